@@ -1,0 +1,8 @@
+import type { Binding, RouteEntry } from '../../common/route';
+import { PhotoviewController } from './PhotoviewController';
+
+export class PhotoviewBinding implements Binding {
+  dependencies(entry: RouteEntry): void {
+    entry.scope.lazyPut(PhotoviewController, () => new PhotoviewController());
+  }
+}

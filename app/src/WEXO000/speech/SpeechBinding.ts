@@ -1,0 +1,8 @@
+import type { Binding, RouteEntry } from '../../common/route';
+import { SpeechController } from './SpeechController';
+
+export class SpeechBinding implements Binding {
+  dependencies(entry: RouteEntry): void {
+    entry.scope.lazyPut(SpeechController, () => new SpeechController());
+  }
+}

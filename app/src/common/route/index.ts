@@ -1,0 +1,4 @@
+export * from './routes';
+export * from './scope';
+export * from './navigator';
+export * from './context';

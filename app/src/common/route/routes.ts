@@ -1,0 +1,70 @@
+/** Route names of the client, with what each one takes when opened. */
+export interface RouteArgs {
+  '/login': undefined;
+  '/menu': undefined;
+  '/photoview': unknown; // {url: string}; anything else shows ""
+  '/sign': undefined;
+  '/speech': undefined;
+  '/zorva000e01': unknown; // {input: true} opens typing mode
+  '/zorva000e02': undefined; // takes its four values as query parameters in the name
+}
+
+export type RouteName = keyof RouteArgs;
+
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/login',
+  '/menu',
+  '/photoview',
+  '/sign',
+  '/speech',
+  '/zorva000e01',
+  '/zorva000e02',
+];
+
+export function isRouteName(path: string): path is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(path);
+}
+
+/** Query parameters of "/zorva000e02", in the order they are written into its name. */
+export interface InspectionParams {
+  P_FULL_PERMISSION_NO: string;
+  P_STD_DATE: string;
+  P_DIRECTOR_CODE: string;
+  P_POINT: string;
+}
+
+/** Splits a route name into its normalised path and its decoded query parameters. */
+export function parseRouteName(name: string): { path: string; params: Record<string, string> } {
+  const q = name.indexOf('?');
+  const rawPath = q < 0 ? name : name.slice(0, q);
+  const query = q < 0 ? '' : name.slice(q + 1);
+  const path = '/' + rawPath.split('/').filter((s) => s !== '').join('/');
+  const params: Record<string, string> = {};
+  if (query !== '') {
+    for (const pair of query.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const k = eq < 0 ? pair : pair.slice(0, eq);
+      const v = eq < 0 ? '' : pair.slice(eq + 1);
+      params[decodeQueryComponent(k)] = decodeQueryComponent(v);
+    }
+  }
+  return { path, params };
+}
+
+/** Decodes a URL query component: "+" is a space, "%XX" a byte; malformed escapes stay as written. */
+export function decodeQueryComponent(s: string): string {
+  const spaced = s.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // Decode the well-formed runs only, so one stray "%" does not lose the whole value.
+    return spaced.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}

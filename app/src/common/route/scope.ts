@@ -1,0 +1,62 @@
+/** Something with the controller life cycle: created lazily, `onInit` at once, `onClose` when its route goes. */
+export interface Controller {
+  onInit?(): void;
+  onClose?(): void;
+}
+
+// Controllers are registered and found by their class.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerKey<T> = abstract new (...args: any[]) => T;
+
+/** A set of lazily made controllers: one per route entry, and one for the whole app. */
+export class Scope {
+  private readonly factories = new Map<unknown, () => Controller>();
+  private readonly made = new Map<unknown, Controller>();
+  private closed = false;
+
+  /** Registers a factory; the controller is made when first asked for. */
+  lazyPut<T extends Controller>(key: ControllerKey<T>, factory: () => T): void {
+    if (!this.factories.has(key)) this.factories.set(key, factory);
+  }
+
+  /** Registers an already made controller (app-wide ones); its onInit runs now. */
+  put<T extends Controller>(key: ControllerKey<T>, controller: T): T {
+    this.made.set(key, controller);
+    controller.onInit?.();
+    return controller;
+  }
+
+  has(key: ControllerKey<unknown>): boolean {
+    return this.made.has(key) || this.factories.has(key);
+  }
+
+  /** The controller registered under `key`, made (and initialised) on the first call. */
+  find<T extends Controller>(key: ControllerKey<T>): T {
+    const existing = this.made.get(key);
+    if (existing) return existing as T;
+    const factory = this.factories.get(key);
+    if (!factory || this.closed) throw new Error(`No controller registered for ${key.name}`);
+    const controller = factory();
+    this.made.set(key, controller);
+    controller.onInit?.();
+    return controller as T;
+  }
+
+  /** Closes and drops every controller made here. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const c of this.made.values()) {
+      try {
+        c.onClose?.();
+      } catch (e) {
+        console.log(`onClose failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    this.made.clear();
+    this.factories.clear();
+  }
+}
+
+/** Controllers that live as long as the process. */
+export const appScope = new Scope();

@@ -1,0 +1,39 @@
+import type { CameraStream } from './camera';
+import type { DeviceInfo } from './device';
+import type { HttpTransport } from './http';
+import type { LocalNotifications } from './notifications';
+import type { Opener } from './opener';
+import type { PhotoPicker } from './photos';
+import type { PushService } from './push';
+import type { SpeechRecognizer } from './speech';
+import type { KeyValueStore, SecureStore } from './store';
+import type { TempFiles } from './temp_files';
+import type { TextToSpeechFactory } from './tts';
+
+/** Every device capability the app uses, chosen once at start-up. */
+export interface Platform {
+  store: KeyValueStore;
+  secure: SecureStore;
+  http: HttpTransport;
+  push: PushService;
+  notifications: LocalNotifications;
+  device: DeviceInfo;
+  opener: Opener;
+  camera: CameraStream;
+  photos: PhotoPicker;
+  tts: TextToSpeechFactory;
+  speech: SpeechRecognizer;
+  tempFiles: TempFiles;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+/** The installed capabilities; start-up (or a test) installs them first. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

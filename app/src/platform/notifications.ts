@@ -1,0 +1,43 @@
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  badge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  light: boolean;
+}
+
+/** Local notifications. Web: the Notification API where granted, else nothing. */
+export interface LocalNotifications {
+  readonly hasAndroid: boolean;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  initialize(): Promise<void>;
+  show(id: number, title: string, body: string, channelId: string): Promise<void>;
+}
+
+export class WebNotifications implements LocalNotifications {
+  readonly hasAndroid = false;
+  async createChannel(): Promise<void> {}
+  async initialize(): Promise<void> {}
+  async show(_id: number, title: string, body: string): Promise<void> {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      new Notification(title, { body, tag: 'foreground' });
+    }
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  hasAndroid = true;
+  channels: NotificationChannel[] = [];
+  /** Notifications on the screen, by id: a new one with the same id replaces the old. */
+  shown = new Map<number, { title: string; body: string; channelId: string }>();
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+  }
+  async initialize(): Promise<void> {}
+  async show(id: number, title: string, body: string, channelId: string): Promise<void> {
+    this.shown.set(id, { title, body, channelId });
+  }
+}
