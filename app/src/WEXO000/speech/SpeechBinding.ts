@@ -1,8 +1,9 @@
 import type { Binding, RouteEntry } from '../../common/route';
+import { platform } from '../../platform';
 import { SpeechController } from './SpeechController';
 
 export class SpeechBinding implements Binding {
   dependencies(entry: RouteEntry): void {
-    entry.scope.lazyPut(SpeechController, () => new SpeechController());
+    entry.scope.lazyPut(SpeechController, () => new SpeechController(platform().speech));
   }
 }
