@@ -1,19 +1,33 @@
-/** A picked photo: its bytes and the name it goes up under. */
+/** Where a photo comes from. */
+export type PhotoSource = 'camera' | 'gallery';
+
+/** A picked photo: its bytes and the name it goes up under (the last part of its path). */
 export interface PickedPhoto {
   blob: Blob;
   name: string;
 }
 
-/** The photo picker for camera and gallery; null when the user cancelled. */
-export interface PhotoPicker {
-  pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | null>;
+/** How large a picked photo may come back. */
+export interface PickLimits {
+  /** Wider images are scaled down to this width, keeping their proportions. */
+  maxWidth: number;
+  /** JPEG quality of the re-encoded image, 0..1. */
+  quality: number;
 }
 
+/** The photo picker for camera (rear preferred) and gallery; null when the user cancelled. */
+export interface PhotoPicker {
+  pick(source: PhotoSource, limits?: PickLimits): Promise<PickedPhoto | null>;
+}
+
+/** For tests: hands out `next` (or throws `error`) and records what was asked. */
 export class FakePhotoPicker implements PhotoPicker {
   next: PickedPhoto | null = null;
-  calls: ('camera' | 'gallery')[] = [];
-  async pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | null> {
-    this.calls.push(source);
+  error: Error | null = null;
+  calls: { source: PhotoSource; limits?: PickLimits }[] = [];
+  async pick(source: PhotoSource, limits?: PickLimits): Promise<PickedPhoto | null> {
+    this.calls.push({ source, limits });
+    if (this.error) throw this.error;
     return this.next;
   }
 }

@@ -1,0 +1,65 @@
+import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../../common/route';
+
+/** The spinner dialog over the screen while a file goes up. */
+export function UploadProgressView() {
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      aria-busy="true"
+      aria-label="저장 중..."
+      data-testid="upload-progress"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '20px 24px',
+        background: '#FFFFFF',
+        borderRadius: 12,
+        minWidth: 200,
+        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 28,
+          height: 28,
+          flex: 'none',
+          borderRadius: '50%',
+          border: '3px solid #DCE4F2',
+          borderTopColor: '#1C3461',
+          animation: 'upload-progress-spin 0.8s linear infinite',
+        }}
+      />
+      <style>{'@keyframes upload-progress-spin { to { transform: rotate(360deg); } }'}</style>
+      <span style={{ fontSize: 16, color: '#0E1B33' }}>저장 중...</span>
+    </div>
+  );
+}
+
+/**
+ * The modal progress dialog of the uploads: the back action cannot close it and a tap beside it does
+ * nothing, so no second upload, tab tap or save can start while one runs.
+ */
+export class UploadProgress {
+  private entry: RouteEntry | null = null;
+
+  constructor(private readonly nav: Navigator = appNavigator) {}
+
+  get showing(): boolean {
+    return this.entry !== null;
+  }
+
+  show(): void {
+    if (this.entry) return;
+    void this.nav.showDialog(() => <UploadProgressView />, { refusesBack: true, barrierDismissible: false });
+    this.entry = this.nav.top ?? null;
+  }
+
+  close(): void {
+    const entry = this.entry;
+    this.entry = null;
+    if (entry) this.nav.remove(entry);
+  }
+}
