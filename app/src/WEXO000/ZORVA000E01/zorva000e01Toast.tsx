@@ -1,0 +1,39 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+const frame: CSSProperties = {
+  margin: 'calc(env(safe-area-inset-top, 0px) + 10px) 10px 0',
+  padding: 16,
+  borderRadius: 15,
+  background: 'rgba(158, 158, 158, 0.2)',
+  backdropFilter: 'blur(100px)',
+  WebkitBackdropFilter: 'blur(100px)',
+  color: '#FFFFFF',
+  // White on a blurred light screen would vanish; a soft shadow keeps it legible on any background.
+  textShadow: '0 1px 3px rgba(0, 0, 0, 0.55)',
+  pointerEvents: 'auto',
+  wordBreak: 'keep-all',
+  overflowWrap: 'anywhere',
+};
+
+const titleStyle: CSSProperties = { fontSize: 16, fontWeight: 800, lineHeight: 1.3, margin: 0 };
+
+const messageStyle: CSSProperties = {
+  fontFamily: "'Nanum_Gothic', 'Nanum Gothic', sans-serif",
+  fontSize: 24,
+  lineHeight: 1.35,
+  margin: '4px 0 0',
+};
+
+/** The lookup's refusal toast: a title and the message, over a grey blurred pane. */
+export function LookupToast({ title, message }: { title: string; message: string }) {
+  return (
+    <div role="alert" data-testid="lookup-toast" style={frame}>
+      <p style={titleStyle}>{title}</p>
+      <p style={messageStyle}>{message}</p>
+    </div>
+  );
+}
+
+export function lookupToast(title: string, message: string): () => ReactNode {
+  return () => <LookupToast title={title} message={message} />;
+}
