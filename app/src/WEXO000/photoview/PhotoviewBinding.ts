@@ -3,6 +3,6 @@ import { PhotoviewController } from './PhotoviewController';
 
 export class PhotoviewBinding implements Binding {
   dependencies(entry: RouteEntry): void {
-    entry.scope.lazyPut(PhotoviewController, () => new PhotoviewController());
+    entry.scope.lazyPut(PhotoviewController, () => new PhotoviewController(entry.argument));
   }
 }

@@ -1,9 +1,85 @@
 import { observer } from 'mobx-react-lite';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useController } from '../../common/route';
+import { AColors, aText } from '../../common/theme';
+import { ABtnKind, AButton, AFoot, AIcon, AIconBtn } from '../../common/widget/widget_pack';
 import { PhotoviewController } from './PhotoviewController';
 
-// Placeholder until the screen is built.
+const BACKDROP = '#0E1B33';
+
+/** The picture, zoomable with two fingers (or the mouse wheel) and pannable once zoomed. */
+function ZoomablePhoto({ url }: { url: string }) {
+  return (
+    <TransformWrapper centerOnInit doubleClick={{ mode: 'toggle' }}>
+      <TransformComponent
+        wrapperStyle={{ width: '100%', height: '100%', background: BACKDROP }}
+        contentStyle={{ width: '100%', height: '100%' }}
+      >
+        <img
+          src={url}
+          alt="첨부 사진"
+          data-testid="photoview-image"
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+/** One picture full screen on a dark background, with two ways back. */
 export const PhotoviewView = observer(function PhotoviewView() {
-  useController(PhotoviewController);
-  return <div data-testid="photoview-screen">photoview</div>;
+  const c = useController(PhotoviewController);
+  const url = c.photoUrl;
+  const close = () => c.close();
+  return (
+    <div
+      data-testid="photoview-screen"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        height: '100%',
+        minHeight: 0,
+        boxSizing: 'border-box',
+        background: BACKDROP,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8, color: AColors.white }}>
+        <AIconBtn onTap={close} label="닫기" testId="photoview-close">
+          <AIcon name="close" size={24} color={AColors.white} />
+        </AIconBtn>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          margin: '0 12px',
+          borderRadius: 4,
+          overflow: 'hidden',
+          background: '#5A6478',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {url !== '' ? (
+          <ZoomablePhoto key={url} url={url} />
+        ) : (
+          <div data-testid="photoview-empty" style={{ textAlign: 'center', ...aText(16, { weight: 600, color: AColors.white }) }}>
+            표시할 사진이 없습니다.
+          </div>
+        )}
+      </div>
+      <div style={{ padding: 10, textAlign: 'center', ...aText(15, { color: AColors.subOnDark, height: 1.5 }) }}>
+        {url !== '' ? '두 손가락으로 벌리면 확대됩니다' : '사진을 찍은 뒤 다시 열어 주세요.'}
+      </div>
+      <AFoot color={BACKDROP} line="#34558F">
+        <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+      </AFoot>
+    </div>
+  );
 });

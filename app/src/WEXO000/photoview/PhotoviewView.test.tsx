@@ -1,0 +1,84 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { EntryContext, navigator } from '../../common/route';
+import { installTestPlatform } from '../../common/widget/test_platform';
+import { PhotoviewBinding } from './PhotoviewBinding';
+import { photoUrlOf } from './PhotoviewController';
+import { PhotoviewView } from './PhotoviewView';
+
+describe('photoUrlOf', () => {
+  it.each([
+    [{ url: 'http://files.test/a.jpg' }, 'http://files.test/a.jpg'],
+    [{ url: '' }, ''],
+    [{ url: null }, ''],
+    [{ other: 'x' }, ''],
+    [{ url: 12 }, '12'],
+    ['http://files.test/a.jpg', ''],
+    [['http://files.test/a.jpg'], ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (argument, expected) => {
+    expect(photoUrlOf(argument)).toBe(expected);
+  });
+});
+
+describe('PhotoviewView', () => {
+  beforeAll(() => {
+    // The zoom view watches its size; the test document has no ResizeObserver.
+    globalThis.ResizeObserver ??= class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+  });
+
+  beforeEach(() => {
+    installTestPlatform();
+    navigator.configure({
+      bind: (entry) => {
+        if (entry.path === '/photoview') new PhotoviewBinding().dependencies(entry);
+        return true;
+      },
+    });
+    act(() => {
+      void navigator.reset('/zorva000e02');
+    });
+  });
+
+  afterEach(() => {
+    cleanup();
+    navigator.configure({ bind: () => true });
+  });
+
+  function openViewer(argument?: unknown) {
+    act(() => {
+      void navigator.open('photoview', argument);
+    });
+    const entry = navigator.top!;
+    render(
+      <EntryContext.Provider value={entry}>
+        <PhotoviewView />
+      </EntryContext.Provider>,
+    );
+    return entry;
+  }
+
+  it('shows the picture with the zoom hint', () => {
+    openViewer({ url: 'http://files.test/u/1.jpg' });
+    expect(screen.getByTestId('photoview-image').getAttribute('src')).toBe('http://files.test/u/1.jpg');
+    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다')).toBeTruthy();
+    expect(screen.queryByTestId('photoview-empty')).toBeNull();
+  });
+
+  it.each([['the top close button', 'photoview-close'], ['"닫기"', 'photoview-done']])(
+    'without a picture shows the empty state, and %s goes back to the inspection',
+    (_name, testId) => {
+      const entry = openViewer();
+      expect(screen.getByTestId('photoview-empty').textContent).toBe('표시할 사진이 없습니다.');
+      expect(screen.getByText('사진을 찍은 뒤 다시 열어 주세요.')).toBeTruthy();
+      expect(screen.queryByTestId('photoview-image')).toBeNull();
+      act(() => fireEvent.click(screen.getByTestId(testId)));
+      expect(navigator.stack).not.toContain(entry);
+      expect(navigator.currentPage?.path).toBe('/zorva000e02');
+    },
+  );
+});
