@@ -32,8 +32,159 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
+/** The size an image of w × h gets under a width limit (never enlarged, at least 1 × 1). */
+export function fitWidth(width: number, height: number, maxWidth: number): { width: number; height: number } {
+  if (width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+/** The upload name of a re-encoded photo: the picked file's name with a ".jpg" ending. */
+export function jpegName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const stem = base.replace(/\.[^.]*$/, '');
+  return (stem === '' ? 'photo' : stem) + '.jpg';
+}
+
+/** Re-encodes an image file as JPEG within the limits. */
+export type PhotoEncoder = (file: Blob, limits: PickLimits) => Promise<Blob>;
+
+/** Decodes, scales (both dimensions given, so the proportions hold exactly) and encodes with the image APIs. */
+export async function encodeWithImageApis(file: Blob, limits: PickLimits): Promise<Blob> {
+  const full = await createImageBitmap(file);
+  const size = fitWidth(full.width, full.height, limits.maxWidth);
+  let bitmap = full;
+  if (size.width !== full.width) {
+    bitmap = await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    full.close();
+  }
+  try {
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      // JPEG has no transparency: a transparent PNG from the gallery would turn black without this.
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.drawImage(bitmap, 0, 0);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(bitmap, 0, 0);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', limits.quality),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Runs the encoding in a worker so the screen stays responsive while a 12-megapixel photo is scaled; falls
+ * back to the page itself where workers cannot do it.
+ */
+export function workerEncoder(): PhotoEncoder {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
+  const failAll = (e: Error) => {
+    for (const w of waiting.values()) w.reject(e);
+    waiting.clear();
+    worker?.terminate();
+    worker = null;
+  };
+  const start = (): Worker | null => {
+    if (worker) return worker;
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+    try {
+      worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return null;
+    }
+    worker.onmessage = (ev: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+      const w = waiting.get(ev.data.id);
+      if (!w) return;
+      waiting.delete(ev.data.id);
+      if (ev.data.blob) w.resolve(ev.data.blob);
+      else w.reject(new Error(ev.data.error ?? 'encoding failed'));
+    };
+    worker.onerror = () => failAll(new Error('photo worker failed'));
+    return worker;
+  };
+  return async (file, limits) => {
+    const w = start();
+    if (w) {
+      try {
+        return await new Promise<Blob>((resolve, reject) => {
+          const id = nextId++;
+          waiting.set(id, { resolve, reject });
+          w.postMessage({ id, file, limits });
+        });
+      } catch {
+        // Fall through to the page.
+      }
+    }
+    return encodeWithImageApis(file, limits);
+  };
+}
+
+export interface FileChooser {
+  /** Opens the system's chooser; the chosen file, or null when the user closed it without one. */
+  choose(source: PhotoSource): Promise<File | null>;
+}
+
+/**
+ * The browser's own chooser through a file input: with `capture="environment"` the phone opens its rear
+ * camera, without it the gallery. Called from a tap, so the browser lets it open.
+ */
+export const inputFileChooser: FileChooser = {
+  choose(source) {
+    return new Promise<File | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.setAttribute('data-testid', `photo-input-${source}`);
+      let settled = false;
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(file);
+      };
+      // A browser without the cancel event leaves a cancelled choice pending: nothing was shown for it yet,
+      // so nothing waits on it.
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+/** The web picker: the browser's chooser, then the photo scaled to the width limit and re-encoded as JPEG. */
 export class WebPhotoPicker implements PhotoPicker {
-  async pick(): Promise<PickedPhoto | null> {
-    return null;
+  constructor(
+    private readonly chooser: FileChooser = inputFileChooser,
+    private readonly encode: PhotoEncoder = workerEncoder(),
+  ) {}
+
+  async pick(source: PhotoSource, limits?: PickLimits): Promise<PickedPhoto | null> {
+    const file = await this.chooser.choose(source);
+    if (!file) return null;
+    const name = file.name.split(/[/\\]/).pop() || 'photo.jpg';
+    if (!limits) return { blob: file, name };
+    try {
+      return { blob: await this.encode(file, limits), name: jpegName(name) };
+    } catch {
+      // A format the browser cannot decode goes up as it is; the server judges it by its bytes.
+      return { blob: file, name };
+    }
   }
 }

@@ -1,0 +1,249 @@
+import { render, screen, fireEvent, cleanup } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+import { ServerUrl } from '../../common/constants';
+import { failure, makeRig, row, settle, type Rig } from './test_kit';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const KEYS = [
+  'std_date', 'full_permission_no', 'point_code', 'charge_code',
+  'protection_chk_code_List', 'protection_chk_yn_List',
+  'inspection_chk_code_List', 'inspection_chk_yn_List',
+  'toolboxmeeting_chk_code_List', 'toolboxmeeting_chk_yn_List',
+  'url', 'remark', 'end_check', 'checklist_complet', 'uid', 'chk_sign_user',
+  'protection_img_url1', 'protection_img_url2', 'protection_simg_url1', 'protection_simg_url2',
+  'protection_act_remarks', 'protection_complete_cons',
+  'inspection_img_url1', 'inspection_img_url2', 'inspection_simg_url1', 'inspection_simg_url2',
+  'inspection_act_remarks', 'inspection_complete_cons',
+  'toolboxmeeting_img_url1', 'toolboxmeeting_img_url2', 'toolboxmeeting_simg_url1', 'toolboxmeeting_simg_url2',
+  'toolboxmeeting_act_remarks', 'toolboxmeeting_complete_cons',
+];
+
+async function loaded(rows: Record<string, unknown>, opts: Parameters<typeof makeRig>[0] = {}): Promise<Rig> {
+  const rig = makeRig(opts);
+  rig.server.rows = rows;
+  await rig.c.onInit();
+  await settle();
+  return rig;
+}
+
+/** Draws the top dialog's content the way the app's host would. */
+function drawTop(rig: Rig): void {
+  cleanup();
+  const top = rig.nav.top;
+  if (!top?.render) throw new Error('no dialog on top');
+  render(createElement(() => top.render!() as ReactNode));
+}
+
+describe('checklist rules', () => {
+  it('the detail flag is raised by a photo or a remark and never lowered; other names do nothing', async () => {
+    const { c } = await loaded({ C: [row('N', 'N1'), row('N', 'N2')] });
+    c.inspectionCompleteConts[0].setText('안전망 설치');
+    c.CheckList_Popup_Data_Compare(0, 'toolbox');
+    c.CheckList_Popup_Data_Compare(0, 'inspection');
+    expect([...c.inspectionDetailFlags]).toEqual([false, false]);
+    c.CheckList_Popup_Data_Compare(0, 'Inspection');
+    expect([...c.inspectionDetailFlags]).toEqual([true, false]);
+    c.inspectionCompleteConts[0].setText('');
+    c.CheckList_Popup_Data_Compare(0, 'Inspection');
+    expect(c.inspectionDetailFlags[0]).toBe(true);
+    c.CheckList_Popup_Data_Compare(7, 'Inspection');
+    expect(c.inspectionDetailFlags).toHaveLength(2);
+    runInAction(() => c.inspectionList[1].setPhoto(2, 'http://files.test/after.jpg'));
+    c.CheckList_Popup_Data_Compare(1, 'Inspection');
+    c.deleteFile(2, 1, c.inspectionList);
+    c.CheckList_Popup_Data_Compare(1, 'Inspection');
+    expect([...c.inspectionDetailFlags]).toEqual([true, true]);
+  });
+
+  it('answers write the code into the item, and nothing while the record is read-only', async () => {
+    const { c } = await loaded({ C: [row('Y', 'P1')], EI: [{ END_CHK: 'N', START_CHK_YN: 'N' }] });
+    c.answer(c.protectionList, 0, 'S');
+    expect(c.protectionList[0].chkYn).toBe('S');
+    c.selectPoint('E');
+    await settle();
+    expect(c.readOnly).toBe(true);
+    c.answer(c.protectionList, 0, 'Y');
+    expect(c.protectionList[0].chkYn).not.toBe('Y');
+  });
+
+  it('bad items ("S", or "N" from the server) block the end check in both directions with the refusal dialog', async () => {
+    const rig = await loaded({ C: [row('Y', 'P1', { CHK_YN: 'Y' }), row('T', 'T1', { CHK_YN: 'N' })], E: [{ END_CHK: 'Y' }] });
+    const { c, nav } = rig;
+    expect(c.hasBadItem).toBe(true);
+    c.requestEndCheck(false);
+    expect(c.endCheck).toBe(true);
+    expect(nav.top?.kind).toBe('dialog');
+    drawTop(rig);
+    expect(screen.getByText('종결할 수 없음')).toBeTruthy();
+    expect(screen.getByText('불량 항목이 있어 종결할 수 없습니다. 불량 항목을 조치한 뒤 다시 체크해 주세요.')).toBeTruthy();
+    c.requestEndCheck(false); // a second tap does not stack a second dialog
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '확인' }));
+    expect(nav.top?.kind).toBe('page');
+
+    c.answer(c.toolboxList, 0, 'X');
+    c.answer(c.protectionList, 0, 'S');
+    expect(c.hasBadItem).toBe(true);
+    c.answer(c.protectionList, 0, 'Y');
+    expect(c.hasBadItem).toBe(false);
+    c.requestEndCheck(false);
+    expect(c.endCheck).toBe(false);
+    expect(nav.top?.kind).toBe('page');
+  });
+
+  it.each([
+    [['Y', 'X'], 'sig', 'Y'],
+    [['Y', 'X'], '', 'N'],
+    [['Y', 'S'], 'sig', 'N'],
+    [['Y', 'N'], 'sig', 'Y'],
+    [['', 'Q'], 'sig', 'Y'],
+    [[], 'sig', 'Y'],
+    [[], '', 'N'],
+  ])('completion flag for answers %j and signature "%s" is %s', async (codes, sign, flag) => {
+    const { c } = await loaded({
+      C: codes.map((code, i) => row(i % 2 ? 'N' : 'T', `C${i}`, { CHK_YN: code })),
+      D: [{ CHK_SIGN: sign }],
+    });
+    expect(c.checklistComplet).toBe(flag);
+    expect(c.buildUpdate().checklist_complet).toBe(flag);
+  });
+});
+
+describe('the save body', () => {
+  it('two protective-gear items "Y" and "S" and no others', async () => {
+    const { c } = await loaded({
+      C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('Y', 'P02', { CHK_YN: 'S' })],
+      D: [{ CHK_SIGN: 'http://files.test/sig.png', REMARK: '계획', CHK_SIGN_USER: ' 이점검 ' }],
+    });
+    const body = c.buildUpdate();
+    expect(Object.keys(body)).toEqual(KEYS);
+    expect(Object.values(body).every((v) => typeof v === 'string')).toBe(true);
+    expect(body).toMatchObject({
+      std_date: '20240503',
+      full_permission_no: 'SWP-2024-0001',
+      point_code: 'I',
+      charge_code: 'B',
+      protection_chk_code_List: 'P01,P02,',
+      protection_chk_yn_List: 'Y,S,',
+      protection_img_url1: ',,',
+      protection_act_remarks: '\u266C\u266C',
+      url: 'http://files.test/sig.png',
+      remark: '계획',
+      end_check: 'N',
+      checklist_complet: 'N',
+      uid: 'worker01',
+      chk_sign_user: ' 이점검 ',
+    });
+    for (const k of KEYS.filter((k) => k.startsWith('inspection_') || k.startsWith('toolboxmeeting_'))) {
+      expect(body[k]).toBe('');
+    }
+  });
+
+  it('a slot-2-only item gives one empty piece in the other photo lists; remarks travel as typed', async () => {
+    const { c } = await loaded({
+      C: [
+        row('N', 'N1', { IMG_URL2: 'http://files.test/a,b.jpg' }),
+        row('N', 'N2', { ACT_REMARKS: '난간, 보강' }),
+        row('N', 'N3'),
+      ],
+    });
+    c.inspectionCompleteConts[2].setText('끝');
+    const body = c.buildUpdate();
+    expect(body.inspection_img_url1).toBe(',,,');
+    expect(body.inspection_img_url2).toBe('http://files.test/a,b.jpg,,,');
+    expect(body.inspection_simg_url1).toBe(',,,');
+    expect(body.inspection_simg_url2).toBe(',,,');
+    expect(body.inspection_act_remarks).toBe('\u266C난간, 보강\u266C\u266C');
+    expect(body.inspection_complete_cons).toBe('\u266C\u266C끝\u266C');
+  });
+
+  it('remarks refuse the note separator, typed or pasted or from the server, so each item keeps its place', async () => {
+    const { c } = await loaded({ C: [row('T', 'T1', { ACT_REMARKS: '서버♬메모' }), row('T', 'T2')] });
+    c.toolboxActRemarks[1].setText('붙여넣은 ♬♬ 글');
+    expect(c.toolboxActRemarks.map((h) => h.text)).toEqual(['서버메모', '붙여넣은  글']);
+    expect(c.buildUpdate().toolboxmeeting_act_remarks.split('\u266C')).toHaveLength(3);
+    // The work plan and the inspector's name are free text.
+    c.WORK_PLAN.setText('a♬b');
+    expect(c.buildUpdate().remark).toBe('a♬b');
+  });
+
+  it('point_code is today\'s check point after looking at another tab; end_check follows the box', async () => {
+    const { c } = await loaded({ C: [] });
+    c.selectPoint('S');
+    await settle();
+    c.selectPoint('I');
+    await settle();
+    c.requestEndCheck(true);
+    const body = c.buildUpdate();
+    expect(body.point_code).toBe('I');
+    expect(body.end_check).toBe('Y');
+  });
+});
+
+describe('Update', () => {
+  it('sends one PUT with the logged JSON, then confirms; "확인" leads to /menu in place of the inspection', async () => {
+    const rig = await loaded({ C: [row('Y', 'P01', { CHK_YN: 'Y' })], D: [{ CHK_SIGN: 'sig' }] });
+    const { c, server, nav, log } = rig;
+    c.Update();
+    await settle();
+    const put = server.requests.find((r) => r.method === 'PUT')!;
+    expect(put.url).toBe(`${ServerUrl}ZORVA000/ZORVA000E02`);
+    expect(put.headers['content-type']).toBe('application/json');
+    expect(put.headers['Authorization']).toBe('tok-123');
+    expect(JSON.parse(put.body as string)).toEqual(c.buildUpdate());
+    expect(log).toContain(put.body);
+    expect(log).toContain('저장성공{"result":"ok"}');
+
+    drawTop(rig);
+    const title = screen.getByText('저장 완료');
+    expect(title.style.backgroundColor).toBe('rgb(255, 255, 0)');
+    expect(title.style.color).toBe('rgb(0, 0, 0)');
+    expect(title.style.letterSpacing).toBe('2px');
+    expect(screen.getByText('점검 내용을 저장했습니다.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '확인' }));
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu', '/menu']);
+    expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
+  });
+
+  it('two quick saves show two confirmations; one "확인" leaves cleanly', async () => {
+    const rig = await loaded({});
+    rig.c.Update();
+    rig.c.Update();
+    await settle();
+    expect(rig.nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(2);
+    drawTop(rig);
+    fireEvent.click(screen.getByRole('button', { name: '확인' }));
+    expect(rig.nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu', 'page:/menu']);
+  });
+
+  it('a failed save logs "저장에러", says so in a top toast, and keeps everything entered', async () => {
+    const { c, server, nav, log } = await loaded({ C: [row('Y', 'P01')] });
+    server.save = () => failure(503, 'Service Unavailable');
+    c.answer(c.protectionList, 0, 'S');
+    c.protectionActRemarks[0].setText('안전모 교체');
+    const before = JSON.stringify(c.buildUpdate());
+    c.Update();
+    await settle();
+    expect(log).toContain('저장에러');
+    expect(nav.toast).not.toBeNull();
+    cleanup();
+    render(createElement(() => nav.toast!.render() as ReactNode));
+    expect(screen.getByText('저장하지 못했습니다. 잠시 후 다시 시도해 주세요.')).toBeTruthy();
+    expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
+    expect(JSON.stringify(c.buildUpdate())).toBe(before);
+    nav.closeToast();
+  });
+
+  it('sends nothing while the shown check point is not today\'s', async () => {
+    const { c, server } = await loaded({});
+    c.selectPoint('E');
+    c.Update();
+    await settle();
+    expect(server.requests.some((r) => r.method === 'PUT')).toBe(false);
+  });
+});

@@ -1,0 +1,149 @@
+// Test support of the inspection controller: an in-memory server that answers the six reads, the save and
+// the upload, and a controller wired to it.
+import { vi } from 'vitest';
+import { Navigator } from '../../common/route';
+import { installPlatform, type Platform } from '../../platform';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import { FakePhotoPicker } from '../../platform/photos';
+import { MemorySecureStore, MemoryStore } from '../../platform/store';
+import { MemoryTempFiles } from '../../platform/temp_files';
+import { Zorva000e02Controller, type Zorva000e02Deps } from './Zorva000e02Controller';
+
+export const PARAMS = {
+  P_FULL_PERMISSION_NO: 'SWP-2024-0001',
+  P_STD_DATE: '20240503',
+  P_DIRECTOR_CODE: 'B',
+  P_POINT: 'I',
+};
+
+export function json(body: unknown, status = 200, statusText = 'OK'): HttpResponse {
+  return {
+    status,
+    statusText,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(JSON.stringify(body)),
+  };
+}
+
+export function failure(status = 500, statusText = 'Internal Server Error'): HttpResponse {
+  return { status, statusText, headers: { 'content-type': 'text/plain' }, body: new TextEncoder().encode('x') };
+}
+
+/** The query of a request as ordered key/value pairs. */
+export function queryOf(req: HttpRequest): [string, string][] {
+  const q = req.url.slice(req.url.indexOf('?') + 1);
+  return q.split('&').map((pair) => {
+    const [k, v = ''] = pair.split('=');
+    return [k, decodeURIComponent(v)];
+  });
+}
+
+type Answer = HttpResponse | Promise<HttpResponse>;
+
+/**
+ * Answers reads from `rows[gbn]` (or `rows[gbn + point]` when present), the save with `save`, uploads with
+ * `upload`. `hold` makes a request wait until the test releases it.
+ */
+export class FakeServer implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  rows: Record<string, unknown> = {};
+  save: () => Answer = () => json({ result: 'ok' });
+  upload: (req: HttpRequest) => Answer = () => json({ imageFile: 'http://files.test/u/1.jpg' });
+  hold: ((req: HttpRequest) => boolean) | null = null;
+  private readonly held: { req: HttpRequest; release: () => void }[] = [];
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    if (this.hold?.(req)) await new Promise<void>((release) => this.held.push({ req, release }));
+    if (req.method === 'PUT') return this.save();
+    if (req.method === 'POST') return this.upload(req);
+    const query = new Map(queryOf(req));
+    const gbn = query.get('gbn') ?? '';
+    const point = query.get('point_code') ?? '';
+    const answer = this.rows[gbn + point] ?? this.rows[gbn] ?? [];
+    return typeof answer === 'function' ? (answer as () => HttpResponse)() : json(answer);
+  }
+
+  /** Releases held requests (those matching `which`), oldest first. */
+  release(which: (req: HttpRequest) => boolean = () => true): void {
+    for (const h of this.held.filter((x) => which(x.req))) {
+      this.held.splice(this.held.indexOf(h), 1);
+      h.release();
+    }
+  }
+
+  gets(): HttpRequest[] {
+    return this.requests.filter((r) => r.method === 'GET');
+  }
+}
+
+export interface Rig {
+  c: Zorva000e02Controller;
+  server: FakeServer;
+  nav: Navigator;
+  photos: FakePhotoPicker;
+  tempFiles: MemoryTempFiles;
+  log: string[];
+  delays: number[];
+  updateCheck: ReturnType<typeof vi.fn>;
+}
+
+/** Lets every pending answer be handled. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+/** A controller on a fresh in-memory server, store and navigator; `onInit` not yet run. */
+export function makeRig(
+  options: { params?: Record<string, string>; store?: Record<string, string>; deps?: Partial<Zorva000e02Deps> } = {},
+): Rig {
+  const server = new FakeServer();
+  const photos = new FakePhotoPicker();
+  const tempFiles = new MemoryTempFiles();
+  const store = new MemoryStore(options.store ?? { uid: 'worker01' });
+  installPlatform({
+    store,
+    secure: new MemorySecureStore({ TOKEN: 'tok-123' }),
+    http: server,
+    photos,
+    tempFiles,
+  } as unknown as Platform);
+  const nav = new Navigator();
+  void nav.open('/menu');
+  void nav.open('/zorva000e02');
+  const log: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    log.push(String(line));
+  });
+  const delays: number[] = [];
+  const updateCheck = vi.fn(async () => {});
+  const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    navigator: nav,
+    updateCheck,
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+    store,
+    photos,
+    tempFiles,
+    ...options.deps,
+  });
+  return { c, server, nav, photos, tempFiles, log, delays, updateCheck };
+}
+
+/** A checklist row as the server sends it. */
+export function row(protect: string, code: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    PROTECT_YN: protect,
+    CODE_NAME: `항목 ${code}`,
+    CHK_YN: '',
+    CHK_CODE: code,
+    IMG_URL1: '',
+    IMG_URL2: '',
+    S_IMG_URL1: '',
+    S_IMG_URL2: '',
+    ACT_REMARKS: '',
+    COMPLETE_CONTS: '',
+    ...extra,
+  };
+}
