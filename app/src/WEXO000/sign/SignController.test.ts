@@ -13,6 +13,10 @@ class FakePad implements SignPad {
   clear() {
     this.strokes = 0;
   }
+  attach() {
+    return () => {};
+  }
+  fit() {}
   toPng(style: PadImageStyle) {
     this.exports.push(style);
     return this.strokes === 0 ? null : new Uint8Array([this.strokes]);

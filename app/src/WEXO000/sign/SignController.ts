@@ -11,7 +11,7 @@ export const PREVIEW_STYLE: PadImageStyle = {
 };
 
 /** What the screen needs of a pad; the real one draws on a canvas. */
-export type SignPad = Pick<SignPadControl, 'clear' | 'toPng' | 'isEmpty'>;
+export type SignPad = Pick<SignPadControl, 'clear' | 'toPng' | 'isEmpty' | 'attach' | 'fit'>;
 
 /** The stand-alone signature screen: draw and preview only; nothing is stored or sent. */
 export class SignController implements Controller {

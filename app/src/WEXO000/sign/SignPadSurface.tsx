@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { SignPadControl } from './SignPadControl';
 
 /** The drawing surface of a pad: a canvas filling its parent, kept sharp through resizes and zoom. */
-export function SignPadSurface({ control, testId }: { control: SignPadControl; testId?: string }) {
+export function SignPadSurface({ control, testId }: { control: Pick<SignPadControl, 'attach' | 'fit'>; testId?: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {

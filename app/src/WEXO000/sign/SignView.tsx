@@ -1,9 +1,84 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo } from 'react';
 import { useController } from '../../common/route';
+import { AColors, aText } from '../../common/theme';
+import { ASignGuide } from '../../common/widget/signPopup';
+import { ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
+import { SignPadSurface } from './SignPadSurface';
 
-// Placeholder until the screen is built.
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+      <path d="M20 4v7h-7" />
+    </svg>
+  );
+}
+
+/** The preview bytes as an address the image can show, released when they change or the box goes. */
+function usePngUrl(bytes: Uint8Array | null): string | null {
+  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' })) : null), [bytes]);
+  useEffect(() => () => {
+    if (url) URL.revokeObjectURL(url);
+  }, [url]);
+  return url;
+}
+
+const PreviewBox = observer(function PreviewBox({ c }: { c: SignController }) {
+  const url = usePngUrl(c.previewImage);
+  return (
+    <div
+      data-testid="sign-preview"
+      style={{
+        marginTop: 12,
+        height: 120,
+        boxSizing: 'border-box',
+        padding: 16,
+        background: AColors.white,
+        border: `1px solid ${AColors.line}`,
+        borderRadius: 14,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {url ? (
+        <img src={url} alt="서명 미리보기" style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      ) : (
+        <div style={{ textAlign: 'center', ...aText(15, { color: AColors.inkSub }) }}>서명 후 [미리보기]를 누르면 여기에 표시됩니다.</div>
+      )}
+    </div>
+  );
+});
+
+/** The stand-alone signature screen: draw on the pad and look at the image it makes. */
 export const SignView = observer(function SignView() {
-  useController(SignController);
-  return <div data-testid="sign-screen">sign</div>;
+  const c = useController(SignController);
+  return (
+    <div data-testid="sign-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AColors.white }}>
+      <ABar title="서명" />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div style={aText(15, { weight: 700 })}>서명란</div>
+        <ADashedBorder style={{ marginTop: 12, aspectRatio: '2 / 1', flexShrink: 0, background: '#F8FAFD' }}>
+          <ASignGuide />
+          <SignPadSurface control={c.padControl} testId="sign-pad" />
+        </ADashedBorder>
+        <div style={{ marginTop: 12, display: 'flex', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <AButton kind={ABtnKind.outline} label="지우기" icon={<RefreshIcon />} iconSize={18} onPressed={() => c.clear()} />
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <AButton label="미리보기" height={56} onPressed={() => c.preview()} />
+          </div>
+        </div>
+        <div style={{ marginTop: 20, ...aText(15, { weight: 700 }) }}>미리보기</div>
+        <PreviewBox c={c} />
+      </div>
+      <AFoot>
+        <AButton kind={ABtnKind.outline} label="닫기" height={64} icon={<AIcon name="close" />} onPressed={() => c.close()} />
+      </AFoot>
+    </div>
+  );
 });
