@@ -1,3 +1,5 @@
+import { AColors, aText } from '../../../common/theme';
+
 /** Top toast after a failed save; what was entered stays on the screen. */
 export function SaveFailedToast() {
   return (
@@ -5,13 +7,14 @@ export function SaveFailedToast() {
       role="alert"
       data-testid="save-failed-toast"
       style={{
+        boxSizing: 'border-box',
+        width: '100%',
         padding: '14px 16px',
         borderRadius: 12,
-        background: '#0E1B33',
-        color: '#FFFFFF',
-        fontSize: 15,
-        lineHeight: 1.4,
-        boxShadow: '0 6px 18px rgba(14, 27, 51, 0.3)',
+        background: '#000000',
+        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+        ...aText(15, { color: AColors.white, weight: 700, height: 1.4 }),
+        wordBreak: 'keep-all',
       }}
     >
       저장하지 못했습니다. 잠시 후 다시 시도해 주세요.

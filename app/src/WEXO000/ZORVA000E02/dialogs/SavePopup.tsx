@@ -1,3 +1,6 @@
+import { AColors, aText } from '../../../common/theme';
+import { aButton } from '../../../common/widget/widget_pack';
+
 /** Confirmation after a successful save; its one button leads home. */
 export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
   return (
@@ -7,10 +10,10 @@ export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
       aria-labelledby="save-popup-title"
       data-testid="save-popup"
       style={{
-        background: '#FFFFFF',
-        borderRadius: 16,
+        background: AColors.white,
+        borderRadius: 20,
         padding: 24,
-        width: 'min(320px, calc(100vw - 40px))',
+        width: 'min(340px, calc(100vw - 40px))',
         boxSizing: 'border-box',
         boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
       }}
@@ -19,9 +22,7 @@ export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
         <span
           id="save-popup-title"
           style={{
-            color: '#000000',
-            fontSize: 20,
-            fontWeight: 700,
+            ...aText(20, { color: '#000000', weight: 700 }),
             letterSpacing: 2,
             backgroundColor: '#FFFF00',
           }}
@@ -29,27 +30,8 @@ export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
           저장 완료
         </span>
       </div>
-      <p style={{ margin: '16px 0 20px', fontSize: 16, lineHeight: 1.5, color: '#0E1B33' }}>점검 내용을 저장했습니다.</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          onClick={onConfirm}
-          style={{
-            minWidth: 88,
-            height: 44,
-            padding: '0 16px',
-            border: 'none',
-            borderRadius: 12,
-            background: '#1C3461',
-            color: '#FFFFFF',
-            fontSize: 16,
-            fontWeight: 700,
-            cursor: 'pointer',
-          }}
-        >
-          확인
-        </button>
-      </div>
+      <p style={{ margin: '16px 0 24px', ...aText(16, { color: AColors.ink, height: 1.5 }), wordBreak: 'keep-all' }}>점검 내용을 저장했습니다.</p>
+      {aButton('확인', onConfirm, { height: 56, fontSize: 17 })}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../../common/route';
+import { AColors, aText } from '../../../common/theme';
 
 /** The spinner dialog over the screen while a file goes up. */
 export function UploadProgressView() {
@@ -14,7 +15,7 @@ export function UploadProgressView() {
         alignItems: 'center',
         gap: 16,
         padding: '20px 24px',
-        background: '#FFFFFF',
+        background: AColors.white,
         borderRadius: 12,
         minWidth: 200,
         boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
@@ -27,13 +28,13 @@ export function UploadProgressView() {
           height: 28,
           flex: 'none',
           borderRadius: '50%',
-          border: '3px solid #DCE4F2',
-          borderTopColor: '#1C3461',
+          border: `3px solid ${AColors.line}`,
+          borderTopColor: AColors.navy,
           animation: 'upload-progress-spin 0.8s linear infinite',
         }}
       />
       <style>{'@keyframes upload-progress-spin { to { transform: rotate(360deg); } }'}</style>
-      <span style={{ fontSize: 16, color: '#0E1B33' }}>저장 중...</span>
+      <span style={aText(16, { color: AColors.ink, weight: 700 })}>저장 중...</span>
     </div>
   );
 }
