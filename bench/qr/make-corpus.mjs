@@ -1,0 +1,99 @@
+// Builds a corpus of camera-like 640x480 frames with and without a permit QR code,
+// with qrencode and ImageMagick. Writes the frames and manifest.json into the given folder.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const out = process.argv[2] ?? 'bench/tmp/qr-corpus';
+mkdirSync(out, { recursive: true });
+
+// Deterministic pseudo-random numbers, so every run builds the same corpus.
+let seed = 20261222;
+function rnd() {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+const pick = (a) => a[Math.floor(rnd() * a.length)];
+const between = (lo, hi) => lo + rnd() * (hi - lo);
+
+function permitNumber(len) {
+  const letters = 'ABCDEFGHJKLMNPRSTUVWXYZ';
+  let s = 'P' + String(26 + Math.floor(rnd() * 3)) + pick([...letters]);
+  while (s.length < len) s += Math.floor(rnd() * 10);
+  return s;
+}
+
+const im = (args) => execFileSync('convert', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+
+/** Effects applied to the frame after the code is placed; each a list of ImageMagick options. */
+const effects = {
+  plain: () => [],
+  rotate: () => ['-background', 'gray60', '-rotate', String(between(-40, 40).toFixed(1)), '-gravity', 'center', '-extent', '640x480'],
+  perspective: () => {
+    const d = () => between(-60, 60).toFixed(0);
+    return ['-virtual-pixel', 'edge', '-distort', 'Perspective',
+      `0,0 ${d()},${d()}  640,0 ${640 + +d()},${d()}  0,480 ${d()},${480 + +d()}  640,480 ${640 + +d()},${480 + +d()}`];
+  },
+  blur: () => ['-blur', `0x${between(0.8, 2.2).toFixed(1)}`],
+  noise: () => ['-attenuate', between(0.5, 1.2).toFixed(2), '+noise', 'Gaussian'],
+  lowContrast: () => ['+level', `${between(25, 40).toFixed(0)}%,${between(60, 75).toFixed(0)}%`],
+  jpeg30: () => ['-quality', '30'],
+  glare: () => [], // drawn as an overlay below
+  dim: () => ['-evaluate', 'multiply', between(0.35, 0.55).toFixed(2)],
+};
+
+const combos = [
+  ['plain'], ['rotate'], ['perspective'], ['blur'], ['noise'], ['lowContrast'], ['jpeg30'], ['glare'], ['dim'],
+  ['rotate', 'blur'], ['perspective', 'noise'], ['lowContrast', 'jpeg30'], ['dim', 'noise'], ['rotate', 'glare'],
+  ['perspective', 'blur', 'jpeg30'], ['lowContrast', 'noise', 'blur'], ['glare', 'jpeg30'],
+];
+
+// Plasma backgrounds are slow to make: make a few and reuse them.
+const backgrounds = [];
+for (let i = 0; i < 6; i++) {
+  const bgFile = join(out, `bg-${i}.png`);
+  im(['-size', '640x480', `plasma:gray${Math.floor(between(40, 70))}-gray${Math.floor(between(70, 90))}`, '-colorspace', 'Gray', bgFile]);
+  backgrounds.push(bgFile);
+}
+
+const manifest = [];
+let n = 0;
+function frame(text, combo, small) {
+  const name = `f${String(n++).padStart(3, '0')}-${combo.join('+')}${small ? '-small' : ''}${text ? '' : '-nocode'}.${combo.includes('jpeg30') ? 'jpg' : 'png'}`;
+  const file = join(out, name);
+  const args = [pick(backgrounds)];
+  let cx = 320;
+  let cy = 240;
+  if (text) {
+    const code = join(out, `code-${n}.png`);
+    execFileSync('qrencode', ['-o', code, '-s', '4', '-m', '2', '-l', pick(['L', 'M', 'Q']), text]);
+    const size = small ? Math.floor(between(70, 100)) : Math.floor(between(140, 300));
+    const x = Math.floor(between(10, 640 - size - 10));
+    const y = Math.floor(between(10, 480 - size - 10));
+    args.push('(', code, '-filter', 'point', '-resize', `${size}x${size}`, ')', '-geometry', `+${x}+${y}`, '-composite');
+    cx = x + size / 2;
+    cy = y + size / 2;
+  }
+  if (combo.includes('glare')) {
+    // A bright spot, as from a lamp on laminated paper, over part of the code.
+    const g = Math.floor(between(160, 280));
+    const gx = Math.floor(cx + between(-60, 60) - g / 2);
+    const gy = Math.floor(cy + between(-60, 60) - g / 2);
+    args.push('(', '-size', `${g}x${g}`, 'radial-gradient:white-black', '-evaluate', 'multiply', between(0.7, 0.95).toFixed(2), ')',
+      '-geometry', `${gx >= 0 ? '+' : ''}${gx}${gy >= 0 ? '+' : ''}${gy}`, '-compose', 'screen', '-composite', '-compose', 'over');
+  }
+  for (const e of combo) args.push(...effects[e]());
+  args.push('-colorspace', 'Gray', file);
+  im(args);
+  manifest.push({ file: name, text, effects: combo, small });
+}
+
+for (let round = 0; round < 14; round++) {
+  for (const combo of combos) frame(permitNumber(round % 3 === 2 ? 12 : 9), combo, round % 6 === 5);
+}
+// Frames without a code: plain background, noise, and text-like clutter.
+for (let i = 0; i < 24; i++) frame(null, pick([['plain'], ['noise'], ['blur'], ['glare'], ['jpeg30']]), false);
+
+execFileSync('sh', ['-c', `rm -f ${JSON.stringify(out)}/code-*.png ${JSON.stringify(out)}/bg-*.png`]);
+writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 1));
+console.log(`${manifest.length} frames in ${out} (${manifest.filter((m) => m.text).length} with a code)`);
