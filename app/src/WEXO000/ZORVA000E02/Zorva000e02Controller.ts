@@ -563,8 +563,10 @@ export class Zorva000e02Controller {
   ): { entry: RouteEntry | undefined; done: Promise<unknown> } {
     const nav = this.deps.navigator;
     const box: { entry?: RouteEntry } = {};
-    const done = nav.showDialog(() => render(() => box.entry && nav.remove(box.entry)), options);
-    box.entry = nav.top;
+    const draw = () => render(() => box.entry && nav.remove(box.entry));
+    const done = nav.showDialog(draw, options);
+    // Found by its own content: a dialog that always stays on top may sit above it.
+    box.entry = nav.stack.find((e) => e.render === draw);
     return { entry: box.entry, done };
   }
 

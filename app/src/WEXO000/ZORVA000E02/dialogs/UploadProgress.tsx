@@ -54,8 +54,10 @@ export class UploadProgress {
 
   show(): void {
     if (this.entry) return;
-    void this.nav.showDialog(() => <UploadProgressView />, { refusesBack: true, barrierDismissible: false });
-    this.entry = this.nav.top ?? null;
+    const draw = () => <UploadProgressView />;
+    void this.nav.showDialog(draw, { refusesBack: true, barrierDismissible: false });
+    // Found by its own content: a dialog that always stays on top may sit above it.
+    this.entry = this.nav.stack.find((e) => e.render === draw) ?? null;
   }
 
   close(): void {
