@@ -5,25 +5,36 @@ export interface TextHolderOptions {
   refuse?: string;
 }
 
-/** An observable text behind one text input; the view binds `text` and calls `setText` on change. */
+/**
+ * An observable text behind one text input: the view shows `text` and writes it back on every change
+ * (`holder.text = v` or `holder.setText(v)`, the same).
+ */
 export class TextHolder {
-  text: string;
+  private value: string;
   private readonly refuse: string;
 
   constructor(text = '', options: TextHolderOptions = {}) {
     this.refuse = options.refuse ?? '';
-    this.text = this.clean(text);
-    makeAutoObservable<TextHolder, 'refuse' | 'clean'>(this, { refuse: false, clean: false });
+    this.value = this.clean(text);
+    makeAutoObservable<TextHolder, 'value' | 'refuse' | 'clean'>(this, { refuse: false, clean: false });
   }
 
-  setText(value: string): void {
-    this.text = this.clean(value);
+  get text(): string {
+    return this.value;
   }
 
-  private clean(value: string): string {
-    if (this.refuse === '') return value;
+  set text(v: string) {
+    this.value = this.clean(v);
+  }
+
+  setText(v: string): void {
+    this.text = v;
+  }
+
+  private clean(v: string): string {
+    if (this.refuse === '') return v;
     let out = '';
-    for (const ch of value) if (!this.refuse.includes(ch)) out += ch;
+    for (const ch of v) if (!this.refuse.includes(ch)) out += ch;
     return out;
   }
 }

@@ -166,6 +166,8 @@ describe('the save body', () => {
     const { c } = await loaded({ C: [row('T', 'T1', { ACT_REMARKS: '서버♬메모' }), row('T', 'T2')] });
     c.toolboxActRemarks[1].setText('붙여넣은 ♬♬ 글');
     expect(c.toolboxActRemarks.map((h) => h.text)).toEqual(['서버메모', '붙여넣은  글']);
+    c.toolboxActRemarks[0].text = '♬직접';
+    expect(c.toolboxActRemarks[0].text).toBe('직접');
     expect(c.buildUpdate().toolboxmeeting_act_remarks.split('\u266C')).toHaveLength(3);
     // The work plan and the inspector's name are free text.
     c.WORK_PLAN.setText('a♬b');
