@@ -206,7 +206,8 @@ export class zorva000e01Controller {
         return;
       }
       // The drawer or a dialog over the lookup goes with it.
-      for (let top = nav.top; top && top !== entry; top = nav.top) nav.remove(top);
+      const above = nav.stack.slice(nav.stack.indexOf(entry) + 1);
+      for (const e of above.reverse()) nav.remove(e);
     }
     nav.replace(route);
   }

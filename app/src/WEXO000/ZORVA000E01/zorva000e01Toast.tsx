@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { FONT_APP } from '../../common/theme';
 
 const frame: CSSProperties = {
-  margin: 'calc(env(safe-area-inset-top, 0px) + 10px) 10px 0',
+  boxSizing: 'border-box',
+  width: '100%',
   padding: 16,
   borderRadius: 15,
   background: 'rgba(158, 158, 158, 0.2)',
@@ -10,7 +12,6 @@ const frame: CSSProperties = {
   color: '#FFFFFF',
   // White on a blurred light screen would vanish; a soft shadow keeps it legible on any background.
   textShadow: '0 1px 3px rgba(0, 0, 0, 0.55)',
-  pointerEvents: 'auto',
   wordBreak: 'keep-all',
   overflowWrap: 'anywhere',
 };
@@ -18,7 +19,7 @@ const frame: CSSProperties = {
 const titleStyle: CSSProperties = { fontSize: 16, fontWeight: 800, lineHeight: 1.3, margin: 0 };
 
 const messageStyle: CSSProperties = {
-  fontFamily: "'Nanum_Gothic', 'Nanum Gothic', sans-serif",
+  fontFamily: FONT_APP,
   fontSize: 24,
   lineHeight: 1.35,
   margin: '4px 0 0',

@@ -23,6 +23,11 @@ export class zorva000e01ViewState {
     makeAutoObservable<this, 'argument' | 'box'>(this, { argument: false, box: false });
   }
 
+  /** Made at the screen's first build: that build decides the start mode. */
+  onInit(): void {
+    this._initMode();
+  }
+
   /** Decides the start mode, once. */
   _initMode(): void {
     if (this.modeChosen) return;

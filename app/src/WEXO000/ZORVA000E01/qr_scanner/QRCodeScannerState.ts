@@ -1,0 +1,183 @@
+import { makeObservable, observable, action } from 'mobx';
+import { devLog } from '../../../common/library';
+import type { CameraFacing, CameraStream } from '../../../platform/camera';
+import type { DetectedCode } from '../zorva000e01Controller';
+import type { QrDecoder } from './qr_decoder';
+
+/** At most one detection report this often. */
+export const REPORT_INTERVAL_MS = 250;
+/** Pause between two reads of the picture, so a phone is not kept busy decoding. */
+export const READ_GAP_MS = 100;
+
+export type ScannerStatus = 'initialising' | 'running' | 'error' | 'stopped';
+
+export interface ScannerDeps {
+  camera: CameraStream;
+  loadDecoder: () => Promise<QrDecoder>;
+  /** Receives each detection report (never an empty one). */
+  onDetect: (codes: DetectedCode[]) => void;
+  now?: () => number;
+}
+
+/**
+ * The camera scanner behind the QR element: opens the camera, reads its picture for QR codes,
+ * switches cameras, follows the app going to the background and back, and releases the camera.
+ */
+export class _QRCodeScannerState {
+  status: ScannerStatus = 'initialising';
+  facing: CameraFacing = 'environment';
+
+  private video: HTMLVideoElement | null = null;
+  private stream: MediaStream | null = null;
+  /** Bumped by every open and release: an open that finishes late knows it is stale. */
+  private generation = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private reading = false;
+  private lastReport = Number.NEGATIVE_INFINITY;
+  private unsubscribe: (() => void) | null = null;
+  private decoderFailedLogged = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ScannerDeps) {
+    this.now = deps.now ?? (() => performance.now());
+    makeObservable<this, 'setStatus'>(this, {
+      status: observable,
+      facing: observable,
+      setStatus: action,
+      switchCamera: action,
+    });
+  }
+
+  /** Starts the camera into the given video element (the element is on the screen). */
+  start(video: HTMLVideoElement): void {
+    this.video = video;
+    this.unsubscribe?.();
+    this.unsubscribe = this.deps.camera.onActiveChange((active) => (active ? this.resume() : this.pause()));
+    this.setStatus('initialising');
+    this.openCamera();
+  }
+
+  /** Releases the camera: every track stopped, nothing left running. */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.releaseStream();
+    if (this.video) this.video.srcObject = null;
+    this.video = null;
+  }
+
+  /** A tap: back ↔ front. The element keeps running. */
+  switchCamera(): void {
+    if (this.status === 'error' || !this.video) return;
+    this.facing = this.facing === 'environment' ? 'user' : 'environment';
+    // Many phones cannot hold two cameras at once: let go of the old one first.
+    this.releaseStream();
+    this.openCamera();
+  }
+
+  /** The video shows frames: the camera is initialised. */
+  onPlaying(): void {
+    if (this.stream && this.status !== 'error' && this.status !== 'stopped') {
+      this.setStatus('running');
+      this.scheduleRead(0);
+    }
+  }
+
+  private pause(): void {
+    if (this.status === 'error' || !this.video) return;
+    this.releaseStream();
+    this.setStatus('stopped');
+  }
+
+  private resume(): void {
+    if (this.status !== 'stopped' || !this.video) return;
+    this.setStatus('initialising');
+    this.openCamera();
+  }
+
+  private openCamera(): void {
+    const gen = ++this.generation;
+    const facing = this.facing;
+    this.deps.camera.open(facing).then(
+      (stream) => {
+        if (gen !== this.generation || !this.video) {
+          this.deps.camera.release(stream);
+          return;
+        }
+        this.stream = stream;
+        const video = this.video;
+        video.srcObject = stream;
+        try {
+          const played = video.play() as Promise<void> | undefined;
+          played?.catch(() => {});
+        } catch {
+          // Autoplay of a muted inline video is allowed; a refusal here leaves the picture black.
+        }
+        // A switch keeps the element running: the new picture takes over where the old one was.
+        if (this.status === 'running') this.scheduleRead(0);
+      },
+      (e: unknown) => {
+        if (gen !== this.generation) return;
+        devLog(`camera: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        this.setStatus('error');
+      },
+    );
+  }
+
+  private releaseStream(): void {
+    this.generation++;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.stream) this.deps.camera.release(this.stream);
+    this.stream = null;
+  }
+
+  private scheduleRead(delay: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.read();
+    }, delay);
+  }
+
+  private async read(): Promise<void> {
+    const video = this.video;
+    if (!video || !this.stream || this.status !== 'running' || this.reading) return;
+    const gen = this.generation;
+    this.reading = true;
+    let texts: string[] = [];
+    try {
+      const decoder = await this.deps.loadDecoder();
+      if (gen !== this.generation) return;
+      texts = await decoder.detect(video);
+    } catch (e) {
+      // A failed read is ignored; scanning goes on.
+      if (!this.decoderFailedLogged) {
+        this.decoderFailedLogged = true;
+        devLog(`qr read failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    } finally {
+      this.reading = false;
+    }
+    if (gen !== this.generation || this.status !== 'running') return;
+    if (texts.length > 0) {
+      const now = this.now();
+      if (now - this.lastReport >= REPORT_INTERVAL_MS) {
+        this.lastReport = now;
+        this.deps.onDetect(texts.map((rawValue) => ({ rawValue })));
+      }
+    }
+    this.scheduleRead(READ_GAP_MS);
+  }
+
+  private setStatus(status: ScannerStatus): void {
+    this.status = status;
+  }
+}
+
+/** The side of the scan window drawn over an element of this size. */
+export function _scanAreaSize(width: number, height: number): number {
+  const s = Math.min(width, height);
+  if (s < 400) return 220;
+  return Math.min(420, Math.max(220, s * 0.7));
+}
