@@ -70,18 +70,31 @@ describe('WebSpeechRecognizer', () => {
     ]);
   });
 
-  it('stop aborts the session and no result arrives after it', async () => {
+  it('stop aborts the session; no result and no end notice arrive after it', async () => {
     const { env, instances } = fakeBrowser();
     const got: string[] = [];
+    let ends = 0;
     const rec = new WebSpeechRecognizer(env);
-    await rec.listen((r) => got.push(r.text));
+    await rec.listen((r) => got.push(r.text), () => ends++);
     const browser = instances[0];
     const late = browser.onresult!;
+    const lateEnd = browser.onend!;
     await rec.stop();
     expect(browser.aborted).toBe(true);
     late({ resultIndex: 0, results: results(['늦은 결과', true]) });
+    lateEnd();
     expect(got).toEqual([]);
+    expect(ends).toBe(0);
     await rec.stop(); // nothing running: harmless
+  });
+
+  it('reports the end when the browser ends the session itself (silence or an error)', async () => {
+    const { env, instances } = fakeBrowser();
+    let ends = 0;
+    await new WebSpeechRecognizer(env).listen(() => {}, () => ends++);
+    instances[0].onerror!({ error: 'audio-capture' });
+    instances[0].onend!();
+    expect(ends).toBe(1);
   });
 
   it('a second listen replaces the running session', async () => {

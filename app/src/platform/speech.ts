@@ -13,10 +13,11 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   /**
    * Starts listening in the device's language with partial results: `onResult` gets the growing text
-   * while the user speaks, then the final text. The recogniser may end by itself (silence); errors
-   * while listening end it quietly and keep what was delivered. Starting again replaces a running session.
+   * while the user speaks, then the final text. The recogniser may end by itself (silence, final
+   * result); errors while listening end it quietly and keep what was delivered. `onEnd` runs when it
+   * ends by itself, not after `stop`. Starting again replaces a running session.
    */
-  listen(onResult: (result: SpeechResult) => void): Promise<void>;
+  listen(onResult: (result: SpeechResult) => void, onEnd?: () => void): Promise<void>;
   /** Stops listening; no result is delivered after it. Harmless when nothing is running. */
   stop(): Promise<void>;
 }
@@ -100,7 +101,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     return env.requestMicrophone();
   }
 
-  async listen(onResult: (result: SpeechResult) => void): Promise<void> {
+  async listen(onResult: (result: SpeechResult) => void, onEnd?: () => void): Promise<void> {
     const env = this.env();
     if (!env.recognition) throw new Error('speech recognition not available');
     this.abortCurrent();
@@ -117,7 +118,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       // Ends the session; the text delivered so far stays with the caller.
     };
     rec.onend = () => {
-      if (this.current === rec) this.current = null;
+      if (this.current !== rec) return;
+      this.current = null;
+      onEnd?.();
     };
     this.current = rec;
     try {
@@ -159,6 +162,7 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   stopCount = 0;
   listening = false;
   private handler: ((result: SpeechResult) => void) | null = null;
+  private endHandler: (() => void) | null = null;
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
@@ -179,28 +183,37 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     return this.available;
   }
 
-  async listen(onResult: (result: SpeechResult) => void): Promise<void> {
+  async listen(onResult: (result: SpeechResult) => void, onEnd?: () => void): Promise<void> {
     if (!this.available) throw new Error('speech recognition not available');
     this.startCount++;
     this.listening = true;
     this.handler = onResult;
+    this.endHandler = onEnd ?? null;
   }
 
   async stop(): Promise<void> {
     this.stopCount++;
     this.listening = false;
     this.handler = null;
+    this.endHandler = null;
   }
 
   /** Delivers one result, partial or final, while listening; a final one ends the session. */
   emit(text: string, final = false): void {
     const handler = this.handler;
     if (!this.listening || !handler) return;
-    if (final) {
-      this.listening = false;
-      this.handler = null;
-    }
     handler({ text, final });
+    if (final) this.end();
+  }
+
+  /** Ends the session as the recogniser does by itself (silence, an error). */
+  end(): void {
+    if (!this.listening) return;
+    const onEnd = this.endHandler;
+    this.listening = false;
+    this.handler = null;
+    this.endHandler = null;
+    onEnd?.();
   }
 
   /** Plays a sequence of growing partial texts, then the last one as final. */

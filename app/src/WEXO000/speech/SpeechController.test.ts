@@ -32,6 +32,18 @@ describe('SpeechController', () => {
     expect(controller.recognizedText).toBe('안전 점검 완료');
   });
 
+  it.each([
+    ['ends by itself before any word', [], '말씀해 주세요', ''],
+    ['ends by itself after words', ['작업', '작업 종료'], '듣는 중…', '작업 종료'],
+  ])('the status reads "듣는 중…" while listening; when the recogniser %s it reads %s', async (_name, words, status, text) => {
+    const { fake, controller } = await openSpeech();
+    expect(controller.statusText).toBe('듣는 중…');
+    words.forEach((w) => fake.emit(w));
+    fake.end();
+    expect(controller.statusText).toBe(status);
+    expect(controller.recognizedText).toBe(text);
+  });
+
   it('"확인" returns the recognised text, and "" before anything was recognised', async () => {
     const first = await openSpeech();
     first.controller.confirm();
@@ -83,6 +95,7 @@ describe('SpeechController', () => {
     const { controller, result } = await openSpeech(fake);
     expect(fake.startCount).toBe(0);
     expect(controller.listening).toBe(false);
+    expect(controller.statusText).toBe('말씀해 주세요');
     controller.confirm();
     expect(await result).toBe('');
   });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { navigator as appNavigator, type Controller, type Navigator } from '../../common/route';
 import { devLog } from '../../common/library';
 import type { SpeechRecognizer, SpeechResult } from '../../platform/speech';
@@ -9,15 +9,20 @@ export class SpeechController implements Controller {
   recognizedText = '';
   /** Recognition was started and not stopped by this controller (the recogniser may have ended by itself). */
   listening = false;
+  /** The recogniser is really listening now: drives the status line, which must not lag behind it. */
+  hearing = false;
   private closed = false;
 
   constructor(
     readonly speech: SpeechRecognizer,
     private readonly nav: Navigator = appNavigator,
   ) {
-    makeObservable<SpeechController, 'applyResult'>(this, {
+    makeObservable<SpeechController, 'applyResult' | 'setHearing'>(this, {
       recognizedText: observable,
+      hearing: observable,
+      statusText: computed,
       applyResult: action,
+      setHearing: action,
     });
   }
 
@@ -29,6 +34,7 @@ export class SpeechController implements Controller {
   async listen(): Promise<void> {
     if (this.listening) {
       this.listening = false;
+      this.setHearing(false);
       await this.speech.stop();
       return;
     }
@@ -41,12 +47,26 @@ export class SpeechController implements Controller {
     // The user may have left while the permission was being asked: never start the microphone then.
     if (!available || this.closed || this.listening) return;
     this.listening = true;
+    this.setHearing(true);
     try {
-      await this.speech.listen((r) => this.applyResult(r));
+      await this.speech.listen(
+        (r) => this.applyResult(r),
+        () => this.setHearing(false),
+      );
     } catch (e) {
       this.listening = false;
+      this.setHearing(false);
       devLog(`speech listen failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /** "듣는 중…" while the recogniser listens and, once words came, for the rest of the visit. */
+  get statusText(): string {
+    return this.hearing || this.recognizedText !== '' ? '듣는 중…' : '말씀해 주세요';
+  }
+
+  private setHearing(on: boolean): void {
+    this.hearing = on && !this.closed;
   }
 
   private applyResult(result: SpeechResult): void {
@@ -67,6 +87,7 @@ export class SpeechController implements Controller {
   onClose(): void {
     this.closed = true;
     this.listening = false;
+    this.setHearing(false);
     void this.speech.stop().catch(() => {});
   }
 }

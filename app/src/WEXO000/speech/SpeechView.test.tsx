@@ -39,11 +39,12 @@ describe('SpeechView', () => {
   it('shows each result in place of the last one and hands the final text to "확인"', async () => {
     const fake = new FakeSpeechRecognizer();
     const { result } = await showSpeech(fake);
+    expect(screen.getByTestId('speech-status').textContent).toBe('듣는 중…');
     act(() => fake.emit('배관'));
     expect(screen.getByTestId('speech-text').textContent).toBe('배관');
-    expect(screen.getByTestId('speech-status').textContent).toBe('듣는 중…');
     act(() => fake.emit('배관 누수 확인', true));
     expect(screen.getByTestId('speech-text').textContent).toBe('배관 누수 확인');
+    expect(screen.getByTestId('speech-status').textContent).toBe('듣는 중…');
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
     expect(await result).toBe('배관 누수 확인');
     expect(fake.listening).toBe(false);

@@ -17,7 +17,6 @@ function MicIcon() {
 /** Voice input: the recognised words as they come, handed back with "확인". */
 export const SpeechView = observer(function SpeechView() {
   const c = useController(SpeechController);
-  const hearing = c.listening || c.recognizedText !== '';
   return (
     <div data-testid="speech-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AColors.white }}>
       <ABar title="음성으로 입력" onBack={() => c.cancel()} />
@@ -47,7 +46,7 @@ export const SpeechView = observer(function SpeechView() {
           </div>
         </div>
         <div data-testid="speech-status" role="status" style={{ marginTop: 36, textAlign: 'center', ...aText(20, { weight: 700 }) }}>
-          {hearing ? '듣는 중…' : '말씀해 주세요'}
+          {c.statusText}
         </div>
         <div
           style={{
