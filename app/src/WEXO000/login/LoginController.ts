@@ -1,10 +1,210 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { devLog } from '../../common/library';
+import { navigator as appNavigator, type Navigator } from '../../common/route';
+import { platform } from '../../platform';
+import { LoginProvider } from './LoginProvider';
+import { TextEditingController } from './TextEditingController';
 
-// Placeholder until the screen is built.
-export class LoginController {
-  constructor() {
-    makeAutoObservable(this);
+export const MSG_SERVER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
+export const MSG_NO_ID = '등록되지 않은 아이디입니다. 아이디를 확인해 주세요.';
+export const MSG_BAD_PASS = '비밀번호가 맞지 않습니다. 다시 입력해 주세요.';
+
+/** The ten texts of a sign-in answer row. */
+const ANSWER_KEYS = ['CK_ID', 'CK_PASS', 'USER_NAME', 'EMP_NO', 'MGT_DEPT_NM', 'MGT_DEPT', 'DEPT_NM', 'DEPT_CODE', 'RESPONSI', 'TOKEN'] as const;
+type LoginRow = Record<(typeof ANSWER_KEYS)[number], string>;
+
+/** The first row of a sign-in answer, or null unless the body is a non-empty array of objects whose first has all ten texts. */
+export function readLoginRow(body: unknown): LoginRow | null {
+  if (!Array.isArray(body) || body.length === 0) return null;
+  if (!body.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) return null;
+  const first = body[0] as Record<string, unknown>;
+  const row = {} as LoginRow;
+  for (const k of ANSWER_KEYS) {
+    const v = first[k];
+    if (typeof v !== 'string') return null;
+    row[k] = v;
   }
-  onInit(): void {}
-  onClose(): void {}
+  return row;
+}
+
+export interface LoginDeps {
+  /** The forced update check, waited for before the automatic sign-in. */
+  updateCheck: () => Promise<void>;
+  provider?: () => LoginProvider;
+  /** The app's screen in logical pixels, measured at a successful sign-in. */
+  screenSize?: () => { width: number; height: number };
+  navigator?: Navigator;
+}
+
+function windowSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Sign-in: the two inputs, the automatic sign-in switch and the message under the form. */
+export class LoginController {
+  readonly idController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  autoLogin = false;
+  errorText = '';
+  private closed = false;
+  private readonly nav: Navigator;
+
+  constructor(private readonly deps: LoginDeps) {
+    this.nav = deps.navigator ?? appNavigator;
+    makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed'>(
+      this,
+      { deps: false, nav: false, closed: false, idController: false, passwordController: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Start: the switch from "autologin", then (after the update check) the automatic sign-in. */
+  async onInit(): Promise<void> {
+    this.autoLogin = platform().store.get('autologin') === true;
+    try {
+      await this.deps.updateCheck();
+    } catch (e) {
+      // A failed check never blocks the user.
+      devLog(`update check failed: ${errText(e)}`);
+    }
+    if (this.closed) return;
+    runInAction(() => {
+      if (this.autoLogin) {
+        const uid = platform().store.get('uid');
+        this.idController.setText(typeof uid === 'string' ? uid : '');
+        this.passwordController.setText(platform().secure.get('upw') ?? '');
+        if (this.idController.text !== '' && this.passwordController.text !== '') this.chekcLogin();
+      }
+      this.errorText = '';
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Signs in with the inputs as typed (empty texts too). */
+  chekcLogin(): void {
+    const userId = this.idController.text;
+    const password = this.passwordController.text;
+    this.errorText = '';
+    const provider = this.deps.provider?.() ?? new LoginProvider();
+    provider
+      .getLogin(userId, password)
+      .then(
+        (body) => this.onLoginSuccess(body, userId, password),
+        () => this.onLoginError(),
+      )
+      .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`));
+  }
+
+  /** Flips automatic sign-in and stores it at once. */
+  toggle(): void {
+    this.autoLogin = !this.autoLogin;
+    this.write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
+  }
+
+  onLoginError(): void {
+    if (this.closed) return;
+    this.errorText = MSG_SERVER;
+  }
+
+  onLoginSuccess(body: unknown, userId: string, password: string): void {
+    if (this.closed) return;
+    const row = readLoginRow(body);
+    if (!row) return;
+    if (row.CK_ID === 'false') {
+      this.errorText = MSG_NO_ID;
+      return;
+    }
+    if (row.CK_ID !== 'true') return;
+    if (row.CK_PASS === 'false') {
+      this.errorText = MSG_BAD_PASS;
+      return;
+    }
+    if (row.CK_PASS !== 'true') return;
+
+    const { store, secure } = platform();
+    const plain: [string, string][] = [
+      ['uid', userId],
+      ['username', row.USER_NAME],
+      ['empno', row.EMP_NO],
+      ['MGT_DEPT_NM', row.MGT_DEPT_NM],
+      ['MGT_DEPT', row.MGT_DEPT],
+      ['DEPT_NM', row.DEPT_NM],
+      ['DEPT_CODE', row.DEPT_CODE],
+      ['RESPONSI', row.RESPONSI],
+    ];
+    for (const [k, v] of plain) this.write(() => store.set(k, v), k);
+    this.write(() => secure.set('upw', password), 'upw');
+    this.write(() => secure.set('TOKEN', row.TOKEN), 'TOKEN');
+    const size = (this.deps.screenSize ?? windowSize)();
+    this.write(() => store.set('isPhone', Math.min(size.width, size.height) < 600), 'isPhone');
+
+    void this.SetPush(userId);
+    void this.nav.open('/menu');
+  }
+
+  /** Registers this device's push token for the user; silent, nothing waits for it. */
+  async SetPush(userId: string): Promise<void> {
+    let token: string | null;
+    try {
+      token = await platform().push.getToken();
+    } catch {
+      return;
+    }
+    if (!token) return;
+    let info: Record<string, unknown>;
+    try {
+      info = await _readAndroidBuildData();
+    } catch (e) {
+      devLog(`push registration skipped: ${errText(e)}`);
+      return;
+    }
+    const body = JSON.stringify({
+      USER_ID: userId,
+      APP_CODE: 'WEXO',
+      MOBILE_OS: 'Android',
+      MOBILE_PHONE_NO: '*',
+      PUSH_TOKEN_KEY: token,
+      PUSH_YN: 'Y',
+      DEVICE_UNIQUE_KEY: String(info.id ?? ''),
+      DEVICE_ID: String(info.id ?? ''),
+      DEVICE_MODEL: String(info.model ?? ''),
+    });
+    const provider = this.deps.provider?.() ?? new LoginProvider();
+    provider.postPush(body).catch(() => {
+      // The registration's outcome is not shown and not retried.
+    });
+  }
+
+  /** Starts a store write; a failed one goes to the developer log by key name only. */
+  private write(run: () => Promise<void>, key: string): void {
+    let p: Promise<void>;
+    try {
+      p = run();
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    p.catch((e: unknown) => devLog(`store write failed for ${key}: ${errText(e)}`));
+  }
+}
+
+/** The device's build properties as one flat map; nested records become "outer.inner" keys. */
+export async function _readAndroidBuildData(): Promise<Record<string, unknown>> {
+  const info = await platform().device.getInfo();
+  const out: Record<string, unknown> = {};
+  const walk = (prefix: string, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of Object.entries(value)) walk(prefix ? `${prefix}.${k}` : k, v);
+    } else {
+      out[prefix] = value;
+    }
+  };
+  walk('', info);
+  return out;
 }

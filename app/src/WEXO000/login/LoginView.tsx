@@ -1,9 +1,169 @@
 import { observer } from 'mobx-react-lite';
+import { useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { openPrivacyPolicy } from '../../common/privacy';
 import { useController } from '../../common/route';
+import { afsDefaultTextStyleBold, FONT_APP, FONT_NANUM, phoneFontSize } from '../../common/theme';
+import { AIcon } from '../../common/widget/widget_pack';
+import { FittedText } from './FittedText';
 import { LoginController } from './LoginController';
+import './LoginView.css';
 
-// Placeholder until the screen is built.
+const SIDE = '7vw';
+const WHITE_136 = 'rgba(255, 255, 255, 0.533)';
+const WHITE_200 = 'rgba(255, 255, 255, 0.784)';
+const WHITE_245 = 'rgba(255, 255, 255, 0.961)';
+
+/** The sign-in screen: greeting, the two inputs, the message, the sign-in button, the switch and the privacy link. */
 export const LoginView = observer(function LoginView() {
-  useController(LoginController);
-  return <div data-testid="login-screen">login</div>;
+  const c = useController(LoginController);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const greeting = afsDefaultTextStyleBold({ color: '#FFFFFF', weight: 200 });
+  const guide = afsDefaultTextStyleBold({ color: WHITE_136, weight: 100 });
+  const vars = {
+    '--login-text-size': `${phoneFontSize(26)}px`,
+    '--login-hint-size': `${phoneFontSize(24)}px`,
+    fontFamily: FONT_NANUM,
+  } as CSSProperties;
+
+  const onIdKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      e.currentTarget.blur();
+    }
+  };
+
+  return (
+    <div
+      data-testid="login-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: 'linear-gradient(to bottom, #343C40, #333133)',
+        color: '#FFFFFF',
+      }}
+    >
+      <div
+        style={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+        }}
+      >
+        <div style={{ padding: `0 ${SIDE}` }}>
+          <img src="assets/images/login.png" alt="" style={{ display: 'block', height: '14vh', marginTop: '6vh', width: 'auto' }} />
+          <FittedText text="안녕하세요" style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
+          <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
+          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: '5vh' }} min={18} max={26} />
+        </div>
+
+        <div style={{ padding: `0 ${SIDE}`, marginTop: '4vh', ...vars }}>
+          <input
+            className="login-input"
+            type="text"
+            name="username"
+            aria-label="아이디"
+            placeholder="아이디"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={c.idController.text}
+            onChange={(e) => c.idController.setText(e.target.value)}
+            onKeyDown={onIdKey}
+          />
+          <div style={{ height: '3vh' }} />
+          <input
+            ref={passwordRef}
+            className="login-input"
+            type="password"
+            name="password"
+            aria-label="비밀번호"
+            placeholder="비밀번호"
+            autoComplete="current-password"
+            enterKeyHint="done"
+            value={c.passwordController.text}
+            onChange={(e) => c.passwordController.setText(e.target.value)}
+            onKeyDown={onPasswordKey}
+          />
+          {c.errorText !== '' && (
+            <div
+              role="alert"
+              data-testid="login-error"
+              style={{ marginTop: 12, ...afsDefaultTextStyleBold({ color: '#FFFFFF', weight: 500, fontSize: 16 }), lineHeight: 1.4 }}
+            >
+              {c.errorText}
+            </div>
+          )}
+        </div>
+
+        <div style={{ flex: 1 }} />
+
+        <div style={{ padding: `16px ${SIDE} 4px` }}>
+          <button
+            type="button"
+            className="login-button"
+            onClick={c.chekcLogin}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: '100%',
+              height: 56,
+              padding: '0 12px',
+              border: 'none',
+              borderRadius: 8,
+              background: '#FF0000',
+              boxShadow: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            <FittedText text="로그인하기" as="span" style={afsDefaultTextStyleBold({ color: WHITE_245, weight: 500 })} min={25} max={33} />
+          </button>
+          <div style={{ height: 8 }} />
+          <label style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '0 4px', cursor: 'pointer' }}>
+            <span style={{ color: '#FFFFFF', display: 'flex', paddingLeft: 12 }}>
+              <AIcon name="lightbulb" size={24} />
+            </span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <FittedText text="자동 로그인" as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF' }} min={10} max={16} />
+            </span>
+            <input type="checkbox" role="switch" className="login-switch" checked={c.autoLogin} onChange={c.toggle} aria-checked={c.autoLogin} />
+          </label>
+          <div style={{ height: 8 }} />
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button
+              type="button"
+              className="login-link"
+              onClick={() => void openPrivacyPolicy()}
+              style={{
+                minWidth: 88,
+                minHeight: 44,
+                padding: '0 8px',
+                border: 'none',
+                background: 'transparent',
+                color: WHITE_200,
+                fontFamily: FONT_APP,
+                fontSize: 14,
+                textDecoration: 'underline',
+                cursor: 'pointer',
+              }}
+            >
+              개인정보처리방침
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 });

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProviderError } from '../../common/extends/base_provider';
+import { Navigator } from '../../common/route';
+import { installTestPlatform, type TestPlatform } from '../../common/widget/test_platform';
+import { LoginController, MSG_BAD_PASS, MSG_NO_ID, MSG_SERVER, type LoginDeps } from './LoginController';
+import type { LoginProvider } from './LoginProvider';
+
+/** A provider whose answers the test gives; records the credentials and the push bodies. */
+class FakeLoginProvider {
+  static logins: [string, string][] = [];
+  static pushes: string[] = [];
+  static answer: () => Promise<unknown> = async () => [];
+  async getLogin(id: string, pw: string): Promise<unknown> {
+    FakeLoginProvider.logins.push([id, pw]);
+    return FakeLoginProvider.answer();
+  }
+  async postPush(body: string): Promise<unknown> {
+    FakeLoginProvider.pushes.push(body);
+    throw new ProviderError('Internal Server Error', 500);
+  }
+}
+
+function row(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    CK_ID: 'true', CK_PASS: 'true', USER_NAME: '홍길동', EMP_NO: 'E1', MGT_DEPT_NM: '안전관리팀', MGT_DEPT: 'M1',
+    DEPT_NM: '설비팀', DEPT_CODE: 'D1', RESPONSI: 'R', TOKEN: 'tok-1', ...over,
+  };
+}
+
+let p: TestPlatform;
+let nav: Navigator;
+let check: { resolve: () => void; promise: Promise<void> };
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { resolve, promise };
+}
+
+function make(deps: Partial<LoginDeps> = {}): LoginController {
+  return new LoginController({
+    updateCheck: () => check.promise,
+    provider: () => new FakeLoginProvider() as unknown as LoginProvider,
+    screenSize: () => ({ width: 390, height: 844 }),
+    navigator: nav,
+    ...deps,
+  });
+}
+
+async function signIn(c: LoginController, answer: unknown, id = 'kim', pw = 'pw'): Promise<void> {
+  FakeLoginProvider.answer = async () => answer;
+  c.idController.setText(id);
+  c.passwordController.setText(pw);
+  c.chekcLogin();
+  await vi.waitFor(() => expect(FakeLoginProvider.logins.length).toBeGreaterThan(0));
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  p = installTestPlatform();
+  nav = new Navigator();
+  check = deferred();
+  check.resolve();
+  FakeLoginProvider.logins = [];
+  FakeLoginProvider.pushes = [];
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('answer table', () => {
+  it.each([
+    ['CK_ID false', [row({ CK_ID: 'false', CK_PASS: 'false' })], MSG_NO_ID],
+    ['CK_ID false, CK_PASS true', [row({ CK_ID: 'false' })], MSG_NO_ID],
+    ['CK_PASS false', [row({ CK_PASS: 'false' })], MSG_BAD_PASS],
+    ['CK_PASS other', [row({ CK_PASS: 'TRUE' })], ''],
+    ['CK_ID other', [row({ CK_ID: 'yes' })], ''],
+    ['not an array', row(), ''],
+    ['empty array', [], ''],
+    ['array of texts', ['true'], ''],
+    ['a key missing', [{ ...row(), TOKEN: undefined }], ''],
+    ['a value not a text', [row({ EMP_NO: 7 })], ''],
+    ['null body', null, ''],
+    ['HTML text', '<html>', ''],
+  ])('%s → %j, nothing stored, no navigation', async (_case, answer, message) => {
+    const c = make();
+    c.errorText = 'old';
+    await signIn(c, answer);
+    expect(c.errorText).toBe(message);
+    expect(p.store.get('uid')).toBeUndefined();
+    expect(p.secure.get('TOKEN')).toBeUndefined();
+    expect(nav.stack).toEqual([]);
+  });
+
+  it('a failed request shows the server line', async () => {
+    const c = make();
+    FakeLoginProvider.answer = async () => {
+      throw new ProviderError('connect ECONNREFUSED');
+    };
+    c.chekcLogin();
+    await vi.waitFor(() => expect(c.errorText).toBe(MSG_SERVER));
+  });
+
+  it('success stores the keys, the token and "isPhone", registers push and opens "/menu" once for two answers', async () => {
+    const c = make({ screenSize: () => ({ width: 800, height: 1280 }) });
+    await signIn(c, [row()], '홍 gil,dong', ' secret ');
+    expect(p.store.get('uid')).toBe('홍 gil,dong');
+    expect(p.secure.get('upw')).toBe(' secret ');
+    expect(p.secure.get('TOKEN')).toBe('tok-1');
+    expect(p.store.get('upw')).toBeUndefined();
+    expect(p.store.get('TOKEN')).toBeUndefined();
+    expect(p.store.get('username')).toBe('홍길동');
+    expect([p.store.get('empno'), p.store.get('MGT_DEPT_NM'), p.store.get('MGT_DEPT'), p.store.get('DEPT_NM'), p.store.get('DEPT_CODE'), p.store.get('RESPONSI')])
+      .toEqual(['E1', '안전관리팀', 'M1', '설비팀', 'D1', 'R']);
+    expect(p.store.get('isPhone')).toBe(false);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu']);
+    c.chekcLogin();
+    await vi.waitFor(() => expect(FakeLoginProvider.pushes.length).toBe(2));
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu']);
+    expect(JSON.parse(FakeLoginProvider.pushes[0]).USER_ID).toBe('홍 gil,dong');
+  });
+
+  it('"isPhone" is true when the shorter side is under 600', async () => {
+    const c = make({ screenSize: () => ({ width: 1280, height: 599 }) });
+    await signIn(c, [row()]);
+    expect(p.store.get('isPhone')).toBe(true);
+  });
+
+  it('the message is cleared when a new attempt starts and stays until then', async () => {
+    const c = make();
+    await signIn(c, [row({ CK_ID: 'false' })]);
+    expect(c.errorText).toBe(MSG_NO_ID);
+    FakeLoginProvider.answer = () => new Promise(() => {});
+    c.chekcLogin();
+    expect(c.errorText).toBe('');
+  });
+});
+
+describe('start and switch', () => {
+  it('waits for the update check, then signs in with the stored credentials', async () => {
+    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    check = deferred();
+    FakeLoginProvider.answer = async () => [row()];
+    const c = make();
+    const started = c.onInit();
+    expect(c.autoLogin).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(FakeLoginProvider.logins).toEqual([]);
+    check.resolve();
+    await started;
+    expect(FakeLoginProvider.logins).toEqual([['kim', 'pw']]);
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.path)).toEqual(['/menu']));
+  });
+
+  it.each([
+    ['autologin on, no password', { autologin: true, uid: 'kim' }, {}, 'kim', ''],
+    ['autologin off', { autologin: false, uid: 'kim' }, { upw: 'pw' }, '', ''],
+    ['autologin absent', { uid: 'kim' }, { upw: 'pw' }, '', ''],
+  ])('%s: no request', async (_case, values, secure, id, pw) => {
+    p = installTestPlatform(values, secure as Record<string, string>);
+    const c = make();
+    await c.onInit();
+    expect(FakeLoginProvider.logins).toEqual([]);
+    expect([c.idController.text, c.passwordController.text]).toEqual([id, pw]);
+    expect(c.errorText).toBe('');
+  });
+
+  it('a failing update check does not block the automatic sign-in', async () => {
+    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    const c = make({ updateCheck: () => Promise.reject(new Error('boom')) });
+    await c.onInit();
+    expect(FakeLoginProvider.logins).toEqual([['kim', 'pw']]);
+  });
+
+  it('a controller closed while the check runs does nothing afterwards', async () => {
+    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    check = deferred();
+    const c = make();
+    const started = c.onInit();
+    c.onClose();
+    check.resolve();
+    await started;
+    expect(FakeLoginProvider.logins).toEqual([]);
+  });
+
+  it('toggle flips and stores "autologin" and nothing else', () => {
+    const c = make();
+    c.idController.setText('kim');
+    c.toggle();
+    expect([c.autoLogin, p.store.get('autologin')]).toEqual([true, true]);
+    c.toggle();
+    expect([c.autoLogin, p.store.get('autologin')]).toEqual([false, false]);
+    expect(p.store.get('uid')).toBeUndefined();
+  });
+});
+
+describe('SetPush', () => {
+  it('sends the body keys in order with the device id and model', async () => {
+    p.device.info = { id: 'UP1A.231005.007', model: 'SM-S918N' };
+    p.push.token = 'tok-push';
+    await make().SetPush('홍길동');
+    expect(FakeLoginProvider.pushes).toHaveLength(1);
+    const body = FakeLoginProvider.pushes[0];
+    expect(body).toContain('"USER_ID":"홍길동"');
+    expect(Object.entries(JSON.parse(body))).toEqual([
+      ['USER_ID', '홍길동'],
+      ['APP_CODE', 'WEXO'],
+      ['MOBILE_OS', 'Android'],
+      ['MOBILE_PHONE_NO', '*'],
+      ['PUSH_TOKEN_KEY', 'tok-push'],
+      ['PUSH_YN', 'Y'],
+      ['DEVICE_UNIQUE_KEY', 'UP1A.231005.007'],
+      ['DEVICE_ID', 'UP1A.231005.007'],
+      ['DEVICE_MODEL', 'SM-S918N'],
+    ]);
+  });
+
+  it.each([
+    ['no token', (t: TestPlatform) => void (t.push.token = null)],
+    ['push service failing', (t: TestPlatform) => void vi.spyOn(t.push, 'getToken').mockRejectedValue(new Error('no firebase'))],
+    ['device information failing', (t: TestPlatform) => void (t.device.fail = new Error('denied'))],
+  ])('%s: nothing sent, nothing thrown', async (_case, setUp) => {
+    setUp(p);
+    await expect(make().SetPush('kim')).resolves.toBeUndefined();
+    expect(FakeLoginProvider.pushes).toEqual([]);
+  });
+
+  it('a sign-in succeeds without push', async () => {
+    p.push.token = null;
+    const c = make();
+    await signIn(c, [row()]);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu']);
+    expect(FakeLoginProvider.pushes).toEqual([]);
+  });
+});

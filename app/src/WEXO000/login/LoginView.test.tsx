@@ -1,0 +1,69 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EntryContext, RouteEntry } from '../../common/route';
+import { resetThemeCache } from '../../common/theme';
+import { installTestPlatform } from '../../common/widget/test_platform';
+import { LoginController } from './LoginController';
+import type { LoginProvider } from './LoginProvider';
+import { LoginView } from './LoginView';
+
+afterEach(cleanup);
+
+function show(values: Record<string, boolean | string> = {}) {
+  resetThemeCache();
+  const p = installTestPlatform(values);
+  const chekc = vi.fn(() => new Promise<unknown>(() => {}));
+  const c = new LoginController({ updateCheck: async () => {}, provider: () => ({ getLogin: chekc }) as unknown as LoginProvider });
+  const entry = new RouteEntry('page', '/login', undefined, null);
+  entry.scope.lazyPut(LoginController, () => c);
+  render(
+    <EntryContext.Provider value={entry}>
+      <LoginView />
+    </EntryContext.Provider>,
+  );
+  return { p, c, chekc };
+}
+
+describe('LoginView', () => {
+  it('inputs feed the controller; Enter in the id moves on, Enter in the password does not sign in', () => {
+    const { c, chekc } = show();
+    const id = screen.getByPlaceholderText('아이디');
+    const pw = screen.getByPlaceholderText('비밀번호') as HTMLInputElement;
+    expect(pw.type).toBe('password');
+    fireEvent.change(id, { target: { value: 'kim' } });
+    fireEvent.change(pw, { target: { value: 'pw 1' } });
+    expect([c.idController.text, c.passwordController.text]).toEqual(['kim', 'pw 1']);
+    id.focus();
+    fireEvent.keyDown(id, { key: 'Enter' });
+    expect(document.activeElement).toBe(pw);
+    fireEvent.keyDown(pw, { key: 'Enter' });
+    expect(document.activeElement).not.toBe(pw);
+    expect(chekc).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '로그인하기' }));
+    expect(chekc).toHaveBeenCalledWith('kim', 'pw 1');
+  });
+
+  it('the message line shows only with a text, the switch mirrors and toggles "autologin"', () => {
+    const { p, c } = show({ autologin: true });
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    act(() => {
+      c.errorText = '비밀번호가 맞지 않습니다. 다시 입력해 주세요.';
+    });
+    expect(screen.getByRole('alert').textContent).toBe('비밀번호가 맞지 않습니다. 다시 입력해 주세요.');
+    const sw = screen.getByRole('switch') as HTMLInputElement;
+    expect(sw.checked).toBe(true);
+    fireEvent.click(sw);
+    expect(sw.checked).toBe(false);
+    expect(p.store.get('autologin')).toBe(false);
+  });
+
+  it('phone sizes apply when "isPhone" is stored', () => {
+    show({ isPhone: true });
+    const msg = screen.getByText('체크리스트 작성을 위해 로그인해 주세요.');
+    expect(msg.style.fontSize).toBe('18px'); // 22 → 17 on a phone, raised to the range's 18
+    cleanup();
+    show({ isPhone: false });
+    expect(screen.getByText('체크리스트 작성을 위해 로그인해 주세요.').style.fontSize).toBe('22px');
+    expect(screen.getByText('안녕하세요').style.fontSize).toBe('22px');
+  });
+});
