@@ -1,11 +1,50 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * `import 'font-alias:nanum-gothic/400/Nanum_Gothic'` registers the bundled faces of a @fontsource
+ * package once more under another family name, so the app's own family names ("Nanum_Gothic",
+ * "Noto_Sans_KR") name real bundled fonts. The faces are the same files, fetched only when used.
+ */
+function fontAliases(): Plugin {
+  const PREFIX = 'font-alias:';
+  const ALIAS = /^(.*)\/(\d+)\.alias-([A-Za-z0-9_]+)\.css$/;
+  return {
+    name: 'font-aliases',
+    enforce: 'pre',
+    async resolveId(id, importer) {
+      if (!id.startsWith(PREFIX)) return null;
+      const [pkg, weight, family] = id.slice(PREFIX.length).split('/');
+      const real = await this.resolve(`@fontsource/${pkg}/${weight}.css`, importer, { skipSelf: true });
+      if (!real) return null;
+      return real.id.replace(/\/\d+\.css$/, `/${weight}.alias-${family}.css`);
+    },
+    async load(id) {
+      const m = ALIAS.exec(id);
+      if (!m) return null;
+      const css = await readFile(`${m[1]}/${m[2]}.css`, 'utf8');
+      return css.replace(/font-family:\s*'[^']*'/g, `font-family: '${m[3]}'`);
+    },
+    // Every browser the app runs in reads woff2: the woff fallbacks only make the style sheet longer.
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(/, url\([^)]*\.woff\) format\('woff'\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [fontAliases(), react()],
   base: './',
-  build: { target: 'es2020', sourcemap: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Fonts stay files (fetched per subset when a glyph needs them), never inlined into the style sheet.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',

@@ -5,18 +5,31 @@ function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/';
 }
 
-const configuredServer = import.meta.env.VITE_SERVER_URL as string | undefined;
-const configuredWeb = import.meta.env.VITE_WEB_URL as string | undefined;
+// Build-time settings (VITE_SERVER_URL, VITE_WEB_URL); empty means the default.
+const configuredServer = (import.meta.env.VITE_SERVER_URL as string | undefined)?.trim();
+const configuredWeb = (import.meta.env.VITE_WEB_URL as string | undefined)?.trim();
 
-function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://localhost:8006';
+/** The application server's default port, where no address is configured for a native build. */
+export const DEFAULT_SERVER_PORT = 8006;
+
+function pageOrigin(): string | null {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : null;
 }
 
-/** The application server: in the browser build the page's own origin unless a build setting says otherwise. */
-export const ServerUrl: string = withSlash(configuredServer || (IS_NATIVE ? 'http://localhost:8006' : pageOrigin()));
+/**
+ * The application server, ending in "/". In the browser build it is the page's own origin (the
+ * reference server serves the app), unless the build sets VITE_SERVER_URL; the Android build takes
+ * the configured address.
+ */
+export const ServerUrl: string = withSlash(
+  configuredServer || (!IS_NATIVE && pageOrigin()) || `http://localhost:${DEFAULT_SERVER_PORT}`,
+);
 
-/** The operator's web server (privacy page, installation package). */
+/** The operator's web server (privacy page, installation package); the application server unless set. */
 export const WebUrl: string = withSlash(configuredWeb || ServerUrl);
 
 /** Installed version of this build. */
 export const APP_VERSION = '0.0.6';
+
+/** The only locale of the app, whatever the device's language. */
+export const LOCALE = 'ko-KR';

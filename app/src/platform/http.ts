@@ -4,8 +4,10 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
-  /** Bounds the connection and the wait for the status line and headers. */
+  /** Bounds the connection and the wait for the status line and headers (not the body). */
   timeoutMs: number;
+  /** Ends the exchange early, body read included (a caller's own limit for the whole answer). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -12,6 +12,11 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Colour of the barrier behind it. */
   barrierColor?: string;
+  /**
+   * Never closes: stays above everything opened later, and no navigation operation (back, replace,
+   * pop-and-open, reset, remove) takes it away. For the dialog that blocks an outdated client.
+   */
+  permanent?: boolean;
 }
 
 let nextId = 1;
@@ -26,6 +31,8 @@ export class RouteEntry {
   owner: RouteEntry | null = null;
   /** Settles the promise returned by the opening. */
   resolve: (result: unknown) => void = () => {};
+  /** Set once the entry has left the stack. */
+  removed = false;
 
   constructor(
     readonly kind: EntryKind,
@@ -52,7 +59,8 @@ export interface NavigatorConfig {
 
 /**
  * The app's navigation stack. Pages, dialogs and the drawer are entries of one observable stack;
- * the toast layer sits beside it.
+ * the toast layer sits beside it. Every opening returns a promise of the result handed to `back`
+ * (undefined when the entry goes any other way).
  */
 export class Navigator {
   stack: RouteEntry[] = [];
@@ -61,7 +69,7 @@ export class Navigator {
   private config: NavigatorConfig = { bind: () => true };
 
   constructor() {
-    makeObservable<Navigator, 'push' | 'removeTop'>(this, {
+    makeObservable<Navigator, 'push' | 'removeTop' | 'removeAt'>(this, {
       stack: observableShallow,
       toast: observableRef,
       open: action,
@@ -69,12 +77,15 @@ export class Navigator {
       popAndOpen: action,
       reset: action,
       back: action,
+      systemBack: action,
       showDialog: action,
       openDrawer: action,
       showToast: action,
       closeToast: action,
+      remove: action,
       push: action,
       removeTop: action,
+      removeAt: action,
     });
   }
 
@@ -92,6 +103,11 @@ export class Navigator {
     return undefined;
   }
 
+  /** Whether `entry` is the page on view (the topmost page; dialogs over it do not count). */
+  isCurrentPage(entry: RouteEntry): boolean {
+    return this.currentPage === entry;
+  }
+
   /** Pushes a route on top; nothing when it is already the current route. */
   open<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     if (this.isCurrent(name)) return Promise.resolve(undefined);
@@ -105,7 +121,7 @@ export class Navigator {
     return this.push<R>(new RouteEntry('page', name, argument, null));
   }
 
-  /** Closes the top entry (page, dialog or drawer), then pushes the route. */
+  /** Closes the top entry (page, dialog or drawer), then pushes the route; no same-name check. */
   popAndOpen<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     this.removeTop(undefined);
     return this.push<R>(new RouteEntry('page', name, argument, null));
@@ -114,33 +130,45 @@ export class Navigator {
   /** Removes every entry and opens the route alone. */
   reset<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     this.closeToast();
-    while (this.stack.length > 0) this.removeTop(undefined);
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (!this.stack[i].options.permanent) this.removeAt(i, undefined);
+    }
     return this.push<R>(new RouteEntry('page', name, argument, null));
   }
 
-  /** Closes a showing toast; otherwise closes the top entry if something is below it. */
+  /** Closes a showing toast; otherwise closes the top entry, if something is below it, with `result`. */
   back(result?: unknown): void {
     if (this.toast) {
       this.closeToast();
       return;
     }
-    if (this.stack.length > 1) this.removeTop(result);
+    const i = this.topRemovable();
+    if (i > 0) this.removeAt(i, result);
   }
 
-  /** The system back action (browser or Android): true when it was handled here. */
+  /**
+   * The system back action (browser or Android). Closes the top entry unless it refuses; true when
+   * the action was taken here (also when refused), false when there is nothing to go back to.
+   */
   systemBack(): boolean {
+    if (this.toast) {
+      this.closeToast();
+      return true;
+    }
     const top = this.top;
     if (!top) return false;
-    if (top.options.refusesBack) return true;
+    if (top.options.refusesBack || top.options.permanent) return true;
     if (this.stack.length <= 1) return false;
     this.removeTop(undefined);
     return true;
   }
 
+  /** Shows a dialog over the current page; it can reach that page's controllers. */
   showDialog<R = unknown>(render: () => ReactNode, options: DialogOptions = {}): Promise<R | undefined> {
     return this.push<R>(new RouteEntry('dialog', '', undefined, render, options));
   }
 
+  /** Opens the side drawer over the current page (it slides in from the end side). */
   openDrawer(render: () => ReactNode): Promise<unknown> {
     return this.push(new RouteEntry('drawer', '', undefined, render, { barrierDismissible: true }));
   }
@@ -164,13 +192,11 @@ export class Navigator {
     this.toast = null;
   }
 
-  /** Removes a given entry wherever it is (a dialog closed by its own button). */
+  /** Removes a given entry wherever it is (a dialog closed by its own button). Permanent ones stay. */
   remove(entry: RouteEntry, result?: unknown): void {
+    if (entry.options.permanent) return;
     const i = this.stack.indexOf(entry);
-    if (i < 0) return;
-    action(() => this.stack.splice(i, 1))();
-    entry.scope.dispose();
-    entry.resolve(result);
+    if (i >= 0) this.removeAt(i, result);
   }
 
   private isCurrent(name: string): boolean {
@@ -184,19 +210,48 @@ export class Navigator {
     const done = new Promise<R | undefined>((resolve) => {
       entry.resolve = resolve as (r: unknown) => void;
     });
-    if (entry.kind === 'page' && !this.config.bind(entry)) {
-      console.log(`unknown route: ${entry.path}`);
-      entry.resolve(undefined);
-      return done;
+    if (entry.kind === 'page') {
+      let bound = false;
+      try {
+        bound = this.config.bind(entry);
+      } catch (e) {
+        console.log(`route ${entry.path} not opened: ${e instanceof Error ? e.message : String(e)}`);
+        entry.scope.dispose();
+        entry.resolve(undefined);
+        return done;
+      }
+      if (!bound) {
+        console.log(`unknown route: ${entry.path}`);
+        entry.scope.dispose();
+        entry.resolve(undefined);
+        return done;
+      }
+    } else {
+      entry.owner = this.currentPage ?? null;
     }
-    if (entry.kind !== 'page') entry.owner = this.currentPage ?? null;
-    this.stack.push(entry);
+    // Permanent entries stay on top: later ones go in below them.
+    let at = this.stack.length;
+    if (!entry.options.permanent) while (at > 0 && this.stack[at - 1].options.permanent) at--;
+    this.stack.splice(at, 0, entry);
     return done;
   }
 
+  /** Index of the topmost entry that can be removed, -1 when none. */
+  private topRemovable(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (!this.stack[i].options.permanent) return i;
+    return -1;
+  }
+
+  /** Removes the topmost entry that can be removed. */
   private removeTop(result: unknown): void {
-    const entry = this.stack.pop();
+    const i = this.topRemovable();
+    if (i >= 0) this.removeAt(i, result);
+  }
+
+  private removeAt(i: number, result: unknown): void {
+    const [entry] = this.stack.splice(i, 1);
     if (!entry) return;
+    entry.removed = true;
     entry.scope.dispose();
     entry.resolve(result);
   }

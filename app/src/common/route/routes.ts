@@ -68,3 +68,31 @@ export function decodeQueryComponent(s: string): string {
     });
   }
 }
+
+/** Route parameters each route takes in its name (routes not listed take none). */
+export interface RouteParams {
+  '/zorva000e02': InspectionParams;
+}
+
+/** Percent-encodes a text as a URL query component (space as %20, every reserved character escaped). */
+export function encodeQueryComponent(s: string): string {
+  return encodeURIComponent(s);
+}
+
+/** A route name with its parameters written in query form, in the order given. */
+export function routeName<N extends keyof RouteParams>(path: N, params: RouteParams[N]): string {
+  const pairs = Object.entries(params as unknown as Record<string, string>).map(
+    ([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`,
+  );
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
+}
+
+/** The "/zorva000e02" name for one inspection: its four values in their fixed order. */
+export function inspectionRoute(p: InspectionParams): string {
+  return routeName('/zorva000e02', {
+    P_FULL_PERMISSION_NO: p.P_FULL_PERMISSION_NO,
+    P_STD_DATE: p.P_STD_DATE,
+    P_DIRECTOR_CODE: p.P_DIRECTOR_CODE,
+    P_POINT: p.P_POINT,
+  });
+}

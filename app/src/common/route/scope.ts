@@ -26,6 +26,7 @@ export class Scope {
     return controller;
   }
 
+  /** Whether a controller is registered (or made) under `key`. */
   has(key: ControllerKey<unknown>): boolean {
     return this.made.has(key) || this.factories.has(key);
   }
@@ -42,10 +43,20 @@ export class Scope {
     return controller as T;
   }
 
-  /** Closes and drops every controller made here. */
+  /** Whether `dispose` has run. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Closes every controller made here; no new one is made afterwards. The closed ones stay findable
+   * until the scope itself is dropped with its route, so a view drawn once more while its route goes
+   * away still finds its controller instead of failing.
+   */
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.factories.clear();
     for (const c of this.made.values()) {
       try {
         c.onClose?.();
@@ -53,8 +64,6 @@ export class Scope {
         console.log(`onClose failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    this.made.clear();
-    this.factories.clear();
   }
 }
 

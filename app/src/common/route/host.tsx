@@ -1,0 +1,157 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useRef, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
+import { EntryContext } from './context';
+import type { Navigator, RouteEntry } from './navigator';
+import './host.css';
+
+/** The toolkit's default barrier behind dialogs and the drawer. */
+export const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+export interface NavigatorHostProps {
+  navigator: Navigator;
+  /** The screen of each route path. */
+  views: Readonly<Record<string, ComponentType>>;
+}
+
+/**
+ * Draws the navigator: every page stays mounted (covered ones hidden, so their state and scroll
+ * position survive), dialogs over their barrier, the drawer sliding in from the end side, and the
+ * toast layer above all. Only the top entry takes input.
+ */
+export const NavigatorHost = observer(function NavigatorHost({ navigator, views }: NavigatorHostProps) {
+  const stack = navigator.stack;
+  const current = navigator.currentPage;
+  const top = navigator.top;
+
+  useEffect(() => {
+    // Escape acts as the back action on overlays only; pages are left with the back arrow or the system.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const t = navigator.top;
+      if (t && t.kind !== 'page') {
+        e.preventDefault();
+        navigator.systemBack();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  return (
+    <div className="nav-host" data-testid="nav-host">
+      {stack.map((entry, i) => {
+        const inert = entry !== top;
+        if (entry.kind === 'page') {
+          return (
+            <PageLayer
+              key={entry.id}
+              entry={entry}
+              view={views[entry.path]}
+              hidden={entry !== current}
+              inert={inert}
+              animate={i > 0}
+            />
+          );
+        }
+        if (entry.kind === 'drawer') return <DrawerLayer key={entry.id} navigator={navigator} entry={entry} inert={inert} />;
+        return <DialogLayer key={entry.id} navigator={navigator} entry={entry} inert={inert} />;
+      })}
+      <ToastLayer navigator={navigator} />
+    </div>
+  );
+});
+
+interface PageLayerProps {
+  entry: RouteEntry;
+  view: ComponentType | undefined;
+  hidden: boolean;
+  inert: boolean;
+  animate: boolean;
+}
+
+const PageLayer = memo(function PageLayer({ entry, view: View, hidden, inert, animate }: PageLayerProps) {
+  return (
+    <section
+      className={animate ? 'nav-page nav-page-enter' : 'nav-page'}
+      data-route={entry.path}
+      aria-hidden={hidden || undefined}
+      inert={inert}
+      style={hidden ? HIDDEN : undefined}
+    >
+      <EntryContext.Provider value={entry}>{View ? <View /> : null}</EntryContext.Provider>
+    </section>
+  );
+});
+
+const HIDDEN: CSSProperties = { visibility: 'hidden' };
+
+interface OverlayProps {
+  navigator: Navigator;
+  entry: RouteEntry;
+  inert: boolean;
+}
+
+/** Moves the focus into an overlay when it opens, so the keyboard does not act on the page beneath. */
+function useFocusOnOpen() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
+  return ref;
+}
+
+const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: OverlayProps) {
+  const ref = useFocusOnOpen();
+  const { barrierColor = DEFAULT_BARRIER, barrierDismissible = true, permanent = false } = entry.options;
+  const onBarrier = (e: MouseEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (barrierDismissible && !permanent) navigator.remove(entry);
+  };
+  return (
+    <div
+      ref={ref}
+      className="nav-dialog"
+      data-testid="dialog-barrier"
+      role="presentation"
+      tabIndex={-1}
+      inert={inert}
+      style={{ background: barrierColor }}
+      onClick={onBarrier}
+    >
+      <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
+    </div>
+  );
+});
+
+const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: OverlayProps) {
+  const ref = useFocusOnOpen();
+  return (
+    <div
+      ref={ref}
+      className="nav-drawer"
+      data-testid="drawer-barrier"
+      role="presentation"
+      tabIndex={-1}
+      inert={inert}
+      style={{ background: entry.options.barrierColor ?? DEFAULT_BARRIER }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) navigator.remove(entry);
+      }}
+    >
+      <aside className="nav-drawer-panel" data-testid="drawer">
+        <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
+      </aside>
+    </div>
+  );
+});
+
+const ToastLayer = observer(function ToastLayer({ navigator }: { navigator: Navigator }) {
+  const toast = navigator.toast;
+  if (!toast) return null;
+  return (
+    <div className="nav-toast" key={toast.id} data-testid="toast-layer">
+      {toast.render()}
+    </div>
+  );
+});

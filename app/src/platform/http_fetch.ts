@@ -1,0 +1,80 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+
+/**
+ * The web transport: `fetch`, which keeps connections alive and follows redirects by itself.
+ * The request's time-out covers the connection and the wait for the status line and headers; once
+ * they are in, the body is read without it (an upload answered slowly is not cut off mid-body).
+ */
+export class FetchTransport implements HttpTransport {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, req.timeoutMs);
+    const outer = req.signal;
+    const onOuterAbort = () => abort.abort();
+    if (outer?.aborted) abort.abort();
+    else outer?.addEventListener('abort', onOuterAbort, { once: true });
+
+    try {
+      let res: Response;
+      try {
+        res = await this.fetchFn(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: abort.signal,
+          redirect: 'follow',
+          credentials: 'same-origin',
+        });
+      } catch (e) {
+        if (timedOut) throw new Error(`Connection timed out after ${req.timeoutMs} ms`);
+        if (outer?.aborted) throw new Error('Request cancelled');
+        throw new Error(errorText(e));
+      } finally {
+        clearTimeout(timer);
+      }
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await res.arrayBuffer());
+      } catch (e) {
+        if (outer?.aborted) throw new Error('Request cancelled');
+        throw new Error(errorText(e));
+      }
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: res.status, statusText: res.statusText || reasonPhrase(res.status), headers, body };
+    } finally {
+      outer?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+}
+
+/** The error's text, with its cause where the runtime hides the reason there ("fetch failed: connect ECONNREFUSED"). */
+function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  const inner = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+  return inner && !e.message.includes(inner) ? `${e.message}: ${inner}` : e.message;
+}
+
+// HTTP/2 answers carry no reason phrase; the standard one stands in, so a failure never has an empty text.
+const PHRASES: Record<number, string> = {
+  200: 'OK', 201: 'Created', 202: 'Accepted', 204: 'No Content',
+  301: 'Moved Permanently', 302: 'Found', 304: 'Not Modified',
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
+  408: 'Request Timeout', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity', 429: 'Too Many Requests',
+  500: 'Internal Server Error', 501: 'Not Implemented', 502: 'Bad Gateway', 503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export function reasonPhrase(status: number): string {
+  return PHRASES[status] ?? `HTTP ${status}`;
+}

@@ -1,0 +1,250 @@
+import type { KeyValueStore, SecureStore, StoredValue } from './store';
+
+/** Prefix of the app's keys in the page's localStorage, so other apps on the same origin do not mix in. */
+export const LOCAL_PREFIX = 'zorva.';
+
+/**
+ * The local store of the web build: localStorage, one JSON text per key. `load` reads every key into
+ * memory; `get` answers from memory; `set` changes memory and writes the device copy at once.
+ * Without usable localStorage (blocked storage, some private modes) it keeps values for this run only.
+ */
+export class WebLocalStore implements KeyValueStore {
+  private readonly values = new Map<string, StoredValue>();
+  private storage: Storage | null;
+
+  constructor(
+    storage: Storage | null = webLocalStorage(),
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {
+    this.storage = storage;
+  }
+
+  async load(): Promise<void> {
+    const storage = this.storage;
+    if (!storage) {
+      this.log('local store: no localStorage here; values last for this run only');
+      return;
+    }
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const full = storage.key(i);
+        if (full === null || !full.startsWith(LOCAL_PREFIX)) continue;
+        this.readThrough(full.slice(LOCAL_PREFIX.length), storage.getItem(full));
+      }
+    } catch (e) {
+      this.storage = null;
+      this.log(`local store: localStorage unreadable (${errorText(e)}); values last for this run only`);
+      return;
+    }
+    // Another tab of the app writing the same key: keep this tab's copy in step.
+    if (typeof window !== 'undefined') {
+      window.addEventListener('storage', (e) => {
+        if (e.storageArea !== storage || e.key === null || !e.key.startsWith(LOCAL_PREFIX)) return;
+        const key = e.key.slice(LOCAL_PREFIX.length);
+        if (e.newValue === null) this.values.delete(key);
+        else this.readThrough(key, e.newValue);
+      });
+    }
+  }
+
+  get(key: string): StoredValue | undefined {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    const text = JSON.stringify(value);
+    // A copy, so a caller changing its object later does not change what is stored.
+    this.values.set(key, JSON.parse(text) as StoredValue);
+    // Throws (and so rejects) when the device copy cannot be written, for instance a full storage.
+    this.storage?.setItem(LOCAL_PREFIX + key, text);
+  }
+
+  private readThrough(key: string, text: string | null): void {
+    if (text === null) return;
+    try {
+      this.values.set(key, JSON.parse(text) as StoredValue);
+    } catch {
+      // A value this app did not write counts as absent.
+    }
+  }
+}
+
+const DB_NAME = 'zorva-secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * The secure credential store of the web build. Values are sealed with AES-GCM under a key that
+ * WebCrypto made non-extractable (the page's script can use it but never read it), and both the key
+ * and the sealed values live in IndexedDB. The key's name is bound into each seal, so a sealed value
+ * cannot be moved under another name. A value that no longer opens counts as absent.
+ *
+ * Where the page has no WebCrypto (plain http on a LAN address is not a secure context) or no
+ * IndexedDB, nothing is written to the device at all: values are held in memory for this run only,
+ * never in plain text on disk. Automatic sign-in then does not survive a restart.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+  private db: IDBDatabase | null = null;
+  private key: CryptoKey | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private memoryOnly = false;
+
+  constructor(
+    private readonly env: { subtle: SubtleCrypto | undefined; indexedDB: IDBFactory | undefined } = browserCrypto(),
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  /** True when values last for this run only (no secure context or no IndexedDB). */
+  get isMemoryOnly(): boolean {
+    return this.memoryOnly;
+  }
+
+  async load(): Promise<void> {
+    const { subtle, indexedDB } = this.env;
+    if (!subtle || !indexedDB) {
+      this.memoryOnly = true;
+      this.log('secure store: no WebCrypto or IndexedDB on this page; credentials are kept in memory only');
+      return;
+    }
+    try {
+      this.db = await openDb(indexedDB);
+      this.key = await loadOrMakeKey(this.db, subtle);
+      const sealed = await readAll(this.db);
+      for (const [name, value] of sealed) {
+        try {
+          this.values.set(name, await open(subtle, this.key, name, value));
+        } catch {
+          // Sealed under another key (storage partly cleared) or damaged: absent.
+        }
+      }
+    } catch (e) {
+      this.db?.close();
+      this.db = null;
+      this.key = null;
+      this.memoryOnly = true;
+      this.log(`secure store: device storage unusable (${errorText(e)}); credentials are kept in memory only`);
+    }
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    const db = this.db;
+    const cryptoKey = this.key;
+    const subtle = this.env.subtle;
+    if (!db || !cryptoKey || !subtle) return Promise.resolve();
+    // One write after the other, so the last value set is the one that stays on the device.
+    const write = this.writes.then(async () => {
+      const sealed = await seal(subtle, cryptoKey, key, value);
+      await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    });
+    this.writes = write.catch(() => {});
+    return write;
+  }
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+/** The stored key, or a new one stored in the same transaction (two tabs starting at once agree on one). */
+async function loadOrMakeKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const keys = tx.objectStore(KEY_STORE);
+    let chosen: CryptoKey = fresh;
+    const get = keys.get(KEY_ID);
+    get.onsuccess = () => {
+      if (get.result) {
+        chosen = get.result as CryptoKey;
+      } else {
+        keys.put(fresh, KEY_ID);
+      }
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB key transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB key transaction aborted'));
+  });
+}
+
+function readAll(db: IDBDatabase): Promise<[string, SealedValue][]> {
+  return new Promise((resolve, reject) => {
+    const out: [string, SealedValue][] = [];
+    const req = db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).openCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) {
+        resolve(out);
+        return;
+      }
+      if (typeof cursor.key === 'string') out.push([cursor.key, cursor.value as SealedValue]);
+      cursor.continue();
+    };
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB read failed'));
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+const utf8 = new TextEncoder();
+
+async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(name) }, key, utf8.encode(value));
+  return { iv, data };
+}
+
+async function open(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: SealedValue): Promise<string> {
+  if (!sealed || !(sealed.iv instanceof Uint8Array) || sealed.data === undefined) throw new Error('not a sealed value');
+  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: utf8.encode(name) }, key, sealed.data);
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+function webLocalStorage(): Storage | null {
+  try {
+    const s = globalThis.localStorage;
+    if (!s) return null;
+    // Some browsers expose localStorage but throw on the first write.
+    const probe = LOCAL_PREFIX + '__probe__';
+    s.setItem(probe, '1');
+    s.removeItem(probe);
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+function browserCrypto(): { subtle: SubtleCrypto | undefined; indexedDB: IDBFactory | undefined } {
+  const g = globalThis as { crypto?: Crypto; indexedDB?: IDBFactory; isSecureContext?: boolean };
+  return { subtle: g.crypto?.subtle, indexedDB: g.indexedDB };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,31 @@
+import type { Platform } from './index';
+import { WebCamera } from './camera';
+import { WebDevice } from './device';
+import { FetchTransport } from './http_fetch';
+import { WebNotifications } from './notifications';
+import { WebOpener } from './opener';
+import { WebPhotoPicker } from './photos';
+import { WebPush } from './push';
+import { WebSpeechRecognizer } from './speech';
+import { WebLocalStore, WebSecureStore } from './store_web';
+import { MemoryTempFiles } from './temp_files';
+import { WebTextToSpeechFactory } from './tts';
+
+/** The capabilities of a plain browser. Stores still need `load()` before the first screen. */
+export function webPlatform(): Platform {
+  return {
+    store: new WebLocalStore(),
+    secure: new WebSecureStore(),
+    http: new FetchTransport(),
+    push: new WebPush(),
+    notifications: new WebNotifications(),
+    device: new WebDevice(),
+    opener: new WebOpener(),
+    camera: new WebCamera(),
+    photos: new WebPhotoPicker(),
+    tts: new WebTextToSpeechFactory(),
+    speech: new WebSpeechRecognizer(),
+    // A photo or signature waits in memory until it goes up; the browser has no app folder.
+    tempFiles: new MemoryTempFiles(),
+  };
+}
