@@ -67,9 +67,21 @@ function frame(text, combo, small) {
   if (text) {
     const code = join(out, `code-${n}.png`);
     execFileSync('qrencode', ['-o', code, '-s', '4', '-m', '2', '-l', pick(['L', 'M', 'Q']), text]);
-    const size = small ? Math.floor(between(70, 100)) : Math.floor(between(140, 300));
-    const x = Math.floor(between(10, 640 - size - 10));
-    const y = Math.floor(between(10, 480 - size - 10));
+    const moves = combo.includes('rotate') || combo.includes('perspective');
+    const size = small ? Math.floor(between(70, 100)) : Math.floor(between(140, moves ? 220 : 300));
+    let x;
+    let y;
+    if (moves) {
+      // Keep the whole code in view after the frame turns or tilts: a worker aims at the code.
+      const reach = Math.max(0, 200 - size * 0.71);
+      const a = between(0, 2 * Math.PI);
+      const d = between(0, reach);
+      x = Math.floor(320 + d * Math.cos(a) - size / 2);
+      y = Math.floor(240 + d * Math.sin(a) - size / 2);
+    } else {
+      x = Math.floor(between(10, 640 - size - 10));
+      y = Math.floor(between(10, 480 - size - 10));
+    }
     args.push('(', code, '-filter', 'point', '-resize', `${size}x${size}`, ')', '-geometry', `+${x}+${y}`, '-composite');
     cx = x + size / 2;
     cy = y + size / 2;

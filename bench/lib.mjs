@@ -1,0 +1,88 @@
+// Shared pieces of the benchmarks: a static file server, Chromium, CPU throttling, statistics, the results file.
+import { createServer } from 'node:http';
+import { createReadStream, existsSync, statSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
+  '.json': 'application/json', '.wasm': 'application/wasm', '.png': 'image/png', '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.pem': 'text/plain',
+};
+
+/** Serves folders under URL prefixes, e.g. {'/': 'dist', '/corpus/': 'tmp/corpus'}; counts bytes sent. */
+export async function serveStatic(mounts, { gzipSizes = false } = {}) {
+  const sent = [];
+  const server = createServer((req, res) => {
+    const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const prefix = Object.keys(mounts).sort((a, b) => b.length - a.length).find((p) => url.startsWith(p));
+    if (!prefix) return res.writeHead(404).end();
+    const rel = normalize(url.slice(prefix.length)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(mounts[prefix], rel);
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) return res.writeHead(404).end();
+    sent.push(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  return { origin, sent, gzipSizes, close: () => new Promise((r) => server.close(r)) };
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page whose main thread runs `rate` times slower. */
+export async function phonePage(browser, rate = 4) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+export const median = (xs) => quantile(xs, 0.5);
+export function quantile(xs, q) {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const i = (s.length - 1) * q;
+  const lo = Math.floor(i);
+  return s[lo] + (s[Math.ceil(i)] - s[lo]) * (i - lo);
+}
+export const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : '—');
+
+/** A markdown table from a header row and rows. */
+export function table(header, rows) {
+  const line = (cells) => `| ${cells.join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+/** Replaces one section of bench/results.md (by its heading), keeping the others. */
+export function writeSection(resultsFile, heading, body) {
+  const old = existsSync(resultsFile) ? readFileSync(resultsFile, 'utf8') : '# Benchmark results\n';
+  const parts = old.split(/^(?=## )/m);
+  const head = parts[0].startsWith('## ') ? '# Benchmark results\n' : parts.shift();
+  const sections = new Map(parts.map((p) => [p.split('\n')[0].slice(3).trim(), p.trimEnd() + '\n']));
+  sections.set(heading, `## ${heading}\n\n${body.trim()}\n`);
+  writeFileSync(resultsFile, [head.trimEnd() + '\n', ...sections.values()].join('\n'));
+}

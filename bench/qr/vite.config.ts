@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./page', import.meta.url)),
+  base: './',
+  logLevel: 'warn',
+  build: { outDir: fileURLToPath(new URL('../tmp/qr-page', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+});
