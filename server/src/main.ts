@@ -1,0 +1,61 @@
+import { networkInterfaces } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => (a as { address: string }).address);
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Setting error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host, listenTextResolver: (addr) => `listening on ${addr}` });
+
+  const port = (app.server.address() as AddressInfo).port;
+  const scheme = config.tls ? 'https' : 'http';
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const hostText = wildcard ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const origin = config.publicOrigin ?? `${scheme}://${hostText}:${port}`;
+
+  const out: string[] = [`Server listening at ${origin}/`];
+  if (wildcard) for (const ip of lanAddresses()) out.push(`  also reachable at ${scheme}://${ip}:${port}/`);
+  const demo = app.svc.demo;
+  if (demo) {
+    const password = demo.generatedPassword
+      ? `${demo.generatedPassword} (generated now and shown this once; kept in ${demo.passwordFile})`
+      : demo.fromSetting
+        ? 'the value of DEMO_PASSWORD'
+        : demo.passwordFile
+          ? `see ${demo.passwordFile}`
+          : 'set DEMO_PASSWORD to choose one';
+    out.push(`Demo sign-in: user ids ${demo.userIds.join(', ')}; password: ${password}`);
+    out.push(`Demo QR page: ${origin}/static/demo/`);
+  }
+  console.log(out.join('\n'));
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? `Start failed: ${e.message}` : e);
+  process.exit(1);
+});

@@ -1,0 +1,166 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import forge from 'node-forge';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../demo/demo-data';
+import { TEST_PASSWORD, buildTestServer, clientKey, getWith, signIn } from '../test/helper';
+
+const SIGNIN_KEYS = ['CK_ID', 'CK_PASS', 'USER_NAME', 'EMP_NO', 'MGT_DEPT_NM', 'MGT_DEPT', 'DEPT_NM', 'DEPT_CODE', 'RESPONSI', 'TOKEN'];
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Encrypts "id,password" (percent-encoded) with the OpenSSL command line, PKCS#1 v1.5 padding. */
+function opensslKey(publicPem: string, plain: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-openssl-'));
+  try {
+    const pem = join(dir, 'public_key.pem');
+    writeFileSync(pem, publicPem);
+    const cipher = execFileSync('openssl', ['pkeyutl', '-encrypt', '-pubin', '-inkey', pem, '-pkeyopt', 'rsa_padding_mode:pkcs1'], {
+      input: Buffer.from(plain, 'utf8'),
+    });
+    return cipher.toString('base64');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('sign-in', () => {
+  it('answers the user row with all ten keys as texts and a token that opens the other endpoints', async () => {
+    const { app } = await buildTestServer();
+    const { res, row } = await signIn(app, 'worker1');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(Object.keys(row).sort()).toEqual([...SIGNIN_KEYS].sort());
+    for (const k of SIGNIN_KEYS) expect(typeof row[k]).toBe('string');
+    expect(row).toMatchObject({
+      CK_ID: 'true',
+      CK_PASS: 'true',
+      USER_NAME: DEMO_USERS[0].name,
+      DEPT_NM: DEMO_USERS[0].dept,
+      EMP_NO: DEMO_USERS[0].empNo,
+    });
+    expect(Buffer.from(row.TOKEN, 'base64url').length).toBeGreaterThanOrEqual(32);
+    const menu = await getWith(app, row.TOKEN, '/ZORVA000/menu/?flag=menulist&uid=worker1');
+    expect(menu.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown id', 'nobody', TEST_PASSWORD, { CK_ID: 'false', CK_PASS: 'false' }],
+    ['a wrong password', 'worker1', 'wrong', { CK_ID: 'true', CK_PASS: 'false' }],
+    ['an empty id and password', '', '', { CK_ID: 'false', CK_PASS: 'false' }],
+  ])('answers %s with the ten keys and no token', async (_what, id, pw, expected) => {
+    const { app } = await buildTestServer();
+    const { res, row } = await signIn(app, id, pw);
+    expect(res.statusCode).toBe(200);
+    expect(row).toMatchObject({ ...expected, TOKEN: '', USER_NAME: '' });
+    expect(Object.keys(row)).toHaveLength(10);
+  });
+
+  it('takes ids and passwords with commas, spaces and Korean letters', async () => {
+    const { app } = await buildTestServer({ demoPassword: '비밀 번호,+&/=%' });
+    const { row } = await signIn(app, 'worker2', '비밀 번호,+&/=%');
+    expect(row.CK_PASS).toBe('true');
+  });
+
+  it.each([
+    ['not Base64', '%%%'],
+    ['too short', 'AAAA'],
+    ['a block of the right length that does not unpad', Buffer.alloc(256, 7).toString('base64').replace(/\+/g, '%2B')],
+    ['no key at all', ''],
+  ])('answers a key that is %s like an unknown id', async (_what, key) => {
+    const { app } = await buildTestServer();
+    const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${key}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()[0]).toMatchObject({ CK_ID: 'false', CK_PASS: 'false', TOKEN: '' });
+  });
+
+  it('answers a plain text without the one unencoded comma like an unknown id', async () => {
+    const { app } = await buildTestServer();
+    const pub = forge.pki.publicKeyFromPem(app.svc.keys.publicPem) as forge.pki.rsa.PublicKey;
+    for (const plain of ['worker1', `worker1,${TEST_PASSWORD},x`, 'worker1,%E0%A4%A']) {
+      const key = forge.util.encode64(pub.encrypt(plain, 'RSAES-PKCS1-V1_5')).replace(/\+/g, '%2B');
+      const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${key}` });
+      expect(res.json()[0].CK_ID).toBe('false');
+    }
+  });
+
+  it.skipIf(!hasOpenssl())('signs in with a key made by the OpenSSL command line', async () => {
+    const { app } = await buildTestServer();
+    const key = opensslKey(app.svc.keys.publicPem, `worker3,${encodeURIComponent(TEST_PASSWORD)}`);
+    const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${key.replace(/\+/g, '%2B')}` });
+    expect(res.json()[0]).toMatchObject({ CK_ID: 'true', CK_PASS: 'true', USER_NAME: DEMO_USERS[2].name });
+  });
+
+  it('holds off a user id after repeated failures, also for the right password', async () => {
+    const { app, config } = await buildTestServer();
+    for (let i = 0; i < config.signinFailuresPerUser; i++) {
+      expect((await signIn(app, 'worker1', `wrong${i}`)).row.CK_PASS).toBe('false');
+    }
+    const { res } = await signIn(app, 'worker1');
+    expect(res.statusCode).toBe(429);
+    // Another user is not affected.
+    expect((await signIn(app, 'worker2')).row.CK_PASS).toBe('true');
+  });
+
+  it('limits sign-in requests per address', async () => {
+    const { app } = await buildTestServer({ signinPerMinute: 3 });
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await signIn(app, 'worker1')).res.statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+  });
+
+  it('never writes the key, the password or the token to the log', async () => {
+    const { app, logText } = await buildTestServer();
+    const key = clientKey(app, 'worker1', TEST_PASSWORD);
+    const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${key}` });
+    const token = res.json()[0].TOKEN as string;
+    await getWith(app, token, '/ZORVA000/menu/?flag=menulist&uid=worker1');
+    await app.inject({ method: 'GET', url: `/ZORVA000/login/?key=${key}&x=1` });
+    const log = logText();
+    expect(log).toContain('/ZORVA000/login?[redacted]');
+    expect(log).not.toContain(key.slice(10, 40));
+    expect(log).not.toContain(decodeURIComponent(key).slice(10, 40));
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(TEST_PASSWORD);
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', undefined],
+    ['the text "null"', 'null'],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses %s with 401 on every endpoint that needs one', async (_what, auth) => {
+    const { app } = await buildTestServer();
+    const headers = auth === undefined ? {} : { authorization: auth };
+    const urls = [
+      '/ZORVA000/menu/?flag=menulist&uid=worker1',
+      '/ZORVA000/ZORVA000E01?qrcode=SWP100001',
+      '/ZORVA000/ZORVA000E02?gbn=A&full_permission_no=SWP100001-01',
+    ];
+    for (const url of urls) expect((await app.inject({ method: 'GET', url, headers })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'PUT', url: '/ZORVA000/ZORVA000E02', headers, payload: {} })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'POST', url: '/ZORVA000/file/', headers })).statusCode).toBe(401);
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const { app, config, setNow } = await buildTestServer();
+    const start = new Date();
+    setNow(start);
+    const { row } = await signIn(app, 'worker1');
+    const url = '/ZORVA000/ZORVA000E01?qrcode=SWP100001';
+    setNow(new Date(start.getTime() + config.tokenTtlHours * 3600_000 - 1000));
+    expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(200);
+    setNow(new Date(start.getTime() + config.tokenTtlHours * 3600_000 + 1000));
+    expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DUMMY_HASH_PROMISE, verifyPassword } from '../security/passwords';
+import { decodeSigninKey } from '../security/signin-key';
+import { newToken } from '../security/tokens';
+import { HttpError } from '../services';
+import type { PushRegistration } from '../repos/push';
+
+/** The ten keys of the sign-in answer, every value a text. */
+export interface SigninRow {
+  CK_ID: string;
+  CK_PASS: string;
+  USER_NAME: string;
+  EMP_NO: string;
+  MGT_DEPT_NM: string;
+  MGT_DEPT: string;
+  DEPT_NM: string;
+  DEPT_CODE: string;
+  RESPONSI: string;
+  TOKEN: string;
+}
+
+function row(ckId: boolean, ckPass: boolean, fill: Partial<SigninRow> = {}): SigninRow[] {
+  return [
+    {
+      CK_ID: String(ckId),
+      CK_PASS: String(ckPass),
+      USER_NAME: '',
+      EMP_NO: '',
+      MGT_DEPT_NM: '',
+      MGT_DEPT: '',
+      DEPT_NM: '',
+      DEPT_CODE: '',
+      RESPONSI: '',
+      TOKEN: '',
+      ...fill,
+    },
+  ];
+}
+
+/**
+ * The key as the client wrote it into the address. Read from the raw query so that no decoder
+ * turns a "+" into a space: the client sends "+" as "%2B" and leaves "/" and "=" as they are.
+ */
+function rawKey(req: FastifyRequest): string | null {
+  const q = req.raw.url?.split('?')[1];
+  if (q === undefined) return null;
+  for (const pair of q.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (name !== 'key') continue;
+    try {
+      return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1));
+    } catch {
+      return '';
+    }
+  }
+  return null;
+}
+
+const PUSH_KEYS = [
+  'USER_ID',
+  'APP_CODE',
+  'MOBILE_OS',
+  'MOBILE_PHONE_NO',
+  'PUSH_TOKEN_KEY',
+  'PUSH_YN',
+  'DEVICE_UNIQUE_KEY',
+  'DEVICE_ID',
+  'DEVICE_MODEL',
+] as const;
+
+/** A push registration counts only within this time after the user's sign-in from the same address. */
+const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const svc = app.svc;
+
+  app.get(
+    '/ZORVA000/login',
+    { config: { rateLimit: { max: svc.config.signinPerMinute, timeWindow: 60_000 } } },
+    async (req, reply) => {
+      const key = rawKey(req);
+      if (key === null) throw new HttpError(400, 'key is required');
+      const creds = decodeSigninKey(svc.keys, key);
+      const nowMs = svc.config.now().getTime();
+      const user = creds ? svc.users.find(creds.userId) : undefined;
+
+      if (creds && svc.signinFailures.count(creds.userId, nowMs) >= svc.config.signinFailuresPerUser) {
+        reply.header('retry-after', String(svc.config.signinLockMinutes * 60));
+        throw new HttpError(429, 'Too Many Requests');
+      }
+      // Unknown ids and undecodable keys cost one password check too, like a real one.
+      const ok = await verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE));
+      if (!creds || !user) {
+        if (creds) svc.signinFailures.add(creds.userId, nowMs);
+        return row(false, false);
+      }
+      if (!ok) {
+        svc.signinFailures.add(user.user_id, nowMs);
+        return row(true, false);
+      }
+      svc.signinFailures.clear(user.user_id);
+      svc.recentSignins.add(`${user.user_id}\n${req.ip}`, nowMs);
+      const token = newToken();
+      svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlHours * 3600_000);
+      return row(true, true, {
+        USER_NAME: user.user_name,
+        EMP_NO: user.emp_no,
+        MGT_DEPT_NM: user.mgt_dept_nm,
+        MGT_DEPT: user.mgt_dept,
+        DEPT_NM: user.dept_nm,
+        DEPT_CODE: user.dept_code,
+        RESPONSI: user.responsi,
+        TOKEN: token,
+      });
+    },
+  );
+
+  // Push registration. The client sends it without a token, right after its sign-in; it is taken
+  // only for a user who signed in from the same address shortly before (or who shows a valid token).
+  app.post('/ZORVA000/login/', { bodyLimit: 16 * 1024 }, async (req) => {
+    const body = req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'JSON object expected');
+    const b = body as Record<string, unknown>;
+    for (const k of PUSH_KEYS) {
+      const v = b[k];
+      if (typeof v !== 'string' || v.length > 4096) throw new HttpError(400, `${k} must be a text`);
+    }
+    const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, b[k] as string])) as unknown as PushRegistration;
+    if (reg.USER_ID === '' || reg.PUSH_TOKEN_KEY === '') throw new HttpError(400, 'USER_ID and PUSH_TOKEN_KEY are required');
+    if (reg.PUSH_YN !== 'Y' && reg.PUSH_YN !== 'N') throw new HttpError(400, 'PUSH_YN must be Y or N');
+
+    const nowMs = svc.config.now().getTime();
+    const auth = req.headers.authorization;
+    const tokenUser = typeof auth === 'string' && auth !== '' ? svc.tokens.userOf(auth, nowMs) : null;
+    const signedInHere = svc.recentSignins.count(`${reg.USER_ID}\n${req.ip}`, nowMs) > 0;
+    if (tokenUser !== reg.USER_ID && !signedInHere) throw new HttpError(403, 'Forbidden');
+    if (!svc.users.find(reg.USER_ID)) throw new HttpError(403, 'Forbidden');
+    svc.push.upsert(reg, new Date(nowMs).toISOString());
+    return [{ RESULT: 'Y' }];
+  });
+}
+
+export { PUSH_AFTER_SIGNIN_MS };

@@ -1,0 +1,84 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SERVER_ROOT } from '../config';
+import { HttpError } from '../services';
+
+const STATIC_DIR = join(SERVER_ROOT, 'static');
+/** Paths that never fall back to the client's index.html. */
+const NO_FALLBACK = /^\/(ZORVA000|static|assets|uploads)(\/|$)/i;
+/** Vite's hashed output names: safe to cache for good. */
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|wasm|png|svg|jpg|webp)$/;
+
+export async function webRoutes(app: FastifyInstance): Promise<void> {
+  const svc = app.svc;
+  const dist = svc.config.appDist;
+  const indexFile = join(dist, 'index.html');
+
+  // The server's own public key, so the web client always encrypts for the key this server holds.
+  app.get('/assets/key/public_key.pem', async (_req, reply) =>
+    reply.header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-cache').send(svc.keys.publicPem),
+  );
+
+  app.get('/static/app/contractor_privacy.html', async (_req, reply) =>
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await readFile(join(STATIC_DIR, 'app', 'contractor_privacy.html'))),
+  );
+
+  app.get('/static/app/zorva.apk', async (_req, reply) => {
+    const file = svc.config.apkFile;
+    if (!file || !existsSync(file) || !statSync(file).isFile()) throw new HttpError(404, 'Not Found');
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', String(statSync(file).size))
+      .header('content-disposition', 'attachment; filename="zorva.apk"')
+      .header('cache-control', 'no-cache')
+      .send(createReadStream(file));
+  });
+
+  if (existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, path: string) {
+        const name = basename(path);
+        if (name === 'index.html') res.header('cache-control', 'no-cache');
+        else if (HASHED.test(name) && path.split(sep).includes('assets')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'public, max-age=3600');
+        res.header('x-content-type-options', 'nosniff');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>zorva</title>' +
+            '<p>The client is not built yet: run <code>npm run build -w app</code> (or <code>npm start</code>) and reload.</p>',
+        ),
+    );
+  }
+}
+
+/** Single-page fallback: a GET of a non-API, non-asset path gets the client's index.html. Set on the root. */
+export function setSpaFallback(app: FastifyInstance): void {
+  const indexFile = join(app.svc.config.appDist, 'index.html');
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = (req.raw.url ?? '/').split('?')[0];
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && !NO_FALLBACK.test(path) && !basename(path).includes('.');
+    if (wantsPage && existsSync(indexFile)) {
+      return reply.code(200).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile));
+    }
+    return reply.code(404).send({ message: 'Not Found' });
+  });
+}

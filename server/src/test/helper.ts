@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import { encodeSigninKey } from '../security/signin-key';
+
+export const TEST_PASSWORD = 'Demo-pass 1!';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** Every structured log line written so far. */
+  logText(): string;
+  /** Moves the server's clock. */
+  setNow(d: Date): void;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** A server on a fresh data folder with the demo set; closed and removed after the test. */
+export async function buildTestServer(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zorva-test-'));
+  let now = new Date();
+  let log = '';
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      log += chunk.toString();
+      cb();
+    },
+  });
+  const config: ServerConfig = {
+    ...loadConfig({ DEMO_PASSWORD: TEST_PASSWORD, APP_DIST: join(dataDir, 'no-client'), ...env }, dataDir),
+    dataDir,
+    logStream,
+    now: () => now,
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  cleanups.push(async () => {
+    await app.close();
+    if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, config, logText: () => log, setNow: (d) => (now = d) };
+}
+
+/** The sign-in key exactly as the client writes it into the address. */
+export function clientKey(app: FastifyInstance, userId: string, password: string): string {
+  return encodeSigninKey(app.svc.keys.publicPem, userId, password).replace(/&/g, '%26').replace(/\+/g, '%2B');
+}
+
+export async function signIn(app: FastifyInstance, userId: string, password = TEST_PASSWORD) {
+  const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${clientKey(app, userId, password)}` });
+  return { res, row: (res.json() as Record<string, string>[])[0] };
+}
+
+/** Signs in and answers the token. */
+export async function tokenFor(app: FastifyInstance, userId: string): Promise<string> {
+  const { row } = await signIn(app, userId);
+  if (row.CK_PASS !== 'true') throw new Error(`sign-in of ${userId} failed`);
+  return row.TOKEN;
+}
+
+/** A GET as an initialised provider sends it: JSON content type, the token as it is. */
+export function getWith(app: FastifyInstance, token: string, url: string) {
+  return app.inject({ method: 'GET', url, headers: { authorization: token, 'content-type': 'application/json' } });
+}
