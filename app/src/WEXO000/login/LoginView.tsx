@@ -66,7 +66,13 @@ export const LoginView = observer(function LoginView() {
           <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: '5vh' }} min={18} max={26} />
         </div>
 
-        <div style={{ padding: `0 ${SIDE}`, marginTop: '4vh', ...vars }}>
+        {/* A form, so password managers recognise the pair; it is never submitted. */}
+        <form
+          noValidate
+          autoComplete="on"
+          onSubmit={(e) => e.preventDefault()}
+          style={{ margin: 0, padding: `0 ${SIDE}`, marginTop: '4vh', ...vars }}
+        >
           <input
             className="login-input"
             type="text"
@@ -105,7 +111,7 @@ export const LoginView = observer(function LoginView() {
               {c.errorText}
             </div>
           )}
-        </div>
+        </form>
 
         <div style={{ flex: 1 }} />
 

@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
-import './fonts';
 
 /**
  * Font stacks. "Nanum_Gothic" and "Noto_Sans_KR" are the app's own family names; the bundled
