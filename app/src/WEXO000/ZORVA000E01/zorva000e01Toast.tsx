@@ -7,11 +7,12 @@ const frame: CSSProperties = {
   padding: 16,
   borderRadius: 15,
   background: 'rgba(158, 158, 158, 0.2)',
-  backdropFilter: 'blur(100px)',
-  WebkitBackdropFilter: 'blur(100px)',
+  // White on a blurred light screen (the number entry) would vanish: what lies behind is also
+  // darkened a little, and a soft shadow keeps the letters legible on any background.
+  backdropFilter: 'blur(100px) brightness(0.62)',
+  WebkitBackdropFilter: 'blur(100px) brightness(0.62)',
   color: '#FFFFFF',
-  // White on a blurred light screen would vanish; a soft shadow keeps it legible on any background.
-  textShadow: '0 1px 3px rgba(0, 0, 0, 0.55)',
+  textShadow: '0 1px 3px rgba(0, 0, 0, 0.45)',
   wordBreak: 'keep-all',
   overflowWrap: 'anywhere',
 };

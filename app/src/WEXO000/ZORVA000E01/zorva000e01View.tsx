@@ -22,6 +22,9 @@ const C = {
   guideBarrier: '#0E1B3399',
 } as const;
 
+/** Korean lines break between words, not inside them. */
+const koreanWrap: CSSProperties = { wordBreak: 'keep-all', overflowWrap: 'anywhere' };
+
 /** The camera area: 45 % of the screen's height, but at most 380. */
 export function cameraAreaHeight(screenHeight: number): number {
   return Math.min(screenHeight * 0.45, 380);
@@ -98,8 +101,9 @@ function CamGuide({ onNumber, onCamera }: { onNumber: () => void; onCamera: () =
       <h2 id="cam-guide-title" style={{ margin: '14px 0 0', ...aText(22, { weight: 700, height: 1.35 }) }}>
         카메라를 사용합니다
       </h2>
-      <p style={{ margin: '14px 0 0', ...aText(15, { color: C.sub, height: 1.5 }) }}>
-        허가원 QR 코드를 읽는 데만 쓰고, 영상은 저장하거나 보내지 않습니다. 다음 창에서 [허용]을 눌러 주세요.
+      <p style={{ margin: '14px 0 0', ...aText(15, { color: C.sub, height: 1.5 }), ...koreanWrap }}>
+        허가원 QR 코드를 읽는 데만 쓰고, 영상은 저장하거나 보내지 않습니다. 다음 창에서{' '}
+        <span style={{ whiteSpace: 'nowrap' }}>[허용]을</span> 눌러 주세요.
       </p>
       <div style={{ display: 'flex', gap: 8, width: '100%', marginTop: 14, alignItems: 'center' }}>
         <div style={{ flex: 10, minWidth: 0 }}>{aButton('번호로 입력', onNumber, { kind: ABtnKind.outline })}</div>
@@ -189,7 +193,7 @@ const InputArea = observer(function InputArea({ c, vs }: { c: zorva000e01Control
         data-testid="number-entry"
         style={{ background: '#FFFFFF', borderRadius: 14, padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
-        <p style={{ margin: 0, ...aText(15, { color: C.sub, height: 1.5 }) }}>허가원 QR 코드의 허가번호를 입력해 주세요.</p>
+        <p style={{ margin: 0, ...aText(15, { color: C.sub, height: 1.5 }), ...koreanWrap }}>허가원 QR 코드의 허가번호를 입력해 주세요.</p>
         <label htmlFor="permit-number" style={{ marginTop: 10, ...aText(15, { weight: 700 }) }}>
           허가번호
         </label>
