@@ -1,9 +1,54 @@
 import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
 import { useController } from '../../common/route';
+import { ScrollArea } from '../../common/scroll_behavior';
+import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
+import { E02Colors, _readOnly } from './sections/frame_parts';
+import { After, Before, InlineDrawer, Save, Top, _readOnlyBar } from './sections/frame';
 
-// Placeholder until the screen is built.
+/** Tabs, notice strip and the scrolling section list of the shown check point. */
+const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
+  const before = c.selectedPoint === 'S' || c.selectedPoint === 'I';
+  return (
+    <>
+      <Top c={c} />
+      {_readOnly(c) && _readOnlyBar(c)}
+      <ScrollArea testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
+        <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>
+          {before ? <Before c={c} /> : <After c={c} />}
+        </div>
+      </ScrollArea>
+    </>
+  );
+});
+
+/**
+ * The inspection screen of one permit on one day: app bar, check-point tabs, the sections of the shown check
+ * point and the save footer. Its own root area (en-US, mouse-draggable list) also holds its side drawer.
+ */
 export const Zorva000e02View = observer(function Zorva000e02View() {
-  useController(Zorva000e02Controller);
-  return <div data-testid="ZORVA000E02-screen">ZORVA000E02</div>;
+  const c = useController(Zorva000e02Controller);
+  const [drawer, setDrawer] = useState(false);
+  const closeDrawer = useCallback(() => setDrawer(false), []);
+  return (
+    <div
+      lang="en-US"
+      data-testid="ZORVA000E02-screen"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        overflow: 'hidden',
+        background: E02Colors.white,
+      }}
+    >
+      <ABar title="점검 체크리스트" dark={false} showBack onMenu={() => setDrawer(true)} />
+      <Body c={c} />
+      <Save c={c} />
+      <InlineDrawer open={drawer} onClose={closeDrawer} />
+    </div>
+  );
 });

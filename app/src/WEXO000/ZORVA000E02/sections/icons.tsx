@@ -1,0 +1,42 @@
+import type { ReactElement } from 'react';
+
+/** Small icons of the inspection screen that the kit does not carry, drawn in `currentColor`. */
+export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'brokenImage';
+
+const paths: Record<E02IconName, ReactElement> = {
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  cross: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  addPhoto: (
+    <>
+      <path d="M13 5H8.5L7 7.5H4.5A1.5 1.5 0 0 0 3 9v9.5A1.5 1.5 0 0 0 4.5 20h13a1.5 1.5 0 0 0 1.5-1.5V12" />
+      <circle cx="11" cy="13.5" r="3.2" />
+      <path d="M19 3v6M16 6h6" />
+    </>
+  ),
+  brokenImage: (
+    <>
+      <path d="M4 4h16v9l-3-2.5-3.5 3.5L11 12l-3.5 3L4 12z" />
+      <path d="M4 16.5V20h16v-3.5" />
+    </>
+  ),
+};
+
+export function E02Icon({ name, size = 24, color, strokeWidth = 2 }: { name: E02IconName; size?: number; color?: string; strokeWidth?: number }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="none"
+      stroke={color ?? 'currentColor'}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      {paths[name]}
+    </svg>
+  );
+}

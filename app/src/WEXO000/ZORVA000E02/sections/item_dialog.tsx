@@ -1,0 +1,311 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type PointerEvent } from 'react';
+import { navigator } from '../../../common/route';
+import { aText } from '../../../common/theme';
+import { ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
+import type { Detail_CheckList } from '../Detail_CheckList';
+import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
+import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
+import { DialogFrame, _dlgHead, _dlgOption, openDialog } from './dialog_frame';
+import { E02Colors, GrowingText, TouchBlock, _inpBox, _readOnly } from './frame_parts';
+import { E02Icon } from './icons';
+
+/** Photo slots of an item as the dialog shows them. */
+export const PHOTO_SLOTS = [
+  { slot: 1, label: '개선 전 사진' },
+  { slot: 2, label: '개선 후 사진' },
+  { slot: 3, label: '안전조치 사진 1' },
+  { slot: 4, label: '안전조치 사진 2' },
+] as const;
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+
+/** Whether the item's photos may be changed: today's check point, not yet carried out. */
+function slotsEditable(c: Zorva000e02Controller): boolean {
+  return !c.startChkYn && c.selectedPoint === c.pointCode;
+}
+
+/** Tap and long press on one element; a long press swallows the tap that follows it. */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      cancel();
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap();
+    },
+    // The phone's own long-press menu (save image…) would cover the delete dialog.
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+/** What a filled slot shows: the photo filling the box, or a broken-image mark when it cannot be loaded. */
+function SlotImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === url) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }} data-testid="slot-broken">
+        <E02Icon name="brokenImage" size={32} color={E02Colors.muted} />
+        <span style={aText(13, { color: E02Colors.muted })}>불러오지 못함</span>
+      </div>
+    );
+  }
+  return (
+    <img
+      src={url}
+      alt=""
+      draggable={false}
+      data-testid="slot-image"
+      onError={() => setFailed(url)}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** One photo slot: label, and a dashed box with the photo or "추가". */
+export const PhotoSlot = observer(function PhotoSlot({
+  c,
+  label,
+  index,
+  items,
+  slot,
+}: {
+  c: Zorva000e02Controller;
+  label: string;
+  index: number;
+  items: readonly Detail_CheckList[];
+  slot: number;
+}) {
+  const url = items[index]?.photo(slot) ?? '';
+  const editable = slotsEditable(c);
+  const press = usePress(
+    () => {
+      if (url !== '') void navigator.open('photoview', { url });
+      else if (editable) PopupPicture_detail(c, index, items, slot);
+    },
+    () => {
+      if (url !== '' && slotsEditable(c)) PopupPicture_detail2(c, index, items, slot);
+    },
+  );
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>{label}</div>
+      <ADashedBorder color={E02Colors.navy} radius={12} strokeWidth={2}>
+        <div
+          role="button"
+          tabIndex={0}
+          className="e02-press"
+          aria-label={url !== '' ? `${label} 보기` : `${label} 추가`}
+          data-testid={`photo-slot-${slot}`}
+          data-filled={url !== '' ? 'yes' : 'no'}
+          {...press}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              press.onClick();
+            }
+          }}
+          style={{
+            position: 'relative',
+            height: 120,
+            background: E02Colors.band,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            cursor: url !== '' || editable ? 'pointer' : 'default',
+            touchAction: 'manipulation',
+          }}
+        >
+          {url !== '' ? (
+            <SlotImage url={url} />
+          ) : (
+            <>
+              <E02Icon name="addPhoto" size={32} color={E02Colors.navy} strokeWidth={1.8} />
+              <span style={aText(15, { color: E02Colors.navy, weight: 700, height: 1.2 })}>추가</span>
+            </>
+          )}
+        </div>
+      </ADashedBorder>
+    </div>
+  );
+});
+
+export function _photoSlot(c: Zorva000e02Controller, label: string, index: number, items: readonly Detail_CheckList[], slot: number) {
+  return <PhotoSlot key={slot} c={c} label={label} index={index} items={items} slot={slot} />;
+}
+
+/** One remark input: 2 to 3 lines, at most 200 characters, no counter; read-only swallows touches. */
+export const Memo = observer(function Memo({
+  c,
+  holder,
+  hint,
+  testId,
+}: {
+  c: Zorva000e02Controller;
+  holder: TextHolder | undefined;
+  hint: string;
+  testId?: string;
+}) {
+  const ro = _readOnly(c);
+  return (
+    <TouchBlock on={ro}>
+      <div className="e02-box" style={{ ..._inpBox(ro), minHeight: 72, padding: '10px 12px' }}>
+        <GrowingText
+          value={holder?.text ?? ''}
+          onChange={(t) => holder?.setText(t)}
+          maxLength={REMARK_MAX_LENGTH}
+          minLines={2}
+          maxLines={3}
+          fontSize={16}
+          lineHeight={1.45}
+          hint={hint}
+          readOnly={ro || !holder}
+          color={ro ? E02Colors.inkSub : E02Colors.ink}
+          hintColor={ro ? E02Colors.inkSub : E02Colors.muted}
+          testId={testId}
+        />
+      </div>
+    </TouchBlock>
+  );
+});
+
+export function _memo(c: Zorva000e02Controller, holder: TextHolder | undefined, hint: string, testId?: string) {
+  return <Memo c={c} holder={holder} hint={hint} testId={testId} />;
+}
+
+/** The item dialog "특이 사항": four photo slots and two remarks of one item. */
+const PopupPictureBody = observer(function PopupPictureBody({
+  c,
+  group,
+  index,
+  close,
+}: {
+  c: Zorva000e02Controller;
+  group: ChecklistGroup;
+  index: number;
+  close: () => void;
+}) {
+  const items = group.items;
+  const confirm = () => {
+    c.CheckList_Popup_Data_Compare(index, group.name);
+    close();
+  };
+  const pair = (a: (typeof PHOTO_SLOTS)[number], b: (typeof PHOTO_SLOTS)[number]) => (
+    <div style={{ display: 'flex', gap: 8 }}>
+      {_photoSlot(c, a.label, index, items, a.slot)}
+      {_photoSlot(c, b.label, index, items, b.slot)}
+    </div>
+  );
+  return (
+    <DialogFrame anchor="top" top={40} bottom={24} side={20} label="특이 사항" testId="item-dialog">
+      {_dlgHead(
+        '특이 사항',
+        E02Colors.navy,
+        <span style={{ color: E02Colors.white }}>
+          <AIconBtn onTap={close} label="닫기" testId="item-dialog-close">
+            <AIcon name="close" size={24} color={E02Colors.white} />
+          </AIconBtn>
+        </span>,
+      )}
+      <div style={{ overflowY: 'auto', overscrollBehavior: 'contain', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {items[index] && (
+          <div style={{ overflowWrap: 'anywhere', ...aText(15, { color: E02Colors.inkSub, height: 1.45 }) }} data-testid="item-dialog-item">
+            {items[index].codeName}
+          </div>
+        )}
+        {pair(PHOTO_SLOTS[0], PHOTO_SLOTS[1])}
+        {_memo(c, group.actRemarks[index], '개선 내역 (200자)', 'memo-act')}
+        <div style={{ height: 1, background: E02Colors.line, margin: '4px 0' }} />
+        {pair(PHOTO_SLOTS[2], PHOTO_SLOTS[3])}
+        {_memo(c, group.completeConts[index], '안전조치 내역 (200자)', 'memo-complete')}
+        <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <AButton label="취소" onPressed={close} kind={ABtnKind.outline} height={64} />
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <AButton label="확인" onPressed={confirm} kind={ABtnKind.primary} testId="item-dialog-confirm" />
+          </div>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+});
+
+/** Opens "특이 사항" for item `index` of `group`; it closes by its buttons, a tap beside it or the back key. */
+export function PopupPicture(c: Zorva000e02Controller, index: number, group: ChecklistGroup): Promise<unknown> {
+  return openDialog((close) => <PopupPictureBody c={c} group={group} index={index} close={close} />, { barrierDismissible: true });
+}
+
+export function openItemDialog(c: Zorva000e02Controller, group: ChecklistGroup, index: number): void {
+  void PopupPicture(c, index, group);
+}
+
+/** "사진 첨부": gallery or camera; each starts the upload and closes this dialog at once. */
+export function PopupPicture_detail(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): void {
+  void openDialog(
+    (close) => {
+      const pick = (source: 'gallery' | 'camera') => () => {
+        close();
+        void c.saveFile_checklist(source, slot, index, items);
+      };
+      return (
+        <DialogFrame label="사진 첨부" testId="attach-dialog">
+          {_dlgHead('사진 첨부', E02Colors.navy)}
+          <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+            {_dlgOption('assets/images/pic.png', '갤러리 첨부', pick('gallery'))}
+            {_dlgOption('assets/images/new_camera.png', '사진 촬영', pick('camera'))}
+          </div>
+        </DialogFrame>
+      );
+    },
+    { barrierDismissible: true },
+  );
+}
+
+/** "삭제": one option that empties the slot on the device; a tap beside it keeps the photo. */
+export function PopupPicture_detail2(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): void {
+  void openDialog(
+    (close) => (
+      <DialogFrame label="삭제" testId="delete-dialog">
+        {_dlgHead('삭제', E02Colors.bad)}
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {_dlgOption('assets/images/icon_x.png', '사진 삭제', () => {
+            c.deleteFile(slot, index, items);
+            close();
+          })}
+        </div>
+      </DialogFrame>
+    ),
+    { barrierDismissible: true },
+  );
+}
