@@ -94,7 +94,12 @@ function frame(text, combo, small) {
     args.push('(', '-size', `${g}x${g}`, 'radial-gradient:white-black', '-evaluate', 'multiply', between(0.7, 0.95).toFixed(2), ')',
       '-geometry', `${gx >= 0 ? '+' : ''}${gx}${gy >= 0 ? '+' : ''}${gy}`, '-compose', 'screen', '-composite', '-compose', 'over');
   }
-  for (const e of combo) args.push(...effects[e]());
+  for (const e of combo) {
+    // A small code sits farther away, where the camera's focus still holds: less blur, so a
+    // module (3 to 4 pixels) is never smeared past its neighbours.
+    if (e === 'blur' && small) args.push('-blur', `0x${between(0.6, 1.2).toFixed(1)}`);
+    else args.push(...effects[e]());
+  }
   args.push('-colorspace', 'Gray', file);
   im(args);
   manifest.push({ file: name, text, effects: combo, small });

@@ -10,7 +10,7 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
   execSync('npx vite build --config bench/qr/vite.config.ts', { cwd: root, stdio: 'inherit' });
   const server = await serveStatic({ '/': join(root, 'bench/tmp/qr-page'), '/corpus/': corpus });
   const browser = await launch();
-  const names = ['ours', 'zxing-wasm defaults', 'jsqr', 'qr-scanner'];
+  const names = process.env.QR_DECODERS ? process.env.QR_DECODERS.split(',') : ['ours', 'zxing-wasm defaults', 'jsqr', 'qr-scanner'];
   const rows = [];
   const summary = {};
   try {
@@ -30,6 +30,7 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
         const ms = r.map((x) => x.ms);
         const missed = withCode.filter((x) => x.got !== expected.get(x.file)).map((x) => x.file);
         summary[`${name}@${rate}`] = { rate: read / withCode.length, median: median(ms), missed };
+        if (process.env.QR_VERBOSE) console.log(name, rate, missed.join(' '));
         const note = name === 'qr-scanner' ? ' (its own worker: not throttled)' : '';
         rows.push([`${name}${note}`, `${rate}×`, `${fmt((100 * read) / withCode.length)} % (${read}/${withCode.length})`,
           String(misread), String(falseRead), fmt(median(ms), 2), fmt(quantile(ms, 0.95), 2)]);
