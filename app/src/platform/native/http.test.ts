@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+
+const native = vi.hoisted(() => ({
+  request: vi.fn<(o: HttpOptions) => Promise<HttpResponse>>(),
+}));
+
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: { request: native.request },
+}));
+
+import { BaseProvider } from '../../common/extends/base_provider';
+import { installPlatform } from '../index';
+import type { Platform } from '../index';
+import { MemorySecureStore } from '../store';
+import { base64ToBytes, bytesToBase64, utf8 } from './bytes';
+import { NativeHttp } from './http';
+
+class Probe extends BaseProvider {
+  read(path: string) {
+    return this.get(path);
+  }
+  save(path: string, body: string) {
+    return this.put(path, body);
+  }
+  upload(path: string, form: FormData) {
+    return this.post(path, form);
+  }
+}
+
+function answer(status: number, headers: Record<string, string>, data: unknown): HttpResponse {
+  return { status, headers, data, url: 'http://server.test/' };
+}
+
+/** Android's Base64 encoder breaks lines every 76 characters. */
+function androidBase64(bytes: Uint8Array): string {
+  return (bytesToBase64(bytes).match(/.{1,76}/g) ?? []).join('\n') + '\n';
+}
+
+beforeEach(() => {
+  native.request.mockReset();
+  installPlatform({ http: new NativeHttp(), secure: new MemorySecureStore({ TOKEN: 'tok-1' }) } as unknown as Platform);
+});
+
+describe('NativeHttp requests', () => {
+  it('bounds connection and reading by the provider time-out and sends JSON text as it is', async () => {
+    native.request.mockResolvedValue(answer(200, { 'Content-Type': 'application/json' }, { ok: 'Y' }));
+    const plain = new Probe();
+    await plain.save('ZORVA000/ZORVA000E02', '{"user_id":"김"}');
+    const initialised = new Probe();
+    initialised.onInit();
+    await initialised.read('ZORVA000/menu/?flag=menulist&uid=kim');
+
+    const [put, get] = native.request.mock.calls.map((c) => c[0]);
+    expect(put).toMatchObject({
+      method: 'PUT',
+      connectTimeout: 5000,
+      readTimeout: 5000,
+      data: '{"user_id":"김"}',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect(get).toMatchObject({
+      method: 'GET',
+      connectTimeout: 180000,
+      readTimeout: 180000,
+      headers: { 'Content-Type': 'application/json', Authorization: 'tok-1' },
+    });
+    expect(get.url.endsWith('ZORVA000/menu/?flag=menulist&uid=kim')).toBe(true);
+  });
+
+  it('sends a multipart form as text parts and a Base64 file under its own boundary', async () => {
+    native.request.mockResolvedValue(answer(200, { 'content-type': 'application/json' }, { imageFile: 'http://x/1.jpg' }));
+    const jpeg = new Uint8Array(3000).map((_, i) => i % 256);
+    const form = new FormData();
+    form.append('menugbn', 'ZORVA000E02');
+    form.append('attachId', 'ZORVA000E02');
+    form.append('imageFile', new Blob([jpeg], { type: 'application/octet-stream' }), 'JPEG_1.jpg');
+    const p = new Probe();
+    p.onInit();
+    await expect(p.upload('ZORVA000/file/', form)).resolves.toEqual({ imageFile: 'http://x/1.jpg' });
+
+    const sent = native.request.mock.calls[0][0];
+    expect(sent.dataType).toBe('formData');
+    expect(sent.headers?.['Content-Type']).toMatch(/^multipart\/form-data; boundary=-+form[0-9a-f]{32}$/);
+    const parts = sent.data as { key: string; value: string; type: string; fileName?: string; contentType?: string }[];
+    expect(parts.map((e) => [e.key, e.type])).toEqual([
+      ['menugbn', 'string'],
+      ['attachId', 'string'],
+      ['imageFile', 'base64File'],
+    ]);
+    expect(parts[2]).toMatchObject({ fileName: 'JPEG_1.jpg', contentType: 'application/octet-stream' });
+    expect(base64ToBytes(parts[2].value)).toEqual(jpeg);
+  });
+});
+
+describe('NativeHttp answers under the answer rule', () => {
+  const cases: { name: string; res: HttpResponse; expected: unknown }[] = [
+    { name: 'JSON parsed by the native side', res: answer(200, { 'Content-Type': 'application/json' }, [{ CK_ID: 'true' }]), expected: [{ CK_ID: 'true' }] },
+    { name: '204 with an empty body', res: answer(204, {}, ''), expected: null },
+    { name: 'empty JSON body', res: answer(200, { 'Content-Type': 'application/json;charset=UTF-8' }, ''), expected: null },
+    { name: 'JSON that did not parse stays text', res: answer(200, { 'Content-Type': 'application/json' }, '<html>oops'), expected: '<html>oops' },
+    {
+      name: 'an HTML page as its text',
+      res: answer(200, { 'Content-Type': 'text/html; charset=utf-8' }, androidBase64(utf8('<p>안녕</p>'))),
+      expected: '<p>안녕</p>',
+    },
+    {
+      name: 'text in the charset its type names',
+      res: answer(200, { 'Content-Type': 'text/plain; charset=euc-kr' }, bytesToBase64(new Uint8Array([0xc7, 0xd1]))),
+      expected: '한',
+    },
+  ];
+  it.each(cases)('$name', async ({ res, expected }) => {
+    native.request.mockResolvedValue(res);
+    await expect(new Probe().read('x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [404, 'Not Found'],
+    [500, 'Internal Server Error'],
+    [401, 'Unauthorized'],
+    [599, 'HTTP 599'],
+  ])('status %i fails with the reason phrase %s', async (status, phrase) => {
+    native.request.mockResolvedValue(answer(status, { 'Content-Type': 'text/html' }, 'error page'));
+    await expect(new Probe().read('x')).rejects.toMatchObject({ statusText: phrase, status });
+  });
+
+  it('a time-out or refused connection fails with the native error text', async () => {
+    native.request.mockRejectedValueOnce(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }));
+    await expect(new Probe().read('login')).rejects.toMatchObject({ statusText: 'timeout', status: null });
+    native.request.mockRejectedValueOnce(new Error('failed to connect to /10.0.2.2 (port 8006) after 5000ms'));
+    await expect(new Probe().read('login')).rejects.toMatchObject({
+      statusText: 'failed to connect to /10.0.2.2 (port 8006) after 5000ms',
+    });
+  });
+
+  it('a caller that gives up (its own limit for the whole answer) fails at once', async () => {
+    native.request.mockReturnValue(new Promise(() => {}));
+    const abort = new AbortController();
+    const sent = new NativeHttp().send({ method: 'GET', url: 'http://server.test/ZORVA000/version?os=android', headers: {}, timeoutMs: 10000, signal: abort.signal });
+    abort.abort();
+    await expect(sent).rejects.toThrow('Request cancelled');
+  });
+});

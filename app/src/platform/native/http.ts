@@ -1,0 +1,184 @@
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { base64ToBytes, blobToBase64, errorText, utf8 } from './bytes';
+
+/** One part of a multipart body in the form the native side writes it. */
+interface NativeFormEntry {
+  key: string;
+  value: string;
+  type: 'string' | 'base64File';
+  contentType?: string;
+  fileName?: string;
+}
+
+/**
+ * Requests through the native HTTP stack: the operator's server sends no CORS headers and speaks plain
+ * http, which the WebView's own fetch could not use. The request's time-out bounds both the connection
+ * and each wait for data, as the native connection measures them.
+ */
+export class NativeHttp implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      // The native side looks the body's type up under this spelling.
+      headers[name.toLowerCase() === 'content-type' ? 'Content-Type' : name] = value;
+    }
+    const options: HttpOptions = {
+      url: request.url,
+      method: request.method,
+      headers,
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+      // Bodies that are not JSON come back as Base64, so their bytes stay exact.
+      responseType: 'arraybuffer',
+    };
+    if (request.body instanceof FormData) {
+      const boundary = newBoundary();
+      headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+      options.data = await formEntries(request.body);
+      options.dataType = 'formData';
+    } else if (request.body !== undefined) {
+      options.data = request.body;
+    }
+
+    let answer;
+    try {
+      answer = await untilAborted(CapacitorHttp.request(options), request.signal);
+    } catch (e) {
+      throw new Error(errorText(e) || 'request failed');
+    }
+
+    const responseHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers ?? {})) {
+      if (name) responseHeaders[name.toLowerCase()] = String(value);
+    }
+    return {
+      status: answer.status,
+      statusText: reasonPhrase(answer.status),
+      headers: responseHeaders,
+      body: answerBytes(answer.status, responseHeaders['content-type'] ?? '', answer.data),
+    };
+  }
+}
+
+/**
+ * The native request cannot be cancelled; a caller that gives up gets its failure at once and the late
+ * answer is dropped.
+ */
+function untilAborted<T>(pending: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return pending;
+  if (signal.aborted) return Promise.reject(new Error('Request cancelled'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('Request cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** The answer body as bytes, undoing what the native side made of it. */
+export function answerBytes(status: number, contentType: string, data: unknown): Uint8Array {
+  if (data === undefined || data === null) {
+    // A JSON body "null" arrives as null: keep it, so it decodes to the same null as an empty body.
+    return contentType.includes('application/json') && data === null ? utf8('null') : new Uint8Array(0);
+  }
+  if (contentType.includes('application/json')) {
+    // The native side has already parsed JSON bodies; an empty one arrives as "".
+    if (data === '') return new Uint8Array(0);
+    return utf8(JSON.stringify(data));
+  }
+  if (typeof data === 'string') {
+    // Error answers (status 400 and above) come back as text, whatever was asked; others as Base64.
+    if (status >= 400) return utf8(data);
+    try {
+      return base64ToBytes(data);
+    } catch {
+      return utf8(data);
+    }
+  }
+  return utf8(JSON.stringify(data));
+}
+
+async function formEntries(form: FormData): Promise<NativeFormEntry[]> {
+  const entries: NativeFormEntry[] = [];
+  for (const [key, value] of form.entries()) {
+    if (typeof value === 'string') {
+      entries.push({ key, value, type: 'string' });
+    } else {
+      entries.push({
+        key,
+        value: await blobToBase64(value),
+        type: 'base64File',
+        contentType: value.type || 'application/octet-stream',
+        fileName: value.name || 'blob',
+      });
+    }
+  }
+  return entries;
+}
+
+function newBoundary(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return '----form' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The native stack hands back the status code only; the reason phrase is the standard one for it. */
+const REASONS: Record<number, string> = {
+  100: 'Continue',
+  101: 'Switching Protocols',
+  200: 'OK',
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Entity',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  507: 'Insufficient Storage',
+  511: 'Network Authentication Required',
+};
+
+export function reasonPhrase(status: number): string {
+  return REASONS[status] ?? `HTTP ${status}`;
+}

@@ -1,0 +1,39 @@
+import type { Platform } from '../index';
+
+/**
+ * The device capabilities of the Android shell. Every plugin is loaded here through a dynamic import, so
+ * the web build's start-up bundle carries none of them. Also routes the back button to the navigator.
+ */
+export async function nativePlatform(): Promise<Platform> {
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, back, route] =
+    await Promise.all([
+      import('./store'),
+      import('./http'),
+      import('./push'),
+      import('./notifications'),
+      import('./device'),
+      import('./opener'),
+      import('./camera'),
+      import('./photos'),
+      import('./tts'),
+      import('./speech'),
+      import('./temp_files'),
+      import('./back_button'),
+      import('../../common/route/navigator'),
+    ]);
+  await back.installBackButton(() => route.navigator.systemBack());
+  return {
+    store: new store.NativeStore(),
+    secure: new store.NativeSecureStore(),
+    http: new http.NativeHttp(),
+    push: new push.NativePush(),
+    notifications: new notifications.NativeNotifications(),
+    device: new device.NativeDevice(),
+    opener: new opener.NativeOpener(),
+    camera: new camera.NativeCamera(),
+    photos: new photos.NativePhotoPicker(),
+    tts: new tts.NativeTextToSpeechFactory(),
+    speech: new speech.NativeSpeechRecognizer(),
+    tempFiles: new tempFiles.NativeTempFiles(),
+  };
+}
