@@ -16,7 +16,7 @@ export class TextHolder {
   constructor(text = '', options: TextHolderOptions = {}) {
     this.refuse = options.refuse ?? '';
     this.value = this.clean(text);
-    makeAutoObservable<TextHolder, 'value' | 'refuse' | 'clean'>(this, { refuse: false, clean: false });
+    makeAutoObservable<TextHolder, 'refuse' | 'clean'>(this, { refuse: false, clean: false });
   }
 
   get text(): string {

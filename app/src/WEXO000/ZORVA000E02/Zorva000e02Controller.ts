@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { devLog } from '../../common/library';
+import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator, type DialogOptions, type Navigator, type RouteEntry } from '../../common/route';
 import { platform } from '../../platform';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
@@ -69,8 +70,7 @@ function defaultDeps(): Zorva000e02Deps {
       provider.onInit();
       return provider;
     },
-    // Wired to the forced update check of the app once that module is in place.
-    updateCheck: async () => {},
+    updateCheck,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: preciseNow,
     random: () => Math.floor(Math.random() * 10000),

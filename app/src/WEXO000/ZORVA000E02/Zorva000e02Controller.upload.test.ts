@@ -81,6 +81,19 @@ describe('photo of a checklist item', () => {
     expect(rig.nav.top?.kind).toBe('page');
   });
 
+  it('an always-on-top dialog above the progress dialog does not keep it from closing', async () => {
+    const rig = await withItems();
+    rig.photos.next = { blob: JPEG, name: 'a.jpg' };
+    void rig.nav.showDialog(() => null, { permanent: true });
+    rig.server.hold = (r) => r.method === 'POST';
+    const done = rig.c.saveFile_checklist('gallery', 1, 0, rig.c.inspectionList);
+    await settle();
+    expect(rig.nav.stack.map((e) => e.options.refusesBack ?? e.options.permanent ?? e.kind)).toEqual(['page', 'page', true, true]);
+    rig.server.release();
+    await done;
+    expect(rig.nav.stack.map((e) => e.options.permanent ?? e.kind)).toEqual(['page', 'page', true]);
+  });
+
   it('cancelling or a failing picker ends quietly: no progress, no request', async () => {
     const rig = await withItems();
     rig.photos.next = null;

@@ -2,10 +2,11 @@
 // the upload, and a controller wired to it.
 import { vi } from 'vitest';
 import { Navigator } from '../../common/route';
-import { installPlatform, type Platform } from '../../platform';
+import { installPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakePhotoPicker } from '../../platform/photos';
-import { MemorySecureStore, MemoryStore } from '../../platform/store';
+import { MemoryStore } from '../../platform/store';
 import { MemoryTempFiles } from '../../platform/temp_files';
 import { Zorva000e02Controller, type Zorva000e02Deps } from './Zorva000e02Controller';
 
@@ -101,13 +102,7 @@ export function makeRig(
   const photos = new FakePhotoPicker();
   const tempFiles = new MemoryTempFiles();
   const store = new MemoryStore(options.store ?? { uid: 'worker01' });
-  installPlatform({
-    store,
-    secure: new MemorySecureStore({ TOKEN: 'tok-123' }),
-    http: server,
-    photos,
-    tempFiles,
-  } as unknown as Platform);
+  installPlatform({ ...fakePlatform({ secure: { TOKEN: 'tok-123' }, http: server }), store, photos, tempFiles });
   const nav = new Navigator();
   void nav.open('/menu');
   void nav.open('/zorva000e02');
