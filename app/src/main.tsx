@@ -5,12 +5,13 @@ import { LOCALE } from './common/constants';
 import { devLog } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
+import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
 
 /** Start-up: the stores loaded completely, then the app root, then the first screen. */
 async function main(): Promise<void> {
-  // The Android shell installs its native capabilities here once they exist; the browser gets the web ones.
-  const p: Platform = webPlatform();
+  // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
+  const p: Platform = IS_NATIVE ? await (await import('./platform/native')).nativePlatform() : webPlatform();
   installPlatform(p);
   // Every later read of either store is synchronous.
   await Promise.all([loadStore('local', () => p.store.load()), loadStore('secure', () => p.secure.load())]);
