@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/data/**', 'test-results/**', 'playwright-report/**', 'bench/tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/data/**', '**/test-results/**', '**/playwright-report/**', '**/.build-lock/**', 'bench/tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
