@@ -1,0 +1,71 @@
+// Scales a 4000 x 3000 camera JPEG to 1024 wide at quality 0.6 in several ways, timing each and the page's
+// longest blocked stretch while it runs.
+import imageCompression from 'browser-image-compression';
+import { workerEncoder } from '../../../app/src/platform/photos';
+
+const limits = { maxWidth: 1024, quality: 0.6 };
+const ours = workerEncoder();
+let reference: Worker | null = null;
+
+async function dims(blob: Blob): Promise<[number, number]> {
+  const b = await createImageBitmap(blob);
+  const d: [number, number] = [b.width, b.height];
+  b.close();
+  return d;
+}
+
+const ways: Record<string, (file: Blob) => Promise<Blob>> = {
+  ours: (file) => ours(file, limits),
+  'createImageBitmap in a worker (reference)': (file) =>
+    new Promise((resolve) => {
+      reference ??= new Worker(new URL('./reference_worker.ts', import.meta.url), { type: 'module' });
+      reference.onmessage = (ev) => resolve(ev.data.blob);
+      reference.postMessage({ file, width: 1024, quality: 0.6 });
+    }),
+  'canvas drawImage on the page': async (file) => {
+    const img = new Image();
+    img.src = URL.createObjectURL(file);
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1024;
+    canvas.height = Math.round((img.naturalHeight * 1024) / img.naturalWidth);
+    canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height);
+    URL.revokeObjectURL(img.src);
+    return new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.6));
+  },
+  'browser-image-compression': (file) =>
+    imageCompression(file as File, { maxWidthOrHeight: 1024, initialQuality: 0.6, useWebWorker: true, maxSizeMB: 10 }),
+};
+
+/** Longest gap between ticks of a message loop while `work` runs: how long the page could not answer a tap. */
+async function measure(work: () => Promise<Blob>) {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) ch.port2.postMessage(0);
+  };
+  ch.port2.postMessage(0);
+  const t0 = performance.now();
+  const blob = await work();
+  const ms = performance.now() - t0;
+  running = false;
+  const [width, height] = await dims(blob);
+  return { ms, longest, size: blob.size, width, height };
+}
+
+declare global {
+  interface Window { runPhoto(name: string): Promise<{ ms: number; longest: number; size: number; width: number; height: number }> }
+}
+
+let photo: Blob | null = null;
+window.runPhoto = async (name) => {
+  photo ??= await (await fetch('/photo.jpg')).blob();
+  const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+  return measure(() => ways[name](file));
+};
+document.title = 'ready';

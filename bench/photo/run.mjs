@@ -1,0 +1,52 @@
+// Photo path: a 4000 x 3000 camera JPEG to 1024 wide at JPEG quality 0.6.
+import { existsSync, statSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { serveStatic, launch, phonePage, median, fmt, table } from '../lib.mjs';
+
+export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
+  const photo = join(root, 'bench/tmp/photo-4000x3000.jpg');
+  if (!existsSync(photo)) {
+    execSync(`mkdir -p ${JSON.stringify(dirname(photo))}`);
+    execSync(`convert -size 1000x750 plasma:tan-steelblue -resize 4000x3000! -attenuate 0.4 +noise Gaussian -quality 92 ${JSON.stringify(photo)}`);
+  }
+  execSync('npx vite build --config bench/photo/vite.config.ts', { cwd: root, stdio: 'inherit' });
+  const dir = join(root, 'bench/tmp/photo-page');
+  execSync(`cp ${JSON.stringify(photo)} ${JSON.stringify(join(dir, 'photo.jpg'))}`);
+  const server = await serveStatic({ '/': dir });
+  const browser = await launch();
+  const names = ['ours', 'createImageBitmap in a worker (reference)', 'canvas drawImage on the page', 'browser-image-compression'];
+  const stats = {};
+  try {
+    const { context, page } = await phonePage(browser, rate);
+    await page.goto(server.origin + '/');
+    await page.waitForFunction(() => document.title === 'ready');
+    for (const name of names) await page.evaluate((n) => window.runPhoto(n), name); // warm-up
+    for (let i = 0; i < runs; i++) {
+      // Interleaved, so a noisy stretch of the machine hits every way alike.
+      for (const name of names) {
+        const r = await page.evaluate((n) => window.runPhoto(n), name);
+        (stats[name] ??= []).push(r);
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const ref = median(stats[names[1]].map((r) => r.ms));
+  const refSize = median(stats[names[1]].map((r) => r.size));
+  const rows = names.map((n) => {
+    const s = stats[n];
+    const ms = median(s.map((r) => r.ms));
+    return [n, fmt(ms, 0), fmt(ms / ref, 2), fmt(median(s.map((r) => r.longest)), 0), `${s[0].width} × ${s[0].height}`,
+      `${fmt(median(s.map((r) => r.size)) / 1024, 0)} kB`];
+  });
+  const ours = stats.ours;
+  const oursRatio = median(ours.map((r) => r.ms)) / ref;
+  const oursBlock = Math.max(...ours.map((r) => r.longest));
+  const oursSize = median(ours.map((r) => r.size)) / refSize;
+  return `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled); medians of ${runs} runs.\n\n`
+    + table(['way', 'median ms', '× reference', 'longest block ms', 'output', 'size'], rows)
+    + `\n\nOurs: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
+}
