@@ -1,0 +1,102 @@
+// Start-up: navigation to the sign-in button painted, and the bytes the first screen loads,
+// against a blank Vite + React page built here.
+import { mkdirSync, writeFileSync, readFileSync, statSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { join, extname } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { serveStatic, launch, phonePage, median, fmt, table } from '../lib.mjs';
+
+const BUTTON_TEXT = '로그인하기';
+
+// Records when an element showing the button text is first painted (checked on every frame).
+const probe = (text) => {
+  const check = () => {
+    const els = document.querySelectorAll('button, [role=button], span, div');
+    for (const el of els) {
+      if (el.textContent === text && el.getBoundingClientRect().height > 0 && el.checkVisibility?.() !== false) {
+        // The next frame is the one that shows it.
+        requestAnimationFrame(() => { window.__visibleAt = performance.now(); });
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+function buildBlank(root) {
+  const dir = join(root, 'bench/tmp/blank');
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>`);
+  writeFileSync(join(dir, 'src/main.tsx'), `import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<button>${BUTTON_TEXT}</button>);\n`);
+  writeFileSync(join(dir, 'vite.config.mjs'), `import { defineConfig } from 'vite';\nimport react from '@vitejs/plugin-react';\nexport default defineConfig({ plugins: [react()], base: './', logLevel: 'warn' });\n`);
+  execSync('npx vite build --config vite.config.mjs', { cwd: dir, stdio: 'inherit' });
+  return join(dir, 'dist');
+}
+
+async function measure(browser, origin, rate) {
+  const { context, page } = await phonePage(browser, rate);
+  await page.addInitScript(probe, BUTTON_TEXT);
+  const files = [];
+  page.on('response', (r) => files.push(new URL(r.url()).pathname));
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
+  const t = await page.evaluate(() => window.__visibleAt);
+  const before = [...files];
+  await context.close();
+  return { t, files: before };
+}
+
+function gzipBytes(dist, files) {
+  const by = { js: 0, css: 0, font: 0, other: 0 };
+  for (const f of new Set(files)) {
+    const path = join(dist, f === '/' ? 'index.html' : f);
+    let body;
+    try {
+      if (!statSync(path).isFile()) continue;
+      body = readFileSync(path);
+    } catch {
+      continue;
+    }
+    const kind = { '.js': 'js', '.css': 'css', '.woff2': 'font', '.woff': 'font' }[extname(path)] ?? 'other';
+    by[kind] += kind === 'font' ? body.length : gzipSync(body).length;
+  }
+  return by;
+}
+
+export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
+  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+  const appDist = join(root, 'app/dist');
+  const blankDist = buildBlank(root);
+  const app = await serveStatic({ '/': appDist });
+  const blank = await serveStatic({ '/': blankDist });
+  const browser = await launch();
+  const times = { app: [], blank: [] };
+  let appFiles = [];
+  let blankFiles = [];
+  try {
+    await measure(browser, app.origin, 1); // warm-up
+    for (let i = 0; i < runs; i++) {
+      const b = await measure(browser, blank.origin, rate);
+      const a = await measure(browser, app.origin, rate);
+      times.blank.push(b.t);
+      times.app.push(a.t);
+      appFiles = a.files;
+      blankFiles = b.files;
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+  const a = gzipBytes(appDist, appFiles);
+  const b = gzipBytes(blankDist, blankFiles);
+  const ratio = median(times.app) / median(times.blank);
+  const kb = (x) => fmt(x / 1024, 1);
+  return `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved).\n\n`
+    + table(['page', 'median ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2, as sent)'], [
+      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), kb(a.js), kb(a.css), kb(a.font)],
+      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', kb(b.js), kb(b.css), kb(b.font)],
+    ])
+    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)}); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts load by subset and are counted apart.`;
+}
