@@ -5,18 +5,9 @@ import { join } from 'node:path';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../demo/demo-data';
-import { TEST_PASSWORD, buildTestServer, clientKey, getWith, signIn } from '../test/helper';
+import { TEST_PASSWORD, buildTestServer, clientKey, getWith, hasOpenssl, signIn } from '../test/helper';
 
 const SIGNIN_KEYS = ['CK_ID', 'CK_PASS', 'USER_NAME', 'EMP_NO', 'MGT_DEPT_NM', 'MGT_DEPT', 'DEPT_NM', 'DEPT_CODE', 'RESPONSI', 'TOKEN'];
-
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Encrypts "id,password" (percent-encoded) with the OpenSSL command line, PKCS#1 v1.5 padding. */
 function opensslKey(publicPem: string, plain: string): string {
@@ -93,7 +84,7 @@ describe('sign-in', () => {
     }
   });
 
-  it.skipIf(!hasOpenssl())('signs in with a key made by the OpenSSL command line', async () => {
+  it.skipIf(!hasOpenssl())('signs in with a key made by the OpenSSL command line (skipped when openssl is not installed)', async () => {
     const { app } = await buildTestServer();
     const key = opensslKey(app.svc.keys.publicPem, `worker3,${encodeURIComponent(TEST_PASSWORD)}`);
     const res = await app.inject({ method: 'GET', url: `/ZORVA000/login?key=${key.replace(/\+/g, '%2B')}` });

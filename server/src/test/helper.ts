@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,4 +71,45 @@ export async function tokenFor(app: FastifyInstance, userId: string): Promise<st
 /** A GET as an initialised provider sends it: JSON content type, the token as it is. */
 export function getWith(app: FastifyInstance, token: string, url: string) {
   return app.inject({ method: 'GET', url, headers: { authorization: token, 'content-type': 'application/json' } });
+}
+
+/** A 1 x 1 PNG image. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export type FormPart = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string };
+
+/** A multipart/form-data body of the given parts. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zorvatest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if ('filename' in p) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`;
+    chunks.push(Buffer.from(head + '\r\n\r\n'), 'filename' in p ? p.content : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Uploads like the client: menugbn, attachId, then the file. */
+export function uploadFile(app: FastifyInstance, token: string, content: Buffer, filename = 'photo.jpg') {
+  const form = multipart([
+    { name: 'menugbn', value: 'ZORVA000E02' },
+    { name: 'attachId', value: 'ZORVA000E02' },
+    { name: 'imageFile', filename, content },
+  ]);
+  return app.inject({ method: 'POST', url: '/ZORVA000/file/', payload: form.payload, headers: { ...form.headers, authorization: token } });
+}
+
+/** Whether the OpenSSL command line is installed (tests that need it are skipped, saying so, when not). */
+export function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
