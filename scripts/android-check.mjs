@@ -1,9 +1,9 @@
 // Checks the Android shell as far as a machine without the Android SDK can: `cap sync android` runs
 // clean, and what it leaves behind declares the permissions, limits plain http to the configured hosts,
 // keeps the secure store out of backups and keeps the bridge's logging out of release builds.
-// Builds the web app first when app/dist is missing.
+// Builds the web app first when app/dist is missing. `--report=FILE` also writes the counts as JSON.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
 
@@ -148,4 +148,6 @@ for (const r of results) {
   console.log(`${r.problem ? 'not ok' : 'ok'} - ${r.name}${r.problem ? `\n    ${r.problem.replace(/\n/g, '\n    ')}` : ''}`);
 }
 console.log(`android-check: ${results.length - failed} passed, ${failed} failed`);
+const report = process.argv.find((a) => a.startsWith('--report='))?.slice('--report='.length);
+if (report) writeFileSync(report, JSON.stringify({ passed: results.length - failed, failed }));
 process.exit(failed ? 1 : 0);

@@ -116,6 +116,10 @@ for (const ws of ['app', 'server']) {
   });
 }
 step('build the client', npm, ['run', 'build', '-w', 'app', '--silent']);
+const androidReport = join(work, 'android-check.json');
+step('Android shell check (cap sync, manifest)', process.execPath, ['scripts/android-check.mjs', `--report=${androidReport}`], {
+  count: () => JSON.parse(readFileSync(androidReport, 'utf8')),
+});
 const e2eReport = join(work, 'playwright.json');
 step('end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
   env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport, E2E_SKIP_BUILD: '1' },
