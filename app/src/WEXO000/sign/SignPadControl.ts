@@ -53,7 +53,8 @@ export class SignPadControl {
     // No 2D context (a test document): nothing can be drawn, the strokes stay as they are.
     if (!canvas.getContext('2d')) return () => {};
     this.canvas = canvas;
-    this.pad = new SignaturePad(canvas, { penColor: '#000000', minWidth: 1, maxWidth: 10 });
+    // signature_pad's widths are radii: 0.5 to 5 draws strokes 1 to 10 wide.
+    this.pad = new SignaturePad(canvas, { penColor: '#000000', minWidth: 0.5, maxWidth: 5 });
     this.fit();
     return () => {
       if (this.canvas === canvas) this.detach();
