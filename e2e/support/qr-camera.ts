@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -51,4 +51,31 @@ export function writeQrVideo(text: string | null, options: QrVideoOptions = {}, 
 /** Chromium switches that feed its camera from `videoFile`. Grant the "camera" permission per context. */
 export function fakeCameraArgs(videoFile: string): string[] {
   return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`];
+}
+
+/**
+ * The picture in front of Chromium's fake camera, for one test worker. Chromium reads the file each
+ * time a page starts the camera, so a test puts its QR code up with `show` before opening the scanner.
+ */
+export class FakeCameraFeed {
+  readonly file: string;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'qr-feed-'));
+
+  constructor() {
+    this.file = join(this.dir, 'camera.y4m');
+    this.show(null);
+    process.once('exit', () => rmSync(this.dir, { recursive: true, force: true }));
+  }
+
+  /** Shows `text` as a QR code (null: an empty page) from the next camera start on. */
+  show(text: string | null, options: QrVideoOptions = {}): void {
+    const made = writeQrVideo(text, options, this.dir);
+    // A whole file or none: a camera starting meanwhile never reads half a video.
+    renameSync(made, this.file);
+  }
+
+  /** Chromium's launch switches for this feed. */
+  get args(): string[] {
+    return fakeCameraArgs(this.file);
+  }
 }

@@ -6,13 +6,14 @@ const frame: CSSProperties = {
   width: '100%',
   padding: 16,
   borderRadius: 15,
-  background: 'rgba(158, 158, 158, 0.2)',
-  // White on a blurred light screen (the number entry) would vanish: what lies behind is also
-  // darkened a little, and a soft shadow keeps the letters legible on any background.
-  backdropFilter: 'blur(100px) brightness(0.62)',
-  WebkitBackdropFilter: 'blur(100px) brightness(0.62)',
+  // Grey at 20 % over a blur of what lies behind. White on a blurred light screen (the number entry)
+  // would vanish, and a renderer may blur less than asked: a navy scrim under the grey, and what
+  // lies behind darkened a little, keep the white letters legible on any background.
+  background: 'linear-gradient(rgba(158, 158, 158, 0.2), rgba(158, 158, 158, 0.2)), rgba(14, 27, 51, 0.5)',
+  backdropFilter: 'blur(100px) brightness(0.7)',
+  WebkitBackdropFilter: 'blur(100px) brightness(0.7)',
   color: '#FFFFFF',
-  textShadow: '0 1px 3px rgba(0, 0, 0, 0.45)',
+  textShadow: '0 1px 2px rgba(0, 0, 0, 0.35)',
   wordBreak: 'keep-all',
   overflowWrap: 'anywhere',
 };
