@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Handler = (payload: never) => void;
 const dev = vi.hoisted(() => ({
@@ -6,6 +6,7 @@ const dev = vi.hoisted(() => ({
   permission: 'prompt' as string,
   answer: 'granted' as string,
   handlers: new Map<string, Handler>(),
+  listening: true,
   start: vi.fn(async () => ({})),
   // The plugin's stop never answers.
   stop: vi.fn(() => new Promise<void>(() => {})),
@@ -22,6 +23,7 @@ vi.mock('@capacitor-community/speech-recognition', () => ({
     requestPermissions: async () => ({ speechRecognition: dev.answer }),
     start: dev.start,
     stop: dev.stop,
+    isListening: async () => ({ listening: dev.listening }),
     addListener: vi.fn(async (event: string, fn: Handler) => {
       dev.handlers.set(event, fn);
       return { remove: async () => void dev.handlers.delete(event) };
@@ -36,9 +38,12 @@ beforeEach(() => {
   dev.permission = 'prompt';
   dev.answer = 'granted';
   dev.handlers.clear();
+  dev.listening = true;
   dev.start.mockClear();
   dev.stop.mockClear();
 });
+
+afterEach(() => vi.useRealTimers());
 
 describe('NativeSpeechRecognizer', () => {
   it.each([
@@ -76,5 +81,37 @@ describe('NativeSpeechRecognizer', () => {
     fire('partialResults', { matches: ['하나 둘'] });
     expect(results).toEqual(['하나']);
     expect(dev.stop).toHaveBeenCalledOnce();
+  });
+
+  it('ends by itself after the final result, or when the recogniser stopped without one', async () => {
+    vi.useFakeTimers();
+    const rec = new NativeSpeechRecognizer();
+    const ends: string[] = [];
+    await rec.listen(() => {}, () => ends.push('final'));
+    fire('listeningState', { status: 'stopped' });
+    fire('partialResults', { matches: ['끝'] });
+    expect(ends).toEqual(['final']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ends).toEqual(['final']);
+
+    // Nothing heard: the plugin only stops listening, without an event.
+    await rec.listen(() => {}, () => ends.push('silence'));
+    dev.listening = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ends).toEqual(['final']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ends).toEqual(['final', 'silence']);
+  });
+
+  it('does not report an end after stop', async () => {
+    vi.useFakeTimers();
+    const rec = new NativeSpeechRecognizer();
+    const ends: string[] = [];
+    await rec.listen(() => {}, () => ends.push('end'));
+    await rec.stop();
+    dev.listening = false;
+    fire('listeningState', { status: 'stopped' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ends).toEqual([]);
   });
 });

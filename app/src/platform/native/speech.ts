@@ -2,14 +2,25 @@ import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { SpeechRecognizer, SpeechResult } from '../speech';
 
+/** How often to ask whether the recogniser still listens: an error ends it without any event. */
+const POLL_MS = 1000;
+/** How long a final result may take after the recogniser stopped listening. */
+const FINAL_GRACE_MS = 1500;
+
+interface Session {
+  handles: Promise<PluginListenerHandle>[];
+  timers: ReturnType<typeof setTimeout>[];
+  poll: ReturnType<typeof setInterval> | null;
+}
+
 /**
  * Android's speech recogniser, without the system's dialog. With partial results on, the plugin answers
  * `start` at once and sends every result, the final one too, as a "partialResults" event; the final one
- * is the first after the recogniser reported the end of speech.
+ * is the first after the recogniser reported the end of speech. An error (nothing heard, no match) only
+ * stops the recogniser, so its end is also noticed by asking whether it still listens.
  */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
-  private session = 0;
-  private handles: Promise<PluginListenerHandle>[] = [];
+  private session: Session | null = null;
 
   async initialize(): Promise<boolean> {
     try {
@@ -24,32 +35,58 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
-  async listen(onResult: (result: SpeechResult) => void): Promise<void> {
+  async listen(onResult: (result: SpeechResult) => void, onEnd?: () => void): Promise<void> {
     this.detach();
-    const session = ++this.session;
+    const session: Session = { handles: [], timers: [], poll: null };
+    this.session = session;
+    const live = () => this.session === session;
     let speechEnded = false;
-    this.handles = [
+    let stopping = false;
+    const end = () => {
+      if (!live()) return;
+      this.detach();
+      onEnd?.();
+    };
+    // Once the recogniser no longer listens, a final result may still come; after that, it has ended.
+    const stopped = () => {
+      if (stopping) return;
+      stopping = true;
+      session.timers.push(setTimeout(end, FINAL_GRACE_MS));
+    };
+
+    session.handles = [
       SpeechRecognition.addListener('listeningState', ({ status }) => {
-        if (session === this.session && status === 'stopped') speechEnded = true;
+        if (!live() || status !== 'stopped') return;
+        speechEnded = true;
+        stopped();
       }),
       SpeechRecognition.addListener('partialResults', ({ matches }) => {
-        if (session !== this.session) return;
+        if (!live()) return;
         const text = (matches?.[0] ?? '').trim();
         onResult({ text, final: speechEnded });
-        if (speechEnded) this.detach();
+        if (speechEnded) end();
       }),
     ];
     try {
       // No language given: the plugin takes the device's own.
       await SpeechRecognition.start({ partialResults: true, popup: false, maxResults: 1 });
     } catch (e) {
-      if (session === this.session) this.detach();
+      if (live()) this.detach();
       throw e;
     }
+    if (!live()) return;
+    session.poll = setInterval(() => {
+      SpeechRecognition.isListening().then(
+        ({ listening }) => {
+          if (live() && !listening) stopped();
+        },
+        () => {},
+      );
+    }, POLL_MS);
   }
 
   async stop(): Promise<void> {
-    const wasListening = this.handles.length > 0;
+    const wasListening = this.session !== null;
     this.detach();
     if (!wasListening) return;
     // The plugin never answers stop; waiting for it would hang the caller.
@@ -58,9 +95,11 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
 
   /** Ends the session for the caller: nothing is delivered after this. */
   private detach(): void {
-    this.session++;
-    const handles = this.handles;
-    this.handles = [];
-    for (const h of handles) void h.then((l) => l.remove()).catch(() => {});
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    for (const t of session.timers) clearTimeout(t);
+    if (session.poll) clearInterval(session.poll);
+    for (const h of session.handles) void h.then((l) => l.remove()).catch(() => {});
   }
 }
