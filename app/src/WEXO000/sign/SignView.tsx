@@ -61,7 +61,17 @@ export const SignView = observer(function SignView() {
       <ABar title="서명" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={aText(15, { weight: 700 })}>서명란</div>
-        <ADashedBorder style={{ marginTop: 12, aspectRatio: '2 / 1', flexShrink: 0, background: '#F8FAFD' }}>
+        {/* Full width, unless a low screen (a phone on its side) could then not show the whole pad at once. */}
+        <ADashedBorder
+          style={{
+            marginTop: 12,
+            alignSelf: 'center',
+            width: 'min(100%, max(240px, calc((100dvh - 230px) * 2)))',
+            aspectRatio: '2 / 1',
+            flexShrink: 0,
+            background: '#F8FAFD',
+          }}
+        >
           <ASignGuide />
           <SignPadSurface control={c.padControl} testId="sign-pad" />
         </ADashedBorder>
