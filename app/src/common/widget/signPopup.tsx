@@ -101,6 +101,8 @@ function SignBody({ caption }: { caption: string }) {
       return;
     }
     devLog('저장버튼');
+    // A message bar left from an earlier empty "확인" no longer applies.
+    navigator.closeToast();
     close();
   };
 

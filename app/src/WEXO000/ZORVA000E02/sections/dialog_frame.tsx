@@ -26,13 +26,15 @@ export interface DialogFrameProps {
   side?: number;
   label: string;
   testId?: string;
+  /** Widest the box gets on a large screen. */
+  maxWidth?: number;
 }
 
 /**
  * A white dialog box with corners of radius 20, placed over the screen with the given margins. Only the box
  * takes touches: a tap beside it reaches the barrier.
  */
-export function DialogFrame({ children, anchor = 'center', top = 24, bottom = 24, side = 20, label, testId }: DialogFrameProps) {
+export function DialogFrame({ children, anchor = 'center', top = 24, bottom = 24, side = 20, label, testId, maxWidth = 560 }: DialogFrameProps) {
   return (
     <div
       style={{
@@ -56,7 +58,7 @@ export function DialogFrame({ children, anchor = 'center', top = 24, bottom = 24
           background: E02Colors.white,
           borderRadius: 20,
           width: '100%',
-          maxWidth: 560,
+          maxWidth,
           maxHeight: '100%',
           display: 'flex',
           flexDirection: 'column',

@@ -108,7 +108,16 @@ export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Co
         alt="서명 이미지"
         data-testid="sign-image"
         draggable={false}
-        style={{ display: 'block', width: '100%', height: 'auto', objectFit: 'contain', background: E02Colors.white }}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: 'auto',
+          objectFit: 'contain',
+          background: E02Colors.white,
+          boxSizing: 'border-box',
+          border: `1px solid ${E02Colors.line}`,
+          borderRadius: 12,
+        }}
       />
     </div>
   );

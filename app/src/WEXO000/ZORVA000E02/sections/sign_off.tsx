@@ -27,7 +27,8 @@ export async function signAndUpload(c: Zorva000e02Controller, now: () => Date = 
   const caption = signCaption(c.USER_NAME.text, now());
   await openDialog(
     () => (
-      <DialogFrame label="서명" testId="sign-dialog" side={20}>
+      // A tablet gets a larger pad to write on.
+      <DialogFrame label="서명" testId="sign-dialog" side={20} maxWidth={760}>
         <div style={{ overflowY: 'auto', padding: 20 }}>{signBodyContainer(caption)}</div>
       </DialogFrame>
     ),
