@@ -84,9 +84,6 @@ function seed(db: Db, uploadsDir: string, hashes: string[]): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
     );
     const insCharge = db.prepare('INSERT INTO permit_charges (permit_id, user_id, charge_code) VALUES (?, ?, ?)');
-    const insItem = db.prepare(
-      'INSERT INTO checklist_items (permit_id, point_code, list_code, seq, chk_code, code_name) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     const insUpload = db.prepare(
       "INSERT INTO uploads (name, user_id, content_type, size, menugbn, attach_id, created_at) VALUES (?, NULL, 'image/png', ?, 'DEMO', 'DEMO', ?)",
     );
@@ -116,16 +113,9 @@ function seed(db: Db, uploadsDir: string, hashes: string[]): void {
       );
       for (const [userId, code] of Object.entries(p.charges)) insCharge.run(permitId, userId, code);
 
+      const itemIdsByPoint = addChecklistItems(db, permitId, p.workTypes);
       for (const point of ['S', 'I', 'E'] as const) {
-        const items = CHECKLIST_TEMPLATE[point].filter((t) => t.workType === undefined || p.workTypes[t.workType - 1]);
-        const seqByList: Record<string, number> = { Y: 0, N: 0, T: 0 };
-        const itemIds: number[] = [];
-        const letter: Record<string, string> = { Y: 'P', N: 'N', T: 'T' };
-        for (const t of items) {
-          const seq = ++seqByList[t.list];
-          const code = `${point}${letter[t.list]}${String(seq).padStart(2, '0')}`;
-          itemIds.push(Number(insItem.run(permitId, point, t.list, seq, code, t.name).lastInsertRowid));
-        }
+        const itemIds = itemIdsByPoint[point];
         if (!p.completePoints.includes(point)) continue;
 
         // A pre-completed check point: every item answered, signed by the first charged user.
@@ -146,4 +136,26 @@ function seed(db: Db, uploadsDir: string, hashes: string[]): void {
     const insMenu = db.prepare('INSERT INTO menu_entries (user_id, menuname, location, sort_order) VALUES (NULL, ?, ?, ?)');
     DEMO_MENU.forEach((m, i) => insMenu.run(m.MENUNAME, m.LOCATION, (i + 1) * 10));
   })();
+}
+
+/**
+ * Gives a permit the checklist items of every check point that fit its work types; answers the
+ * new item ids by check point, in list order.
+ */
+export function addChecklistItems(db: Db, permitId: number, workTypes: readonly boolean[]): Record<'S' | 'I' | 'E', number[]> {
+  const insItem = db.prepare(
+    'INSERT INTO checklist_items (permit_id, point_code, list_code, seq, chk_code, code_name) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const letter: Record<string, string> = { Y: 'P', N: 'N', T: 'T' };
+  const out: Record<'S' | 'I' | 'E', number[]> = { S: [], I: [], E: [] };
+  for (const point of ['S', 'I', 'E'] as const) {
+    const items = CHECKLIST_TEMPLATE[point].filter((t) => t.workType === undefined || workTypes[t.workType - 1]);
+    const seqByList: Record<string, number> = { Y: 0, N: 0, T: 0 };
+    for (const t of items) {
+      const seq = ++seqByList[t.list];
+      const code = `${point}${letter[t.list]}${String(seq).padStart(2, '0')}`;
+      out[point].push(Number(insItem.run(permitId, point, t.list, seq, code, t.name).lastInsertRowid));
+    }
+  }
+  return out;
 }

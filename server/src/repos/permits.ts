@@ -95,7 +95,7 @@ export class PermitsRepository {
   }
 
   enteredOn(p: PermitRow, day: string): boolean {
-    if (p.is_rolling && p.entered_daily) return true;
+    if (p.entered_daily) return true;
     return this.db.prepare('SELECT 1 FROM permit_entries WHERE permit_id = ? AND entry_date = ?').get(p.permit_id, day) !== undefined;
   }
 

@@ -223,3 +223,36 @@ describe('inspection save', () => {
     expect(lookup.COUNT_YN).toBe('Y');
   });
 });
+
+describe('rolling demo permits', () => {
+  it('give every permit 10 to 25 items per check point in all three checklists', async () => {
+    const { app } = await buildTestServer();
+    const counts = app.svc.db
+      .prepare('SELECT permit_id, point_code, count(*) AS n, count(DISTINCT list_code) AS lists FROM checklist_items GROUP BY 1, 2')
+      .all() as { n: number; lists: number }[];
+    expect(counts).toHaveLength(Object.keys(DEMO_PERMITS).length * 3);
+    for (const c of counts) {
+      expect(c.n).toBeGreaterThanOrEqual(10);
+      expect(c.n).toBeLessThanOrEqual(25);
+      expect(c.lists).toBe(3);
+    }
+  });
+
+  it('keep a save for its own day: a record opened before midnight saves after it, and the next day starts afresh', async () => {
+    const { app, setNow } = await buildTestServer();
+    const evening = new Date();
+    evening.setHours(23, 59, 0, 0);
+    setNow(evening);
+    const { token, read, put, base } = await open(app, 'allowE');
+    const rows = (await read('C')) as unknown as ChecklistRow[];
+    rows.forEach((r) => (r.CHK_YN = 'Y'));
+    const sign = await signatureUrl(app, token);
+    const nextMorning = new Date(evening.getTime() + 2 * 60_000);
+    setNow(nextMorning);
+    expect((await put(saveBody({ ...base, rows, url: sign, end_check: 'Y' }))).statusCode).toBe(200);
+    expect((await read('E'))[0].END_CHK).toBe('Y');
+    // Closed that day only; on the day after, the demo permit is open with E due again.
+    const [today] = (await getWith(app, token, `/ZORVA000/ZORVA000E01?qrcode=${DEMO_PERMITS.allowE}`)).json();
+    expect([today.COUNT_YN, today.POINT, today.STD_DATE]).toEqual(['Y', 'E', ymd(nextMorning)]);
+  });
+});

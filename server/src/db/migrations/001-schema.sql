@@ -39,7 +39,7 @@ CREATE TABLE permits (
   work_end_date      TEXT,
   start_offset_days  INTEGER,
   end_offset_days    INTEGER,
-  -- rolling permits only: the works count as entered on every day
+  -- the works count as entered on every day (no entry records kept for this permit)
   entered_daily      INTEGER NOT NULL DEFAULT 0,
   -- the day the works were closed; '*' = closed on every day (demo)
   closed_on          TEXT,
