@@ -70,6 +70,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
 /** What a filled slot shows: the photo filling the box, or a broken-image mark when it cannot be loaded. */
 function SlotImage({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
   if (failed === url) {
     return (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }} data-testid="slot-broken">
@@ -79,14 +80,23 @@ function SlotImage({ url }: { url: string }) {
     );
   }
   return (
-    <img
-      src={url}
-      alt=""
-      draggable={false}
-      data-testid="slot-image"
-      onError={() => setFailed(url)}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
+    <>
+      {/* A slow network can take a while to bring the photo. */}
+      {loaded !== url && (
+        <span aria-hidden="true" style={aText(13, { color: E02Colors.muted })}>
+          불러오는 중…
+        </span>
+      )}
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        data-testid="slot-image"
+        onError={() => setFailed(url)}
+        onLoad={() => setLoaded(url)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    </>
   );
 }
 
