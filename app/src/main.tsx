@@ -5,21 +5,24 @@ import { LOCALE } from './common/constants';
 import { devLog } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
-import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
 
-/** Start-up: the stores loaded completely, then the app root, then the first screen. */
-async function main(): Promise<void> {
-  // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
-  const p: Platform = IS_NATIVE ? await (await import('./platform/native')).nativePlatform() : webPlatform();
+/**
+ * Start-up: the platform installed, both stores loaded completely (every later read is
+ * synchronous), then the app root constructed and drawn.
+ */
+export async function startApp(
+  p: Platform,
+  container: HTMLElement,
+  makeApp: () => MyApp = () => new MyApp(),
+): Promise<{ app: MyApp; unmount: () => void }> {
   installPlatform(p);
-  // Every later read of either store is synchronous.
   await Promise.all([loadStore('local', () => p.store.load()), loadStore('secure', () => p.secure.load())]);
   document.documentElement.lang = LOCALE.slice(0, 2);
-  const app = new MyApp();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  createRoot(container).render(<MyAppView app={app} />);
+  const app = makeApp();
+  const root = createRoot(container);
+  root.render(<MyAppView app={app} />);
+  return { app, unmount: () => root.unmount() };
 }
 
 /** A store that cannot load leaves the app usable with what it has; it never stops the start. */
@@ -31,6 +34,12 @@ async function loadStore(name: string, load: () => Promise<void>): Promise<void>
   }
 }
 
-void main().catch((e: unknown) => {
-  devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
-});
+if (import.meta.env.MODE !== 'test') {
+  const container = document.getElementById('root');
+  // The Android shell installs its native capabilities here once they exist; the browser gets the web ones.
+  if (container) {
+    startApp(webPlatform(), container).catch((e: unknown) => {
+      devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+}

@@ -221,9 +221,16 @@ async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: s
 }
 
 async function open(subtle: SubtleCrypto, key: CryptoKey, name: string, sealed: SealedValue): Promise<string> {
-  if (!sealed || !(sealed.iv instanceof Uint8Array) || sealed.data === undefined) throw new Error('not a sealed value');
+  // Checked by shape, not instanceof: what IndexedDB hands back may come from another realm.
+  if (!sealed || typeof sealed !== 'object' || !ArrayBuffer.isView(sealed.iv) || !isBufferLike(sealed.data)) {
+    throw new Error('not a sealed value');
+  }
   const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: utf8.encode(name) }, key, sealed.data);
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+function isBufferLike(x: unknown): x is ArrayBuffer {
+  return ArrayBuffer.isView(x) || Object.prototype.toString.call(x) === '[object ArrayBuffer]';
 }
 
 function webLocalStorage(): Storage | null {

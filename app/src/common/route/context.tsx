@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { RouteEntry } from './navigator';
-import { appScope, type Controller, type ControllerKey } from './scope';
+import { appScope, type ControllerKey } from './scope';
 
 export const EntryContext = createContext<RouteEntry | null>(null);
 
@@ -13,7 +13,7 @@ export function useEntry(): RouteEntry {
 
 /** The controller of the route a view is drawn in (made at the first ask), of the page a dialog
  * was opened over, else an app-wide one. */
-export function useController<T extends Controller>(key: ControllerKey<T>): T {
+export function useController<T extends object>(key: ControllerKey<T>): T {
   const entry = useContext(EntryContext);
   for (let e = entry; e; e = e.owner) {
     if (e.scope.has(key)) return e.scope.find(key);

@@ -10,19 +10,20 @@ export type ControllerKey<T> = abstract new (...args: any[]) => T;
 
 /** A set of lazily made controllers: one per route entry, and one for the whole app. */
 export class Scope {
-  private readonly factories = new Map<unknown, () => Controller>();
-  private readonly made = new Map<unknown, Controller>();
+  // Any object can be a controller; the life-cycle methods are optional.
+  private readonly factories = new Map<unknown, () => object>();
+  private readonly made = new Map<unknown, object>();
   private closed = false;
 
   /** Registers a factory; the controller is made when first asked for. */
-  lazyPut<T extends Controller>(key: ControllerKey<T>, factory: () => T): void {
+  lazyPut<T extends object>(key: ControllerKey<T>, factory: () => T): void {
     if (!this.factories.has(key)) this.factories.set(key, factory);
   }
 
   /** Registers an already made controller (app-wide ones); its onInit runs now. */
-  put<T extends Controller>(key: ControllerKey<T>, controller: T): T {
+  put<T extends object>(key: ControllerKey<T>, controller: T): T {
     this.made.set(key, controller);
-    controller.onInit?.();
+    (controller as Controller).onInit?.();
     return controller;
   }
 
@@ -32,14 +33,14 @@ export class Scope {
   }
 
   /** The controller registered under `key`, made (and initialised) on the first call. */
-  find<T extends Controller>(key: ControllerKey<T>): T {
+  find<T extends object>(key: ControllerKey<T>): T {
     const existing = this.made.get(key);
     if (existing) return existing as T;
     const factory = this.factories.get(key);
     if (!factory || this.closed) throw new Error(`No controller registered for ${key.name}`);
     const controller = factory();
     this.made.set(key, controller);
-    controller.onInit?.();
+    (controller as Controller).onInit?.();
     return controller as T;
   }
 
@@ -59,7 +60,7 @@ export class Scope {
     this.factories.clear();
     for (const c of this.made.values()) {
       try {
-        c.onClose?.();
+        (c as Controller).onClose?.();
       } catch (e) {
         console.log(`onClose failed: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useController } from './context';
+import { NavigatorHost } from './host';
+import { Navigator } from './navigator';
+
+class CounterController {
+  count = 0;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  add() {
+    this.count++;
+  }
+}
+
+const Home = observer(function Home() {
+  const c = useController(CounterController);
+  const [typed, setTyped] = useState('');
+  return (
+    <div data-testid="home">
+      <input aria-label="메모" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <button type="button" onClick={() => c.add()}>
+        {`count ${c.count}`}
+      </button>
+    </div>
+  );
+});
+
+const Other = () => <div data-testid="other">other</div>;
+
+/** A dialog that reads the controller of the page it was opened over. */
+const CountDialog = observer(function CountDialog() {
+  const c = useController(CounterController);
+  return <div data-testid="dialog-content">{`dialog sees ${c.count}`}</div>;
+});
+
+function setup() {
+  const nav = new Navigator();
+  nav.configure({
+    bind(entry) {
+      if (entry.path === '/home') entry.scope.lazyPut(CounterController, () => new CounterController());
+      return entry.path === '/home' || entry.path === '/other';
+    },
+  });
+  act(() => void nav.open('/home'));
+  render(<NavigatorHost navigator={nav} views={{ '/home': Home, '/other': Other }} />);
+  const layer = (path: string) => document.querySelector(`[data-route="${path}"]`) as HTMLElement;
+  return { nav, layer };
+}
+
+describe('NavigatorHost', () => {
+  it('a covered page stays mounted but hidden, and is as it was when uncovered', () => {
+    const { nav, layer } = setup();
+    fireEvent.change(screen.getByLabelText('메모'), { target: { value: '작업 중' } });
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    act(() => void nav.open('/other'));
+    expect(layer('/home').style.visibility).toBe('hidden');
+    expect(layer('/home').getAttribute('aria-hidden')).toBe('true');
+    expect(layer('/other').style.visibility).toBe('');
+    act(() => nav.back());
+    expect(layer('/other')).toBeNull();
+    expect(layer('/home').style.visibility).toBe('');
+    expect((screen.getByLabelText('메모') as HTMLInputElement).value).toBe('작업 중');
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+  });
+
+  it('a dialog sees the page beneath; the page under a dialog stays visible but takes no input', () => {
+    const { nav, layer } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    act(() => void nav.showDialog(() => <CountDialog />));
+    expect(screen.getByTestId('dialog-content').textContent).toBe('dialog sees 1');
+    expect(layer('/home').style.visibility).toBe('');
+    expect(layer('/home').hasAttribute('inert')).toBe(true);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['a dismissible dialog closes on a tap beside it', {}, false],
+    ['a dialog that is not dismissible stays', { barrierDismissible: false }, true],
+    ['a permanent dialog stays', { permanent: true, barrierDismissible: true }, true],
+  ])('%s', (_name, options, stays) => {
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <div data-testid="dialog-content">d</div>, options));
+    fireEvent.click(screen.getByTestId('dialog-content'));
+    expect(screen.queryByTestId('dialog-content')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByTestId('dialog-content') !== null).toBe(stays);
+  });
+
+  it('Escape acts as back on overlays only, and not on a dialog that refuses it', () => {
+    const { nav } = setup();
+    act(() => void nav.open('/other'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(nav.stack.map((e) => e.path)).toEqual(['/home', '/other']);
+    act(() => void nav.showDialog(() => <div data-testid="dialog-content">d</div>, { refusesBack: true }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('dialog-content')).not.toBeNull();
+    act(() => void nav.openDrawer(() => <div data-testid="drawer-content">menu</div>));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('drawer-content')).toBeNull();
+  });
+
+  it('the drawer slides in on the end side and closes on a tap beside it', () => {
+    const { nav } = setup();
+    let closed = false;
+    act(() => void nav.openDrawer(() => <div data-testid="drawer-content">menu</div>).then(() => (closed = true)));
+    expect(screen.getByTestId('drawer').contains(screen.getByTestId('drawer-content'))).toBe(true);
+    fireEvent.click(screen.getByTestId('drawer-content'));
+    expect(nav.top?.kind).toBe('drawer');
+    fireEvent.click(screen.getByTestId('drawer-barrier'));
+    expect(nav.top?.kind).toBe('page');
+    return Promise.resolve().then(() => expect(closed).toBe(true));
+  });
+
+  it('the toast shows above everything and back closes it first', () => {
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <div data-testid="dialog-content">d</div>));
+    act(() => nav.showToast(() => <div data-testid="toast">저장 실패</div>, 3000));
+    const host = screen.getByTestId('nav-host');
+    expect(host.lastElementChild).toBe(screen.getByTestId('toast-layer'));
+    act(() => nav.back());
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.queryByTestId('dialog-content')).not.toBeNull();
+  });
+});
