@@ -57,7 +57,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    // A hop count works at run time although the type omits it.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
   };
   const app = (

@@ -33,6 +33,8 @@ export interface ServerConfig {
   signinFailuresPerUser: number;
   signinLockMinutes: number;
   logLevel: string;
+  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
   /** Where the structured log goes (stdout when absent). */
   logStream?: Writable;
   /** Clock, replaceable in tests. */
@@ -62,6 +64,13 @@ function readSecretFile(name: string, path: string): Buffer {
   } catch {
     throw new ConfigError(`${name}: cannot read ${path}`);
   }
+}
+
+function proxySetting(v: string | null): boolean | number | string {
+  if (v === null || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 /** Reads the settings from the environment; every one has a default. */
@@ -109,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     signinFailuresPerUser: 10,
     signinLockMinutes: 15,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: proxySetting(text(env, 'TRUST_PROXY')),
     now: () => new Date(),
   };
 }

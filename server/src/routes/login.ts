@@ -70,7 +70,7 @@ const PUSH_KEYS = [
 ] as const;
 
 /** A push registration counts only within this time after the user's sign-in from the same address. */
-const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
+export const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
@@ -140,5 +140,3 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return [{ RESULT: 'Y' }];
   });
 }
-
-export { PUSH_AFTER_SIGNIN_MS };
