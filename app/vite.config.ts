@@ -35,9 +35,15 @@ function fontAliases(): Plugin {
   };
 }
 
+// `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
+const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
+
 export default defineConfig({
   plugins: [fontAliases(), react()],
   base: './',
+  server: {
+    proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),
+  },
   build: {
     target: 'es2020',
     sourcemap: false,
