@@ -35,7 +35,7 @@ function texts(results: ReadResult[]): string[] {
 }
 
 // Reused between frames: a fresh 5 MB buffer per frame would keep the collector busy.
-let upscaled: Uint8ClampedArray | null = null;
+let upscaled: Uint8ClampedArray<ArrayBuffer> | null = null;
 
 /** Twice the size, bilinear. The result's pixels are only good until the next call. */
 export function upscale2(frame: ImageData): ImageData {
