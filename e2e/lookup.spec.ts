@@ -102,6 +102,40 @@ test.describe('QR from the camera', () => {
     expect(asked[1] - asked[0]).toBeGreaterThanOrEqual(5_900);
   });
 
+  test('a code shown on the demo QR page is read off that second screen', async ({ page, browser, server }) => {
+    // The second screen: the server's demo page, as a 640 × 480 camera picture of it, turned and
+    // dimmer, the code about 200 pixels wide on a dark desk.
+    const second = await browser.newPage({ deviceScaleFactor: 2 });
+    await second.goto(server.url('/static/demo/'));
+    const png = await second.getByRole('img', { name: `QR ${DEMO_PERMITS.allowE}` }).screenshot();
+    const luma = await second.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 480;
+      const x = c.getContext('2d', { willReadFrequently: true })!;
+      x.fillStyle = '#2a2d33';
+      x.fillRect(0, 0, 640, 480);
+      x.translate(300, 250);
+      x.rotate(0.21);
+      x.filter = 'brightness(0.75) blur(0.7px)';
+      x.drawImage(img, -105, -105, 210, 210);
+      const d = x.getImageData(0, 0, 640, 480).data;
+      let s = '';
+      for (let i = 0; i < d.length; i += 4) s += String.fromCharCode(Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]));
+      return btoa(s);
+    }, png.toString('base64'));
+    await second.close();
+    feed.showPicture(Buffer.from(luma, 'base64'), 640, 480);
+
+    await page.addInitScript(() => localStorage.setItem('zorva.cwCamGuide', 'true'));
+    const watched = watchInspection(page);
+    await openLookup(page, server);
+    await expectInspection(page, watched, { no: demoFullPermissionNo(DEMO_PERMITS.allowE), point: 'E', code: 'C' });
+  });
+
   test('a refused camera shows the two-line message in the camera area', async ({ browser, server }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: [] });
     const page = await context.newPage();

@@ -39,11 +39,17 @@ export function writeQrVideo(text: string | null, options: QrVideoOptions = {}, 
       }
     }
   }
+  return writeLumaVideo(y, width, height, frames, dir, text === null ? 'blank' : 'qr');
+}
+
+/** Writes grey frames (one luma byte per pixel, 0 black … 255 white) as a .y4m video; returns its path. */
+export function writeLumaVideo(luma: Uint8Array, width: number, height: number, frames = 3, dir = mkdtempSync(join(tmpdir(), 'qr-cam-')), stem = 'frame'): string {
+  if (luma.length !== width * height) throw new Error(`luma of ${luma.length} bytes for ${width}x${height}`);
   // 4:2:0 chroma at half size, neutral grey.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), y, chroma]);
-  const file = join(dir, `${text === null ? 'blank' : 'qr'}-${Date.now()}.y4m`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  const file = join(dir, `${stem}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.y4m`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return file;
 }
@@ -72,6 +78,11 @@ export class FakeCameraFeed {
     const made = writeQrVideo(text, options, this.dir);
     // A whole file or none: a camera starting meanwhile never reads half a video.
     renameSync(made, this.file);
+  }
+
+  /** Shows a grey picture (one luma byte per pixel) from the next camera start on. */
+  showPicture(luma: Uint8Array, width: number, height: number): void {
+    renameSync(writeLumaVideo(luma, width, height, 3, this.dir), this.file);
   }
 
   /** Chromium's launch switches for this feed. */
