@@ -115,7 +115,8 @@ for (const ws of ['app', 'server']) {
     count: () => vitestCounts(report),
   });
 }
-step('build the client', npm, ['run', 'build', '-w', 'app', '--silent']);
+// Warnings and errors only: the full asset list of the build is hundreds of font files long.
+step('build the client', npm, ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn']);
 const androidReport = join(work, 'android-check.json');
 step('Android shell check (cap sync, manifest)', process.execPath, ['scripts/android-check.mjs', `--report=${androidReport}`], {
   count: () => JSON.parse(readFileSync(androidReport, 'utf8')),
