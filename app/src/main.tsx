@@ -5,6 +5,7 @@ import { LOCALE } from './common/constants';
 import { devLog } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
+import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
 
 /**
@@ -36,10 +37,14 @@ async function loadStore(name: string, load: () => Promise<void>): Promise<void>
 
 if (import.meta.env.MODE !== 'test') {
   const container = document.getElementById('root');
-  // The Android shell installs its native capabilities here once they exist; the browser gets the web ones.
+  // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
+  const choose = async (): Promise<Platform> =>
+    IS_NATIVE ? (await import('./platform/native')).nativePlatform() : webPlatform();
   if (container) {
-    startApp(webPlatform(), container).catch((e: unknown) => {
-      devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    choose()
+      .then((p) => startApp(p, container))
+      .catch((e: unknown) => {
+        devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
   }
 }
