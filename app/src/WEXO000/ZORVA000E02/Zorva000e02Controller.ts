@@ -4,10 +4,14 @@ import { devLog } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator, type DialogOptions, type Navigator, type RouteEntry } from '../../common/route';
 import { platform } from '../../platform';
+import { draftStore, restoringPicker, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
 import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
+import { DraftDialog } from './draft/DraftDialog';
+import { DraftKeeper, type DraftChoice } from './draft/DraftKeeper';
+import { locateItems, type DraftPhoto, type DraftRead } from './draft/draft_model';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
 import { SavePopup } from './dialogs/SavePopup';
@@ -51,9 +55,19 @@ export interface Zorva000e02Deps {
   store: KeyValueStore;
   photos: PhotoPicker;
   tempFiles: TempFiles;
+  /** Where the local draft of today's inspection is kept. */
+  drafts: DraftStore;
+  /** Page hidden or unloaded: the draft is written at once. */
+  lifecycle: PageLifecycle;
+  /** The app going to the background (false) and back (true); returns the unsubscribe. */
+  onActiveChange: (handler: (active: boolean) => void) => () => void;
+  /** Asks whether to go on with a draft found on the device; the dialog by default. */
+  askDraft?: () => Promise<DraftChoice>;
 }
 
 const SAVE_FAILED_TOAST_MS = 3500;
+/** The draft goes to the device before the camera or gallery opens, waiting no longer than this for it. */
+const DRAFT_BEFORE_PICKER_MS = 300;
 
 function preciseNow(): Moment {
   const ms = performance.timeOrigin + performance.now();
@@ -77,6 +91,9 @@ function defaultDeps(): Zorva000e02Deps {
     store: p.store,
     photos: p.photos,
     tempFiles: p.tempFiles,
+    drafts: draftStore(),
+    lifecycle: webPageLifecycle,
+    onActiveChange: (handler) => p.camera.onActiveChange(handler),
   };
 }
 
@@ -105,12 +122,27 @@ export function uploadForm(file: Blob, name: string): FormData {
   return form;
 }
 
-/** The stored file's address from an upload answer; "" when the answer has none; throws for a non-object. */
+/**
+ * The stored file's address from an upload answer. An answer that is no object, or that carries no
+ * address, is a failed upload: the slot keeps the photo it had rather than losing it to a broken answer.
+ */
 export function imageFileOf(answer: unknown): string {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
     throw new Error('upload answer is not an object');
   }
-  return rowText(answer as Row, 'imageFile');
+  const url = (answer as Row)['imageFile'];
+  if (typeof url !== 'string' || url.trim() === '') throw new Error('upload answer has no imageFile address');
+  return url;
+}
+
+/** Whether the row carries the key at all (a JSON null counts as carried). */
+function has(row: Row, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(row, key);
+}
+
+/** Sets a field from the row's key when the row has it. */
+function setFrom(row: Row, key: string, set: (text: string) => void): void {
+  if (has(row, key)) set(rowText(row, key));
 }
 
 function isRow(v: unknown): v is Row {
@@ -213,6 +245,9 @@ export class Zorva000e02Controller {
   /** Read D, CHK_SIGN_USER: the inspector's name; sent as `chk_sign_user`. */
   readonly USER_NAME = new TextHolder();
 
+  /** The local draft of what the worker entered today and has not saved yet. */
+  readonly draft: DraftKeeper;
+
   private readonly deps: Zorva000e02Deps;
   private readonly params: Record<string, string>;
   private readonly groups: readonly ChecklistGroup[];
@@ -252,6 +287,15 @@ export class Zorva000e02Controller {
         detailFlags: this.toolboxDetailFlags,
       },
     ];
+    this.draft = new DraftKeeper(this, {
+      store: this.deps.drafts,
+      lifecycle: this.deps.lifecycle,
+      onActiveChange: this.deps.onActiveChange,
+      ask: this.deps.askDraft ?? (() => this.askDraft()),
+      restorePhoto: (photo) => this.restorePhoto(photo),
+      takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
+      log: devLog,
+    });
     makeAutoObservable<this, 'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing'>(this, {
       storage: false,
       uploadProgress: false,
@@ -270,6 +314,7 @@ export class Zorva000e02Controller {
       toolboxDetailFlags: false,
       WORK_PLAN: false,
       USER_NAME: false,
+      draft: false,
       deps: false,
       params: false,
       groups: false,
@@ -279,6 +324,7 @@ export class Zorva000e02Controller {
       saveFile_checklist: false,
       saveFile: false,
       onInit: false,
+      onClose: false,
     });
   }
 
@@ -330,6 +376,7 @@ export class Zorva000e02Controller {
       this.pointCode = this.params['P_POINT'] ?? '';
       this.selectedPoint = this.pointCode;
     });
+    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode });
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -338,8 +385,10 @@ export class Zorva000e02Controller {
     }
   }
 
+  /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.uploadProgress.close();
+    void this.draft.stop();
   }
 
   // --- Reads. ---
@@ -365,12 +414,15 @@ export class Zorva000e02Controller {
     this.read(
       'getZorva000e02_Safe_Work_Permit',
       null,
+      null,
       (p) => p.getZorva000e02_Safe_Work_Permit(this.fullPermissionNo),
       (row) => {
-        this.workCompanyName = rowText(row, 'WORK_COMPANY_NAME');
-        this.workPeriod = rowText(row, 'WORK_START_DATE') + '~' + rowText(row, 'WORK_END_DATE');
-        this.custCd = rowText(row, 'CUST_CD');
-        this.safeEmpNm = rowText(row, 'SAFE_EMP_NM');
+        setFrom(row, 'WORK_COMPANY_NAME', (v) => (this.workCompanyName = v));
+        if (has(row, 'WORK_START_DATE') || has(row, 'WORK_END_DATE')) {
+          this.workPeriod = rowText(row, 'WORK_START_DATE') + '~' + rowText(row, 'WORK_END_DATE');
+        }
+        setFrom(row, 'CUST_CD', (v) => (this.custCd = v));
+        setFrom(row, 'SAFE_EMP_NM', (v) => (this.safeEmpNm = v));
       },
     );
   }
@@ -381,16 +433,17 @@ export class Zorva000e02Controller {
     this.read(
       'getZorva000e02_Type_Work_Permit',
       point,
+      null,
       (p) => p.getZorva000e02_Type_Work_Permit(this.fullPermissionNo, this.stdDate, point, this.directorCode),
       (row) => {
-        this.wrkCode1 = rowText(row, 'WRK_CODE1');
-        this.wrkCode2 = rowText(row, 'WRK_CODE2');
-        this.wrkCode3 = rowText(row, 'WRK_CODE3');
-        this.wrkCode4 = rowText(row, 'WRK_CODE4');
-        this.wrkCode5 = rowText(row, 'WRK_CODE5');
-        this.wrkCode6 = rowText(row, 'WRK_CODE6');
-        this.wrkCode7 = rowText(row, 'WRK_CODE7');
-        this.wrkCode8 = rowText(row, 'WRK_CODE8');
+        setFrom(row, 'WRK_CODE1', (v) => (this.wrkCode1 = v));
+        setFrom(row, 'WRK_CODE2', (v) => (this.wrkCode2 = v));
+        setFrom(row, 'WRK_CODE3', (v) => (this.wrkCode3 = v));
+        setFrom(row, 'WRK_CODE4', (v) => (this.wrkCode4 = v));
+        setFrom(row, 'WRK_CODE5', (v) => (this.wrkCode5 = v));
+        setFrom(row, 'WRK_CODE6', (v) => (this.wrkCode6 = v));
+        setFrom(row, 'WRK_CODE7', (v) => (this.wrkCode7 = v));
+        setFrom(row, 'WRK_CODE8', (v) => (this.wrkCode8 = v));
       },
     );
   }
@@ -401,6 +454,7 @@ export class Zorva000e02Controller {
     this.readRows(
       'getZorva000e02_Safety_Checklist',
       point,
+      'C',
       (p) => p.getZorva000e02_Safety_Checklist(this.fullPermissionNo, this.stdDate, point, this.directorCode),
       (rows) => this.applyChecklist(rows),
     );
@@ -413,11 +467,12 @@ export class Zorva000e02Controller {
       this.read(
         'getZorva000e02_Check_Sign',
         point,
+        'D',
         (p) => p.getZorva000e02_Check_Sign(this.fullPermissionNo, this.stdDate, point, this.directorCode),
         (row) => {
-          this.chkSign = rowText(row, 'CHK_SIGN');
-          this.WORK_PLAN.setText(rowText(row, 'REMARK'));
-          this.USER_NAME.setText(rowText(row, 'CHK_SIGN_USER'));
+          setFrom(row, 'CHK_SIGN', (v) => (this.chkSign = v));
+          setFrom(row, 'REMARK', (v) => this.WORK_PLAN.setText(v));
+          setFrom(row, 'CHK_SIGN_USER', (v) => this.USER_NAME.setText(v));
         },
       );
     });
@@ -429,10 +484,11 @@ export class Zorva000e02Controller {
     this.read(
       'getZorva000e02_Work_Plan',
       point,
+      'E',
       (p) => p.getZorva000e02_Work_Plan(this.fullPermissionNo, this.stdDate, point, this.directorCode),
       (row) => {
-        this.endCheck = rowText(row, 'END_CHK') === 'Y';
-        this.startChkYn = rowText(row, 'START_CHK_YN') === 'Y';
+        setFrom(row, 'END_CHK', (v) => (this.endCheck = v === 'Y'));
+        setFrom(row, 'START_CHK_YN', (v) => (this.startChkYn = v === 'Y'));
       },
     );
   }
@@ -442,21 +498,26 @@ export class Zorva000e02Controller {
     this.read(
       'getZorva000e02_Safety_Control_Check',
       null,
+      null,
       (p) => p.getZorva000e02_Safety_Control_Check(this.fullPermissionNo),
       (row) => {
-        this.custName = rowText(row, 'CUST_NAME');
+        setFrom(row, 'CUST_NAME', (v) => (this.custName = v));
       },
     );
   }
 
-  /** A read whose rows set fields one after the other (the last row wins); no rows change nothing. */
+  /**
+   * A read whose rows set fields one after the other (the last row wins); no rows change nothing. A key
+   * the row lacks leaves its field as it was: a broken row must not blank what the screen shows.
+   */
   private read(
     name: string,
     point: string | null,
+    draftRead: DraftRead | null,
     send: (p: Zorva000e02Provider) => Promise<unknown>,
     applyRow: (row: Row) => void,
   ): void {
-    this.readRows(name, point, send, (rows) => {
+    this.readRows(name, point, draftRead, send, (rows) => {
       for (const row of rows) applyRow(row);
     });
   }
@@ -468,6 +529,7 @@ export class Zorva000e02Controller {
   private readRows(
     name: string,
     point: string | null,
+    draftRead: DraftRead | null,
     send: (p: Zorva000e02Provider) => Promise<unknown>,
     apply: (rows: Row[]) => void,
   ): void {
@@ -484,7 +546,12 @@ export class Zorva000e02Controller {
           devLog(`${name} ${point} 응답은 지금 보는 점검시점이 아니어서 버림`);
           return;
         }
-        runInAction(() => apply(answer.filter(isRow)));
+        const rows = answer.filter(isRow);
+        runInAction(() => {
+          // The draft's entries go back over the answer in the same step, so nothing entered flickers away.
+          if (draftRead && point !== null) this.draft.applyAnswer(draftRead, point, rows.length > 0, () => apply(rows));
+          else apply(rows);
+        });
       })
       .catch(() => devLog(`${name} 에러발생~~~~~~`));
   }
@@ -635,6 +702,7 @@ export class Zorva000e02Controller {
       return;
     }
     const json = JSON.stringify(this.buildUpdate());
+    const sent = this.draft.capture();
     devLog(json);
     let pending: Promise<unknown>;
     try {
@@ -645,6 +713,8 @@ export class Zorva000e02Controller {
     pending.then(
       (answer) => {
         devLog('저장성공' + textForm(answer));
+        // The server holds what was sent: the draft keeps only what was entered after it.
+        this.draft.saved(sent);
         void this.Popup();
       },
       () => {
@@ -685,9 +755,16 @@ export class Zorva000e02Controller {
     index: number,
     items: readonly Detail_CheckList[],
   ): Promise<void> {
+    // The camera or the gallery may be the last the app sees of this process.
+    await this.draft.flushWithin(DRAFT_BEFORE_PICKER_MS);
+    const group = this.groupOf(items);
+    const restoring = restoringPicker(this.photoPicker);
     let picked;
     try {
-      picked = await this.photoPicker.pick(source, PHOTO_LIMITS);
+      picked =
+        restoring && group
+          ? await restoring.pick(source, PHOTO_LIMITS, this.draft.slotText(group, index, slot))
+          : await this.photoPicker.pick(source, PHOTO_LIMITS);
     } catch (e) {
       devLog(`사진 선택 실패: ${errorText(e)}`);
       return;
@@ -701,6 +778,47 @@ export class Zorva000e02Controller {
       runInAction(() => items[index]?.setPhoto(slot, url));
     } catch (e) {
       devLog(errorText(e));
+    } finally {
+      this.uploadProgress.close();
+    }
+  }
+
+  /** Shows the draft question; resolves with the worker's choice. Neither the back key nor a tap beside it closes it. */
+  private askDraft(): Promise<DraftChoice> {
+    return new Promise((resolve) => {
+      this.openDialog(
+        (close) =>
+          createElement(DraftDialog, {
+            onChoose: (choice: DraftChoice) => {
+              close();
+              resolve(choice);
+            },
+          }),
+        { refusesBack: true, barrierDismissible: false },
+      );
+    });
+  }
+
+  /**
+   * Uploads a camera photo that came back after Android had ended the app into the slot it was taken for.
+   * True when it is settled (went up, or its item is no longer listed); false when the upload failed, so the
+   * draft keeps it for the next visit.
+   */
+  private async restorePhoto(photo: DraftPhoto): Promise<boolean> {
+    const at = locateItems(this).find((l) => l.list === photo.list && l.code === photo.code && l.nth === photo.nth);
+    if (!at) {
+      devLog('복원된 사진: 그 항목이 더는 없어 버림');
+      return true;
+    }
+    const blob = new Blob([photo.bytes], { type: photo.type });
+    this.uploadProgress.show();
+    try {
+      const url = imageFileOf(await this.deps.provider().postFILE(uploadForm(blob, photo.name)));
+      runInAction(() => this.group(at.list)?.items[at.index]?.setPhoto(photo.slot, url));
+      return true;
+    } catch (e) {
+      devLog(errorText(e));
+      return false;
     } finally {
       this.uploadProgress.close();
     }

@@ -108,8 +108,11 @@ describe('photo of a checklist item', () => {
   it.each([
     ['a failed upload', () => failure(413, 'Payload Too Large'), 'old-s1', 'Payload Too Large'],
     ['an answer that is not an object', () => json(['x']), 'old-s1', 'upload answer is not an object'],
-    ['an answer without imageFile', () => json({ other: 1 }), '', null],
-    ['an answer with a null imageFile', () => json({ imageFile: null }), '', null],
+    // No address in the answer: the upload failed, and the photo the slot had stays.
+    ['an answer without imageFile', () => json({ other: 1 }), 'old-s1', 'upload answer has no imageFile address'],
+    ['an answer with a null imageFile', () => json({ imageFile: null }), 'old-s1', 'upload answer has no imageFile address'],
+    ['an answer with an empty imageFile', () => json({ imageFile: '' }), 'old-s1', 'upload answer has no imageFile address'],
+    ['an answer with a number for imageFile', () => json({ imageFile: 7 }), 'old-s1', 'upload answer has no imageFile address'],
   ])('%s', async (_label, answer, expected, logLine) => {
     const rig = await withItems();
     rig.photos.next = { blob: JPEG, name: 'a.jpg' };
@@ -187,11 +190,12 @@ describe('signature', () => {
     expect(rig.nav.top?.kind).toBe('page');
   });
 
-  it('an answer without imageFile empties chkSign', async () => {
+  it('an answer without imageFile keeps the earlier signature', async () => {
     const rig = await withItems();
     rig.server.upload = () => json({});
     await rig.c.saveFile(new Uint8Array([1]));
-    expect(rig.c.chkSign).toBe('');
-    expect(rig.c.checklistComplet).toBe('N');
+    expect(rig.c.chkSign).toBe('http://files.test/old-sign.png');
+    expect(rig.log).toContain('upload answer has no imageFile address');
+    expect(rig.c.uploadProgress.showing).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { Navigator } from '../../common/route';
 import { installPlatform } from '../../platform';
+import { FakePageLifecycle, MemoryDraftStore } from '../../platform/drafts';
 import { fakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { FakePhotoPicker } from '../../platform/photos';
@@ -87,6 +88,10 @@ export interface Rig {
   log: string[];
   delays: number[];
   updateCheck: ReturnType<typeof vi.fn>;
+  drafts: MemoryDraftStore;
+  lifecycle: FakePageLifecycle;
+  /** Calls the handlers given to `onActiveChange` (false: the app went to the background). */
+  setActive: (active: boolean) => void;
 }
 
 /** Lets every pending answer be handled. */
@@ -112,7 +117,16 @@ export function makeRig(
   });
   const delays: number[] = [];
   const updateCheck = vi.fn(async () => {});
+  const drafts = new MemoryDraftStore();
+  const lifecycle = new FakePageLifecycle();
+  const activeHandlers = new Set<(active: boolean) => void>();
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    drafts,
+    lifecycle,
+    onActiveChange: (h) => {
+      activeHandlers.add(h);
+      return () => activeHandlers.delete(h);
+    },
     navigator: nav,
     updateCheck,
     delay: async (ms) => {
@@ -123,7 +137,10 @@ export function makeRig(
     tempFiles,
     ...options.deps,
   });
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck };
+  const setActive = (active: boolean) => {
+    for (const h of [...activeHandlers]) h(active);
+  };
+  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive };
 }
 
 /** A checklist row as the server sends it. */

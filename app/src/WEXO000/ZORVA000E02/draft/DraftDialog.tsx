@@ -1,0 +1,40 @@
+import { AColors, aText } from '../../../common/theme';
+import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
+import type { DraftChoice } from './DraftKeeper';
+
+export const DRAFT_QUESTION = '저장하지 않은 점검 내용이 있습니다. 이어서 작성하시겠습니까?';
+
+/** Asks whether to go on with the inspection entered earlier on this device and not yet saved. */
+export function DraftDialog({ onChoose }: { onChoose: (choice: DraftChoice) => void }) {
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      aria-describedby="draft-dialog-text"
+      data-testid="draft-dialog"
+      style={{
+        background: AColors.white,
+        borderRadius: 20,
+        padding: 24,
+        width: 'min(340px, calc(100vw - 40px))',
+        boxSizing: 'border-box',
+        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
+      }}
+    >
+      <p
+        id="draft-dialog-text"
+        style={{ margin: '0 0 24px', ...aText(17, { color: AColors.ink, weight: 700, height: 1.5 }), wordBreak: 'keep-all' }}
+      >
+        {DRAFT_QUESTION}
+      </p>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {aButton('새로 시작', () => onChoose('fresh'), { kind: ABtnKind.outline, height: 56, testId: 'draft-fresh' })}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {aButton('이어서 작성', () => onChoose('continue'), { height: 56, fontSize: 17, testId: 'draft-continue' })}
+        </div>
+      </div>
+    </div>
+  );
+}

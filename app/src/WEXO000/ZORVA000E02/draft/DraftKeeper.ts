@@ -1,0 +1,461 @@
+import { action, computed, makeObservable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import type { PickedPhoto } from '../../../platform/photos';
+import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
+import {
+  applyItems,
+  applyScalars,
+  captureItems,
+  diffItems,
+  diffScalars,
+  differingEntries,
+  draftKey,
+  emptyBaseline,
+  emptyEntries,
+  entriesOf,
+  identityAt,
+  isEarlierDay,
+  isEmptyEntries,
+  mergeEntries,
+  mergeItems,
+  parseDraftKey,
+  parseStoredDraft,
+  type Baseline,
+  type DraftEntries,
+  type DraftGroup,
+  type DraftId,
+  type DraftPhoto,
+  type DraftRead,
+  type DraftRecord,
+  type StoredDraft,
+} from './draft_model';
+
+/** The record as the keeper sees it: the entries' fields, the shown check point and the read-only flag. */
+export interface DraftHost extends DraftRecord {
+  readonly selectedPoint: string;
+  readonly startChkYn: boolean;
+}
+
+/** The worker's answer to the draft dialog. */
+export type DraftChoice = 'continue' | 'fresh';
+
+export interface DraftKeeperDeps {
+  store: DraftStore;
+  lifecycle: PageLifecycle;
+  /** The app going to the background (false) and back (true); returns the unsubscribe. */
+  onActiveChange?: (handler: (active: boolean) => void) => () => void;
+  /** Asks whether to go on with the stored draft. */
+  ask: () => Promise<DraftChoice>;
+  /** Uploads a photo that came back from the camera after a restart into its slot; true when it went up. */
+  restorePhoto: (photo: DraftPhoto) => Promise<boolean>;
+  /** The camera photo handed back after Android ended the app, with the slot text given when it was asked. */
+  takeRestored?: () => Promise<{ slot: string; photo: PickedPhoto } | null>;
+  log: (line: string) => void;
+  now?: () => number;
+}
+
+/** Changes reach the device at most this long after they were made. */
+export const DRAFT_WRITE_DELAY_MS = 500;
+
+const READS: readonly DraftRead[] = ['C', 'D', 'E'];
+
+type PerRead<T> = Record<DraftRead, T>;
+
+function withoutRead(e: DraftEntries, read: DraftRead): DraftEntries {
+  const rest = mergeEntries(emptyEntries(), e);
+  if (read === 'C') rest.items = [];
+  if (read === 'D') {
+    delete rest.workPlan;
+    delete rest.userName;
+    delete rest.chkSign;
+  }
+  if (read === 'E') delete rest.endCheck;
+  return rest;
+}
+
+/** The slot a camera photo was taken for, kept across a restart of the app. */
+interface SlotText {
+  key: string;
+  list: string;
+  code: string;
+  nth: number;
+  slot: number;
+}
+
+function parseSlotText(text: string): SlotText | null {
+  try {
+    const v = JSON.parse(text) as Partial<SlotText>;
+    if (typeof v.key !== 'string' || typeof v.list !== 'string' || typeof v.code !== 'string') return null;
+    if (typeof v.nth !== 'number' || typeof v.slot !== 'number') return null;
+    return v as SlotText;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The local draft of today's inspection: the worker's entries (everything that differs from what the
+ * server last answered for today's check point), written to the device on every change and put back
+ * over every reload.
+ *
+ * Answers of reads C, D and E go through `applyAnswer`, which takes the entries of that read's fields
+ * just before the answer overwrites them and puts them back right after, in the same action: a tab tap,
+ * the reload after a save or a slow answer never takes away what was entered. While another check point's
+ * answer fills a part of the record, that part's entries wait aside and still go to the device.
+ *
+ * A draft found on the device when the inspection opens is offered once the checklists, the signature
+ * data and the end check of today's check point have arrived: the worker goes on with it or starts anew.
+ */
+export class DraftKeeper {
+  /** What the server last answered for today's check point. */
+  private baseline: Baseline = emptyBaseline();
+  /** Entries not in the record: parts showing another check point, and items the last answer did not list. */
+  private aside: DraftEntries = emptyEntries();
+  /** Whether each read's part of the record shows today's check point. */
+  private shows: PerRead<boolean> = { C: true, D: true, E: true };
+  /** Which reads have answered for today's check point in this visit. */
+  private answered: PerRead<boolean> = { C: false, D: false, E: false };
+  /** The draft found on the device, until the worker has chosen. */
+  private offered: StoredDraft | null = null;
+  /** A camera photo that came back after a restart, waiting to go up. */
+  private photo: DraftPhoto | null = null;
+  private loaded = false;
+
+  private id: DraftId | null = null;
+  private key = '';
+  private asking = false;
+  private closed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  /** What the device holds, as last written or read. */
+  private onDevice = '';
+  private writeFailed = false;
+  private readonly unsubscribe: (() => void)[] = [];
+  private disposeReaction: IReactionDisposer | null = null;
+
+  constructor(
+    private readonly host: DraftHost,
+    private readonly deps: DraftKeeperDeps,
+  ) {
+    makeObservable<
+      DraftKeeper,
+      'baseline' | 'aside' | 'shows' | 'answered' | 'offered' | 'photo' | 'loaded' | 'sessionEntries' | 'persisted'
+    >(this, {
+      baseline: observableRef,
+      aside: observableRef,
+      shows: observableRef,
+      answered: observableRef,
+      offered: observableRef,
+      photo: observableRef,
+      loaded: observableRef,
+      sessionEntries: computed,
+      persisted: computed,
+      applyAnswer: action,
+      saved: action,
+    });
+  }
+
+  /** The entries of this visit: the record's differences where it shows today's check point, else those kept aside. */
+  private get sessionEntries(): DraftEntries {
+    const h = this.host;
+    const items = this.shows.C ? mergeItems(this.aside.items, diffItems(h, this.baseline.items)) : this.aside.items;
+    const d = { ...entriesOf(this.aside, 'D'), ...(this.shows.D ? diffScalars(h, this.baseline, 'D') : {}) };
+    const e = { ...entriesOf(this.aside, 'E'), ...(this.shows.E ? diffScalars(h, this.baseline, 'E') : {}) };
+    return { ...d, ...e, items };
+  }
+
+  /** What goes to the device: the offered draft under this visit's entries. */
+  private get persisted(): DraftEntries {
+    return this.offered ? mergeEntries(this.offered.entries, this.sessionEntries) : this.sessionEntries;
+  }
+
+  /** The draft being kept, for tests and the screen. */
+  get entries(): DraftEntries {
+    return this.persisted;
+  }
+
+  get storeKey(): string {
+    return this.key;
+  }
+
+  /**
+   * Starts keeping the draft of `id`: reads what the device holds, discards drafts of earlier days, takes a
+   * restored camera photo, and from then on writes every change.
+   */
+  async start(id: DraftId): Promise<void> {
+    this.id = id;
+    this.key = draftKey(id);
+    this.unsubscribe.push(this.deps.lifecycle.onHidden(() => void this.flush()));
+    if (this.deps.onActiveChange) {
+      this.unsubscribe.push(this.deps.onActiveChange((active) => !active && void this.flush()));
+    }
+    this.disposeReaction = reaction(
+      () => this.signature(),
+      () => this.schedule(),
+    );
+    let stored: StoredDraft | null = null;
+    try {
+      const raw = await this.deps.store.get(this.key);
+      stored = parseStoredDraft(raw);
+      if (raw !== undefined && !stored) this.deps.log('점검 임시저장: 읽을 수 없는 임시저장 삭제');
+      if (stored && draftKey(stored) !== this.key) stored = null;
+    } catch (e) {
+      this.deps.log(`점검 임시저장 읽기 실패: ${errorText(e)}`);
+    }
+    void this.discardEarlierDays(id.day);
+    const restored = await this.takeRestored();
+    runInAction(() => {
+      if (stored && (!isEmptyEntries(stored.entries) || stored.photo)) this.offered = stored;
+      this.photo = restored ?? stored?.photo ?? null;
+      this.onDevice = stored ? this.signatureOf(stored.entries, stored.photo ?? null) : this.signatureOf(emptyEntries(), null);
+      this.loaded = true;
+    });
+    this.schedule();
+    this.maybeOffer();
+  }
+
+  /** Writes what is pending and stops; later answers no longer change the device copy. */
+  async stop(): Promise<void> {
+    if (this.closed) return;
+    const last = this.flush();
+    this.closed = true;
+    for (const u of this.unsubscribe.splice(0)) u();
+    this.disposeReaction?.();
+    await last;
+  }
+
+  /**
+   * Applies one answer of read C, D or E for check point `point` (`apply` sets the record's fields from
+   * it). `hasRows` false: an answer without rows, which changes nothing but read C's lists.
+   */
+  applyAnswer(read: DraftRead, point: string, hasRows: boolean, apply: () => void): void {
+    if (!this.id) {
+      apply();
+      return;
+    }
+    if (!hasRows && read !== 'C') {
+      apply();
+      return;
+    }
+    const before = entriesOf(this.sessionEntries, read);
+    apply();
+    const rest = withoutRead(this.aside, read);
+    if (point === this.id.point) {
+      const h = this.host;
+      if (read === 'C') this.baseline = { ...this.baseline, items: captureItems(h) };
+      else if (read === 'D') this.baseline = { ...this.baseline, workPlan: h.WORK_PLAN.text, userName: h.USER_NAME.text, chkSign: h.chkSign };
+      else this.baseline = { ...this.baseline, endCheck: h.endCheck };
+      if (read === 'C') {
+        // Items this answer does not list stay aside: an answer that lost them must not lose the worker's entries.
+        rest.items = applyItems(h, before.items);
+      } else {
+        applyScalars(h, before);
+      }
+      this.aside = rest;
+      this.shows = { ...this.shows, [read]: true };
+      this.answered = { ...this.answered, [read]: true };
+      queueMicrotask(() => this.maybeOffer());
+    } else {
+      this.aside = mergeEntries(rest, before);
+      this.shows = { ...this.shows, [read]: false };
+    }
+  }
+
+  /** The record as it goes to the server now: after a successful save, this is what the server holds. */
+  capture(): Baseline {
+    const h = this.host;
+    return { items: captureItems(h), workPlan: h.WORK_PLAN.text, userName: h.USER_NAME.text, chkSign: h.chkSign, endCheck: h.endCheck };
+  }
+
+  /** A save of `sent` succeeded: the draft is what was entered since, usually nothing. */
+  saved(sent: Baseline): void {
+    this.baseline = sent;
+    this.aside = emptyEntries();
+    this.shows = { C: true, D: true, E: true };
+    this.offered = null;
+    void this.flush();
+  }
+
+  /** The slot a camera photo is asked for, as a text that outlives the app's process. */
+  slotText(group: DraftGroup, index: number, slot: number): string {
+    const at = identityAt(group, index);
+    if (!at) return '';
+    return JSON.stringify({ key: this.key, list: at.list, code: at.code, nth: at.nth, slot } satisfies SlotText);
+  }
+
+  /** A restored photo has gone up into its slot (or cannot): it no longer waits. */
+  photoSettled(): void {
+    runInAction(() => {
+      this.photo = null;
+    });
+    void this.flush();
+  }
+
+  /** Writes the draft now (page hidden, app paused, camera opening); resolves once it is on the device. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.closed) return this.writing;
+    this.writing = this.writing.then(() => this.write());
+    return this.writing;
+  }
+
+  /** `flush`, waiting at most `ms`: the camera must open even when the device storage hangs. */
+  flushWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    return Promise.race([this.flush(), limit]).finally(() => clearTimeout(timer));
+  }
+
+  private schedule(): void {
+    if (this.closed || !this.loaded || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, DRAFT_WRITE_DELAY_MS);
+  }
+
+  private signatureOf(entries: DraftEntries, photo: DraftPhoto | null): string {
+    const p = photo ? [photo.list, photo.code, photo.nth, photo.slot, photo.name, photo.bytes.byteLength] : null;
+    return JSON.stringify([entries, p]);
+  }
+
+  private signature(): string {
+    return this.signatureOf(this.persisted, this.photo);
+  }
+
+  private async write(): Promise<void> {
+    const id = this.id;
+    if (!id || !this.loaded) return;
+    const entries = this.persisted;
+    const photo = this.photo;
+    const sig = this.signatureOf(entries, photo);
+    if (sig === this.onDevice) return;
+    try {
+      if (isEmptyEntries(entries) && !photo) {
+        await this.deps.store.delete(this.key);
+      } else {
+        const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
+        if (photo) draft.photo = photo;
+        await this.deps.store.put(this.key, draft);
+      }
+      this.onDevice = sig;
+      this.writeFailed = false;
+    } catch (e) {
+      // Logged once per run of failures; the next change tries again.
+      if (!this.writeFailed) this.deps.log(`점검 임시저장 실패: ${errorText(e)}`);
+      this.writeFailed = true;
+    }
+  }
+
+  private maybeOffer(): void {
+    const offered = this.offered;
+    const h = this.host;
+    if (!this.loaded || this.asking || this.closed || !this.id) return;
+    if (!offered && !this.photo) return;
+    if (h.selectedPoint !== this.id.point || READS.some((r) => !this.answered[r] || !this.shows[r])) return;
+    if (h.startChkYn) {
+      // Carried out meanwhile (saved before the app went away): nothing of the draft can be saved any more.
+      this.deps.log('점검 임시저장: 이미 완료된 점검이라 버림');
+      runInAction(() => {
+        this.offered = null;
+        this.photo = null;
+      });
+      return;
+    }
+    const shown = offered ? differingEntries(offered.entries, h, this.sessionEntries) : emptyEntries();
+    if (isEmptyEntries(shown) && !this.photo) {
+      runInAction(() => {
+        this.offered = null;
+      });
+      return;
+    }
+    this.asking = true;
+    void this.deps
+      .ask()
+      .catch(() => 'fresh' as const)
+      .then((choice) => this.decide(choice, shown));
+  }
+
+  private decide(choice: DraftChoice, shown: DraftEntries): void {
+    const photo = this.photo;
+    runInAction(() => {
+      this.asking = false;
+      this.offered = null;
+      if (choice === 'fresh') {
+        this.photo = null;
+        return;
+      }
+      for (const read of READS) {
+        const part = entriesOf(shown, read);
+        if (this.shows[read]) {
+          if (read === 'C') this.aside = { ...this.aside, items: mergeItems(this.aside.items, applyItems(this.host, part.items)) };
+          else applyScalars(this.host, part);
+        } else {
+          this.aside = mergeEntries(this.aside, part);
+        }
+      }
+    });
+    void this.flush();
+    if (choice === 'continue' && photo) {
+      void this.deps.restorePhoto(photo).then((done) => {
+        if (done) this.photoSettled();
+      });
+    }
+  }
+
+  /** Drafts of earlier inspection days can no longer be saved: they go. */
+  private async discardEarlierDays(today: string): Promise<void> {
+    try {
+      for (const k of await this.deps.store.keys()) {
+        const other = parseDraftKey(k);
+        if (!other || isEarlierDay(other.day, today)) await this.deps.store.delete(k);
+      }
+    } catch (e) {
+      this.deps.log(`점검 임시저장 정리 실패: ${errorText(e)}`);
+    }
+  }
+
+  /** The restored camera photo: this draft's, or put into the draft of the inspection it was taken for. */
+  private async takeRestored(): Promise<DraftPhoto | null> {
+    let restored: { slot: string; photo: PickedPhoto } | null = null;
+    try {
+      restored = (await this.deps.takeRestored?.()) ?? null;
+    } catch (e) {
+      this.deps.log(`복원된 사진 읽기 실패: ${errorText(e)}`);
+    }
+    if (!restored) return null;
+    const slot = parseSlotText(restored.slot);
+    const owner = slot ? parseDraftKey(slot.key) : null;
+    if (!slot || !owner) {
+      this.deps.log('복원된 사진: 어느 칸의 사진인지 알 수 없어 버림');
+      return null;
+    }
+    const photo: DraftPhoto = {
+      list: slot.list as DraftPhoto['list'],
+      code: slot.code,
+      nth: slot.nth,
+      slot: slot.slot,
+      name: restored.photo.name,
+      type: restored.photo.blob.type || 'image/jpeg',
+      bytes: await restored.photo.blob.arrayBuffer(),
+    };
+    if (slot.key === this.key) return photo;
+    try {
+      const draft: StoredDraft = parseStoredDraft(await this.deps.store.get(slot.key)) ?? {
+        format: 1,
+        ...owner,
+        savedAt: (this.deps.now ?? Date.now)(),
+        entries: emptyEntries(),
+      };
+      draft.photo = photo;
+      await this.deps.store.put(slot.key, draft);
+    } catch (e) {
+      this.deps.log(`복원된 사진 보관 실패: ${errorText(e)}`);
+    }
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

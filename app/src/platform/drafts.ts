@@ -1,0 +1,215 @@
+import type { PhotoPicker, PhotoSource, PickedPhoto, PickLimits } from './photos';
+
+/**
+ * Durable local drafts: what a worker entered and has not yet saved on the server, kept on the device so
+ * that a killed app, a reloaded page or a mistaken back tap loses nothing.
+ *
+ * Values are plain data (texts, numbers, truth values, arrays, objects, ArrayBuffers): what IndexedDB can
+ * clone. A write resolves once the transaction has committed to disk (strict durability), so a draft
+ * whose `put` resolved survives the browser process being killed right after.
+ */
+export interface DraftStore {
+  /** The value under `key`; undefined when there is none. */
+  get(key: string): Promise<unknown>;
+  /** Stores `value` under `key`, replacing what was there; resolves once it is on disk. */
+  put(key: string, value: unknown): Promise<void>;
+  /** Removes the value under `key` (nothing when there is none). */
+  delete(key: string): Promise<void>;
+  /** Every key that holds a value. */
+  keys(): Promise<string[]>;
+}
+
+/** When the page or the app goes where the process may be ended without warning. */
+export interface PageLifecycle {
+  /** Calls back when the page is hidden or unloaded; returns the unsubscribe. */
+  onHidden(handler: () => void): () => void;
+}
+
+const DB_NAME = 'zorva-drafts';
+const STORE = 'drafts';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Drafts in IndexedDB (the browser and the Android WebView alike). Writes use strict durability: the
+ * browser flushes to disk before it reports the commit. Asks once for persistent storage, so the browser
+ * does not evict drafts when the device runs short of space.
+ */
+export class IndexedDbDraftStore implements DraftStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private persistAsked = false;
+
+  constructor(
+    private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
+    private readonly storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (this.db) return this.db;
+    const factory = this.factory;
+    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // Another tab upgrading, or the browser closing the connection: open afresh next time.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        db.onclose = () => {
+          this.db = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    this.db = opening;
+    opening.catch(() => {
+      if (this.db === opening) this.db = null;
+    });
+    return opening;
+  }
+
+  private askPersist(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    try {
+      void this.storage?.persist?.().catch(() => false);
+    } catch {
+      // Not offered here: drafts are kept all the same, only without the eviction guard.
+    }
+  }
+
+  async get(key: string): Promise<unknown> {
+    const db = await this.open();
+    return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    this.askPersist();
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).put(value, key);
+    await done(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).delete(key);
+    await done(tx);
+  }
+
+  async keys(): Promise<string[]> {
+    const db = await this.open();
+    const all = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
+    return all.filter((k): k is string => typeof k === 'string');
+  }
+}
+
+/** Drafts in memory: the fake for tests (with a switch that makes every operation fail). */
+export class MemoryDraftStore implements DraftStore {
+  readonly values = new Map<string, unknown>();
+  /** When set, every operation rejects with it (a full or broken device storage). */
+  failWith: Error | null = null;
+  /** Every put, in order: [key, value]. */
+  readonly puts: [string, unknown][] = [];
+
+  async get(key: string): Promise<unknown> {
+    if (this.failWith) throw this.failWith;
+    return structuredClone(this.values.get(key));
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    // A copy, as IndexedDB keeps one: a caller changing its object later does not change the draft.
+    const copy = structuredClone(value);
+    this.values.set(key, copy);
+    this.puts.push([key, copy]);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    if (this.failWith) throw this.failWith;
+    return [...this.values.keys()];
+  }
+}
+
+/** The page's own hiding and unloading (the Android WebView reports going to the background the same way). */
+export const webPageLifecycle: PageLifecycle = {
+  onHidden(handler) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') handler();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', handler);
+    document.addEventListener('freeze', handler);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', handler);
+      document.removeEventListener('freeze', handler);
+    };
+  },
+};
+
+/** For tests: hiding is triggered by hand. */
+export class FakePageLifecycle implements PageLifecycle {
+  private readonly handlers = new Set<() => void>();
+  onHidden(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  hide(): void {
+    for (const h of [...this.handlers]) h();
+  }
+  get listening(): number {
+    return this.handlers.size;
+  }
+}
+
+let shared: DraftStore | null = null;
+
+/** The app's draft store, made at first use and kept for the process. */
+export function draftStore(): DraftStore {
+  shared ??= new IndexedDbDraftStore();
+  return shared;
+}
+
+/**
+ * A photo picker that survives the app being ended while the camera is open (the Android shell): `pick`
+ * keeps the asking slot's description on the device, and the photo that comes back at the next start is
+ * handed out once, together with that description.
+ */
+export interface RestoringPhotoPicker extends PhotoPicker {
+  pick(source: PhotoSource, limits?: PickLimits, slot?: string): Promise<PickedPhoto | null>;
+  takeRestored(): Promise<{ slot: string; photo: PickedPhoto } | null>;
+}
+
+/** The picker as a restoring one, when it is. */
+export function restoringPicker(picker: PhotoPicker): RestoringPhotoPicker | null {
+  const p = picker as Partial<RestoringPhotoPicker>;
+  return typeof p.takeRestored === 'function' ? (picker as RestoringPhotoPicker) : null;
+}
