@@ -1,4 +1,4 @@
-import { DEMO_MENU } from '../server/src/demo/demo-data';
+import { DEMO_MENU, DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, openApp, signIn, test } from './fixtures';
 
 const ROUTES = ['/login', '/menu', '/photoview', '/sign', '/speech', '/zorva000e01', '/zorva000e02'];
@@ -87,3 +87,22 @@ for (const [w, h, kind] of [
     await shot('login-next-start');
   });
 }
+
+test('on the inspection screen the back button closes its drawer before leaving the screen', async ({ app: page, server }) => {
+  await signIn(page, server);
+  await page.getByTestId('menu-manual').click();
+  await page.getByTestId('permit-number').fill(DEMO_PERMITS.allowS);
+  await page.getByRole('button', { name: '조회', exact: true }).click();
+  const screen = page.getByTestId('ZORVA000E02-screen');
+  await expect(screen).toBeVisible();
+  await screen.getByTestId('bar-menu').click();
+  const drawer = page.getByTestId('inline-drawer');
+  await expect(drawer.getByTestId('side-bar')).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  // With the drawer shut, back leaves the screen.
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('menu-screen')).toBeVisible();
+});

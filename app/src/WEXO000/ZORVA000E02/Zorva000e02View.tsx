@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
-import { useController } from '../../common/route';
+import { useCallback, useContext, useEffect, useState } from 'react';
+import { EntryContext, navigator, useController } from '../../common/route';
 import { ScrollArea } from '../../common/scroll_behavior';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
@@ -31,6 +31,12 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
   const c = useController(Zorva000e02Controller);
   const [drawer, setDrawer] = useState(false);
   const closeDrawer = useCallback(() => setDrawer(false), []);
+  // The drawer lives in this screen's own area: the system back closes it before leaving the screen.
+  const entry = useContext(EntryContext);
+  useEffect(() => {
+    if (!drawer || !entry) return;
+    return navigator.addBackHandler(entry, () => (setDrawer(false), true));
+  }, [drawer, entry]);
   return (
     <div
       lang="en-US"

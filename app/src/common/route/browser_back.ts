@@ -5,8 +5,8 @@ const GUARD = 'zorvaBackGuard';
 
 /**
  * Routes the browser's back button to `navigator.systemBack()`. While there is something to close
- * (a route above the first, an overlay, a toast), one extra history entry stands above the page;
- * going back to it asks the navigator, and the entry is put back whenever the navigator handled or
+ * (a route above the first, an overlay, a toast, a page's own back handler), one extra history
+ * entry stands above the page; going back to it asks the navigator, and the entry is put back whenever the navigator handled or
  * refused the action. With nothing left to close the entry is not put back, so the next back press
  * leaves the app as the system back does on the first screen. Returns the unbinding.
  */
@@ -19,7 +19,8 @@ export function bindBrowserBack(navigator: Navigator, win: Window = window): () 
     history.pushState({ [GUARD]: true }, '');
     armed = true;
   };
-  const wanted = () => navigator.stack.length > 1 || navigator.toast !== null || (navigator.top?.kind ?? 'page') !== 'page';
+  const wanted = () =>
+    navigator.stack.length > 1 || navigator.toast !== null || (navigator.top?.kind ?? 'page') !== 'page' || navigator.topHasBackHandler;
 
   const onPop = (e: PopStateEvent) => {
     if (isGuard(e.state)) {

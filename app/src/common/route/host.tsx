@@ -24,11 +24,12 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator, views 
   const top = navigator.top;
 
   useEffect(() => {
-    // Escape acts as the back action on overlays only; pages are left with the back arrow or the system.
+    // Escape acts as the back action on overlays only (a page's own ones included); pages are left
+    // with the back arrow or the system.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       const t = navigator.top;
-      if (t && t.kind !== 'page') {
+      if (t && (t.kind !== 'page' || navigator.topHasBackHandler)) {
         e.preventDefault();
         navigator.systemBack();
       }

@@ -312,6 +312,59 @@ describe('navigator operations', () => {
   });
 });
 
+describe('page back handlers', () => {
+  /** A page's own overlay (a drawer drawn inside the page): open or shut, closed by the system back. */
+  function inline(r: Rig, at: () => RouteEntry = () => r.nav.currentPage as RouteEntry) {
+    const overlay = { open: true, asked: 0 };
+    const remove = r.nav.addBackHandler(at(), () => {
+      overlay.asked++;
+      if (!overlay.open) return false;
+      overlay.open = false;
+      return true;
+    });
+    return { overlay, remove };
+  }
+
+  it.each<[string, (r: Rig) => { overlay: { open: boolean; asked: number }; remove: () => void }, (r: Rig, remove: () => void) => void, boolean, string, boolean, number]>([
+    // name, set-up, more set-up after the handler, systemBack's answer, stack after, overlay still open, times asked
+    ['the top page closes its own overlay and stays', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), () => {}, true, '/menu > /zorva000e02', false, 1],
+    ['on the only page too', (r) => (void r.nav.open('/zorva000e02'), inline(r)), () => {}, true, '/zorva000e02', false, 1],
+    ['a handler that closes nothing lets the page go', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), (r) => void r.nav.systemBack(), true, '/menu', false, 2],
+    ['a toast closes before the page is asked', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), (r) => r.nav.showToast(() => null, 10_000), true, '/menu > /zorva000e02', true, 0],
+    ['a dialog above the page closes first', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), (r) => void r.nav.showDialog(() => null), true, '/menu > /zorva000e02', true, 0],
+    ['a covered page is not asked', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), (r) => void r.nav.open('/photoview'), true, '/menu > /zorva000e02', true, 0],
+    ['a removed handler is not asked', (r) => (void r.nav.open('/menu'), void r.nav.open('/zorva000e02'), inline(r)), (_r, remove) => remove(), true, '/menu', true, 0],
+  ])('%s', (_name, given, more, answer, stack, open, asked) => {
+    const r = rig();
+    const { overlay, remove } = given(r);
+    more(r, remove);
+    expect(r.nav.systemBack()).toBe(answer);
+    expect(r.shape()).toBe(stack);
+    expect(overlay.open).toBe(open);
+    expect(overlay.asked).toBe(asked);
+  });
+
+  it('handlers go with their page, and the latest one is asked first', () => {
+    const r = rig();
+    void r.nav.open('/menu');
+    void r.nav.open('/zorva000e02');
+    const page = r.nav.currentPage as RouteEntry;
+    const order: string[] = [];
+    r.nav.addBackHandler(page, () => (order.push('first'), true));
+    r.nav.addBackHandler(page, () => (order.push('second'), false));
+    expect(r.nav.topHasBackHandler).toBe(true);
+    r.nav.systemBack();
+    expect(order).toEqual(['second', 'first']);
+    r.nav.back();
+    expect(r.nav.topHasBackHandler).toBe(false);
+    // A page that has gone takes no handler.
+    r.nav.addBackHandler(page, () => true);
+    void r.nav.open('/zorva000e02');
+    expect(r.nav.systemBack()).toBe(true);
+    expect(r.shape()).toBe('/menu');
+  });
+});
+
 describe('scopes', () => {
   it('a closed scope makes nothing new but still finds what it made', () => {
     const s = new Scope();

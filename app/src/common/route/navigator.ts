@@ -65,13 +65,17 @@ export interface NavigatorConfig {
 export class Navigator {
   stack: RouteEntry[] = [];
   toast: ToastEntry | null = null;
+  /** Per page: what a screen closes itself on the system back (an overlay drawn inside its own area). */
+  private backHandlers = new Map<RouteEntry, (() => boolean)[]>();
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private config: NavigatorConfig = { bind: () => true };
 
   constructor() {
-    makeObservable<Navigator, 'push' | 'removeTop' | 'removeAt'>(this, {
+    makeObservable<Navigator, 'push' | 'removeTop' | 'removeAt' | 'backHandlers'>(this, {
       stack: observableShallow,
       toast: observableRef,
+      backHandlers: observableShallow,
+      addBackHandler: action,
       open: action,
       replace: action,
       popAndOpen: action,
@@ -147,8 +151,10 @@ export class Navigator {
   }
 
   /**
-   * The system back action (browser or Android). Closes the top entry unless it refuses; true when
-   * the action was taken here (also when refused), false when there is nothing to go back to.
+   * The system back action (browser or Android). A toast closes first; then a page on top (no dialog
+   * or drawer above it) may take the action through its back handlers; otherwise the top entry
+   * closes unless it refuses. True when the action was taken here (also when refused), false when
+   * there is nothing to go back to.
    */
   systemBack(): boolean {
     if (this.toast) {
@@ -158,9 +164,38 @@ export class Navigator {
     const top = this.top;
     if (!top) return false;
     if (top.options.refusesBack || top.options.permanent) return true;
+    const handlers = this.backHandlers.get(top);
+    if (handlers) {
+      // The latest registration is asked first.
+      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return true;
+    }
     if (this.stack.length <= 1) return false;
     this.removeTop(undefined);
     return true;
+  }
+
+  /**
+   * Lets a page take the system back action while it is on top: `handler` answers true when it
+   * closed something of its own (the page then stays). Asked latest first; dropped with the page.
+   * Returns the removal.
+   */
+  addBackHandler(entry: RouteEntry, handler: () => boolean): () => void {
+    if (entry.removed) return () => {};
+    const list = [...(this.backHandlers.get(entry) ?? []), handler];
+    this.backHandlers.set(entry, list);
+    return action(() => {
+      const now = this.backHandlers.get(entry);
+      if (!now) return;
+      const rest = now.filter((h) => h !== handler);
+      if (rest.length > 0) this.backHandlers.set(entry, rest);
+      else this.backHandlers.delete(entry);
+    });
+  }
+
+  /** Whether the top entry is a page with a back handler of its own. */
+  get topHasBackHandler(): boolean {
+    const top = this.top;
+    return top !== undefined && this.backHandlers.has(top);
   }
 
   /** Shows a dialog over the current page; it can reach that page's controllers. */
@@ -252,6 +287,7 @@ export class Navigator {
     const [entry] = this.stack.splice(i, 1);
     if (!entry) return;
     entry.removed = true;
+    this.backHandlers.delete(entry);
     entry.scope.dispose();
     entry.resolve(result);
   }
