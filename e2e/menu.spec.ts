@@ -76,8 +76,8 @@ for (const [w, h, kind] of [
     await menu.getByTestId('bar-menu').click();
     const bar = page.getByTestId('side-bar');
     await expect(bar.getByTestId('drawer-version')).toBeInViewport();
-    // 316 wide where the screen leaves room for it beside the barrier.
-    expect((await bar.boundingBox())!.width).toBeCloseTo(Math.min(316, w - 56), 0);
+    // 316 wide on every screen that has the room for it.
+    expect((await bar.boundingBox())!.width).toBeCloseTo(316, 0);
     await shot('drawer');
     // The next start uses the phone sizes on a phone only.
     await page.keyboard.press('Escape');
