@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderError } from '../../common/extends/base_provider';
 import { Navigator } from '../../common/route';
-import { installTestPlatform, type TestPlatform } from '../../common/widget/test_platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { LoginController, MSG_BAD_PASS, MSG_NO_ID, MSG_SERVER, type LoginDeps } from './LoginController';
 import type { LoginProvider } from './LoginProvider';
 
@@ -27,7 +27,7 @@ function row(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-let p: TestPlatform;
+let p: FakePlatform;
 let nav: Navigator;
 let check: { resolve: () => void; promise: Promise<void> };
 
@@ -57,7 +57,7 @@ async function signIn(c: LoginController, answer: unknown, id = 'kim', pw = 'pw'
 }
 
 beforeEach(() => {
-  p = installTestPlatform();
+  p = installFakePlatform();
   nav = new Navigator();
   check = deferred();
   check.resolve();
@@ -136,7 +136,7 @@ describe('answer table', () => {
 
 describe('start and switch', () => {
   it('waits for the update check, then signs in with the stored credentials', async () => {
-    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    p = installFakePlatform({ store: { autologin: true, uid: 'kim' }, secure: { upw: 'pw' } });
     check = deferred();
     FakeLoginProvider.answer = async () => [row()];
     const c = make();
@@ -155,7 +155,7 @@ describe('start and switch', () => {
     ['autologin off', { autologin: false, uid: 'kim' }, { upw: 'pw' }, '', ''],
     ['autologin absent', { uid: 'kim' }, { upw: 'pw' }, '', ''],
   ])('%s: no request', async (_case, values, secure, id, pw) => {
-    p = installTestPlatform(values, secure as Record<string, string>);
+    p = installFakePlatform({ store: values, secure: secure as Record<string, string> });
     const c = make();
     await c.onInit();
     expect(FakeLoginProvider.logins).toEqual([]);
@@ -164,14 +164,14 @@ describe('start and switch', () => {
   });
 
   it('a failing update check does not block the automatic sign-in', async () => {
-    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    p = installFakePlatform({ store: { autologin: true, uid: 'kim' }, secure: { upw: 'pw' } });
     const c = make({ updateCheck: () => Promise.reject(new Error('boom')) });
     await c.onInit();
     expect(FakeLoginProvider.logins).toEqual([['kim', 'pw']]);
   });
 
   it('a controller closed while the check runs does nothing afterwards', async () => {
-    p = installTestPlatform({ autologin: true, uid: 'kim' }, { upw: 'pw' });
+    p = installFakePlatform({ store: { autologin: true, uid: 'kim' }, secure: { upw: 'pw' } });
     check = deferred();
     const c = make();
     const started = c.onInit();
@@ -214,9 +214,9 @@ describe('SetPush', () => {
   });
 
   it.each([
-    ['no token', (t: TestPlatform) => void (t.push.token = null)],
-    ['push service failing', (t: TestPlatform) => void vi.spyOn(t.push, 'getToken').mockRejectedValue(new Error('no firebase'))],
-    ['device information failing', (t: TestPlatform) => void (t.device.fail = new Error('denied'))],
+    ['no token', (t: FakePlatform) => void (t.push.token = null)],
+    ['push service failing', (t: FakePlatform) => void vi.spyOn(t.push, 'getToken').mockRejectedValue(new Error('no firebase'))],
+    ['device information failing', (t: FakePlatform) => void (t.device.fail = new Error('denied'))],
   ])('%s: nothing sent, nothing thrown', async (_case, setUp) => {
     setUp(p);
     await expect(make().SetPush('kim')).resolves.toBeUndefined();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntryContext, RouteEntry } from '../../common/route';
 import { resetThemeCache } from '../../common/theme';
-import { installTestPlatform } from '../../common/widget/test_platform';
+import { installFakePlatform } from '../../platform/fake';
 import { LoginController } from './LoginController';
 import type { LoginProvider } from './LoginProvider';
 import { LoginView } from './LoginView';
@@ -11,7 +11,7 @@ afterEach(cleanup);
 
 function show(values: Record<string, boolean | string> = {}) {
   resetThemeCache();
-  const p = installTestPlatform(values);
+  const p = installFakePlatform({ store: values });
   const chekc = vi.fn(() => new Promise<unknown>(() => {}));
   const c = new LoginController({ updateCheck: async () => {}, provider: () => ({ getLogin: chekc }) as unknown as LoginProvider });
   const entry = new RouteEntry('page', '/login', undefined, null);

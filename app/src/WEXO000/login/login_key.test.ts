@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ProviderError } from '../../common/extends/base_provider';
-import { installTestPlatform, jsonAnswer } from '../../common/widget/test_platform';
+import { installFakePlatform, jsonAnswer } from '../../platform/fake';
 import { buildLoginKey, loginPlainText } from './login_key';
 import { LoginProvider, PUBLIC_KEY_ASSET } from './LoginProvider';
 
@@ -64,8 +64,8 @@ describe('sign-in key', () => {
 
 describe('LoginProvider', () => {
   it('sends a plain GET whose key has "%2B" for every "+" and decrypts on the server side', async () => {
-    const p = installTestPlatform();
-    p.http.handler = () => jsonAnswer([{ CK_ID: 'true' }]);
+    const p = installFakePlatform();
+    p.http.on('*', /./, jsonAnswer([{ CK_ID: 'true' }]));
     // The Base64 of 256 random-padded bytes holds a "+" nearly always; try until one does.
     let url = '';
     for (let i = 0; i < 20 && !url; i++) {
@@ -88,7 +88,7 @@ describe('LoginProvider', () => {
   });
 
   it('a key asset that cannot be read fails like a request, and nothing is sent', async () => {
-    const p = installTestPlatform();
+    const p = installFakePlatform();
     const asked: string[] = [];
     const provider = new LoginProvider(async (path) => {
       asked.push(path);
@@ -100,8 +100,8 @@ describe('LoginProvider', () => {
   });
 
   it('postPush sends the body as JSON text to "ZORVA000/login/"', async () => {
-    const p = installTestPlatform();
-    p.http.handler = () => jsonAnswer(null, 204, 'No Content');
+    const p = installFakePlatform();
+    p.http.on('*', /./, jsonAnswer(undefined, 204, 'No Content'));
     await new LoginProvider().postPush('{"USER_ID":"홍"}');
     expect(p.http.requests[0]).toMatchObject({ method: 'POST', body: '{"USER_ID":"홍"}' });
     expect(p.http.requests[0].url.endsWith('ZORVA000/login/')).toBe(true);

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntryContext, Navigator, RouteEntry } from '../../common/route';
-import { installTestPlatform, jsonAnswer } from '../../common/widget/test_platform';
+import { installFakePlatform, jsonAnswer } from '../../platform/fake';
 import { MemoryStore } from '../../platform/store';
 import { _saveSideMenu, MenuBinding } from './MenuBinding';
 import { MenuController, menuSubtitle } from './MenuController';
@@ -15,9 +15,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('_saveSideMenu', () => {
   it('asks with the token and the encoded uid, stores a list as it came', async () => {
-    const p = installTestPlatform({ uid: 'kim lee&1' }, { TOKEN: 'tok-9' });
+    const p = installFakePlatform({ store: { uid: 'kim lee&1' }, secure: { TOKEN: 'tok-9' } });
     const list = [{ MENUNAME: '서명', LOCATION: '/sign', SORT: '1' }];
-    p.http.handler = () => jsonAnswer(list);
+    p.http.on('*', /./, jsonAnswer(list));
     await _saveSideMenu();
     const req = p.http.requests[0];
     expect(req.url.endsWith('ZORVA000/menu/?flag=menulist&uid=kim+lee%261')).toBe(true);
@@ -29,29 +29,29 @@ describe('_saveSideMenu', () => {
   it.each([
     ['an object', jsonAnswer({ MENUNAME: 'x' })],
     ['a text', { status: 200, statusText: 'OK', headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<p>') }],
-    ['nothing', jsonAnswer(null, 204, 'No Content')],
+    ['nothing', jsonAnswer(undefined, 204, 'No Content')],
   ])('an answer that is %s stores an empty list', async (_what, answer) => {
-    const p = installTestPlatform({ uid: 'kim', menu: [{ MENUNAME: 'old', LOCATION: '/sign' }] });
-    p.http.handler = () => answer;
+    const p = installFakePlatform({ store: { uid: 'kim', menu: [{ MENUNAME: 'old', LOCATION: '/sign' }] } });
+    p.http.on('*', /./, answer);
     await _saveSideMenu();
     expect(p.store.get('menu')).toEqual([]);
   });
 
   it('a failed request keeps the last list; no uid sends nothing', async () => {
     const old = [{ MENUNAME: 'old', LOCATION: '/sign' }];
-    const p = installTestPlatform({ uid: 'kim', menu: old });
-    p.http.handler = () => jsonAnswer(null, 500, 'Internal Server Error');
+    const p = installFakePlatform({ store: { uid: 'kim', menu: old } });
+    p.http.on('*', /./, jsonAnswer(null, 500, 'Internal Server Error'));
     await _saveSideMenu();
     expect(p.store.get('menu')).toEqual(old);
-    const q = installTestPlatform();
+    const q = installFakePlatform();
     await _saveSideMenu();
     expect(q.http.requests).toEqual([]);
     expect(q.store.get('menu')).toBeUndefined();
   });
 
   it('every opening of "/menu" starts a new fetch', async () => {
-    const p = installTestPlatform({ uid: 'kim' });
-    p.http.handler = () => jsonAnswer([]);
+    const p = installFakePlatform({ store: { uid: 'kim' } });
+    p.http.on('*', /./, jsonAnswer([]));
     const binding = new MenuBinding();
     binding.dependencies(new RouteEntry('page', '/menu', undefined, null));
     binding.dependencies(new RouteEntry('page', '/menu', undefined, null));
@@ -72,7 +72,7 @@ describe('home screen', () => {
   });
 
   it('the QR circle opens the lookup with the camera, the button in typing mode', () => {
-    installTestPlatform({ username: '홍길동', DEPT_NM: '설비팀' });
+    installFakePlatform({ store: { username: '홍길동', DEPT_NM: '설비팀' } });
     const nav = new Navigator();
     const open = vi.spyOn(nav, 'open').mockResolvedValue(undefined);
     const entry = new RouteEntry('page', '/menu', undefined, null);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { EntryContext, navigator } from '../../common/route';
-import { installTestPlatform } from '../../common/widget/test_platform';
+import { installFakePlatform } from '../../platform/fake';
 import { PhotoviewBinding } from './PhotoviewBinding';
 import { photoUrlOf } from './PhotoviewController';
 import { PhotoviewView } from './PhotoviewView';
@@ -32,7 +32,7 @@ describe('PhotoviewView', () => {
   });
 
   beforeEach(() => {
-    installTestPlatform();
+    installFakePlatform();
     navigator.configure({
       bind: (entry) => {
         if (entry.path === '/photoview') new PhotoviewBinding().dependencies(entry);

@@ -4,7 +4,7 @@ import { privacyPolicyUrl } from '../privacy';
 import type { StoredValue } from '../../platform/store';
 import { navigator } from '../route';
 import { SideBar, sideMenuEntries } from './side_bar';
-import { installTestPlatform } from './test_platform';
+import { installFakePlatform } from '../../platform/fake';
 
 afterEach(() => {
   cleanup();
@@ -35,7 +35,7 @@ describe('sideMenuEntries', () => {
 
 describe('SideBar', () => {
   it('before any sign-in: "???", HOME alone, the version', async () => {
-    installTestPlatform();
+    installFakePlatform();
     render(<SideBar />);
     expect(screen.getByTestId('drawer-user').textContent).toBe('???');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['HOME', '개인정보처리방침', '로그아웃']);
@@ -43,7 +43,7 @@ describe('SideBar', () => {
   });
 
   it('entries pop-and-open their route; HOME opens "/menu"', () => {
-    installTestPlatform({ username: '홍길동', menu: [{ MENUNAME: '서명', LOCATION: '/sign' }] });
+    installFakePlatform({ store: { username: '홍길동', menu: [{ MENUNAME: '서명', LOCATION: '/sign' }] } });
     const pop = vi.spyOn(navigator, 'popAndOpen').mockResolvedValue(undefined);
     render(<SideBar />);
     expect(screen.getByTestId('drawer-user').textContent).toBe('홍길동');
@@ -53,7 +53,7 @@ describe('SideBar', () => {
   });
 
   it('sign-out writes autologin false, keeps the rest, and resets to "/login"', () => {
-    const p = installTestPlatform({ autologin: true, uid: 'kim', menu: [] }, { upw: 'pw', TOKEN: 't' });
+    const p = installFakePlatform({ store: { autologin: true, uid: 'kim', menu: [] }, secure: { upw: 'pw', TOKEN: 't' } });
     const reset = vi.spyOn(navigator, 'reset').mockResolvedValue(undefined);
     render(<SideBar />);
     fireEvent.click(screen.getByRole('button', { name: '로그아웃' }));
@@ -64,7 +64,7 @@ describe('SideBar', () => {
   });
 
   it('privacy page: opened in the browser view over https; a toast when it cannot be opened', async () => {
-    const p = installTestPlatform();
+    const p = installFakePlatform();
     render(<SideBar />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '개인정보처리방침' })));
     expect(p.opener.opened[0].how).toBe('view');

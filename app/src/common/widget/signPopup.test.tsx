@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { EntryContext, navigator, type RouteEntry } from '../route';
-import { installTestPlatform } from './test_platform';
+import { installFakePlatform } from '../../platform/fake';
 import { ASignGuide, clearSignData, getRawImage, signBodyContainer, signGuideGeometry } from './signPopup';
 
 describe('signGuideGeometry', () => {
@@ -59,7 +59,7 @@ describe('signBodyContainer', () => {
   let log: string[];
 
   beforeEach(() => {
-    installTestPlatform();
+    installFakePlatform();
     log = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
     act(() => {

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../route';
 import { afsDefaultTextStyleBold, aText, resetThemeCache } from '../theme';
 import { ABar, ABtnKind, ADashedBorder, aButton, AIcon, aTag } from './widget_pack';
-import { installTestPlatform } from './test_platform';
+import { installFakePlatform } from '../../platform/fake';
 
 beforeEach(() => {
   resetThemeCache();
-  installTestPlatform();
+  installFakePlatform();
 });
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ function labelOf(b: HTMLElement): HTMLElement {
 
 describe('text styles', () => {
   it('aText keeps the asked size on every device', () => {
-    installTestPlatform({ isPhone: true });
+    installFakePlatform({ store: { isPhone: true } });
     expect(aText(13, { weight: 700 })).toMatchObject({ fontSize: 13, fontWeight: 700, color: '#0E1B33', lineHeight: 1.4 });
   });
 
@@ -37,12 +37,12 @@ describe('text styles', () => {
     [false, 24, 24],
     [false, undefined, 22],
   ])('bold style on phone=%s asked %s gives %s', (phone, asked, size) => {
-    installTestPlatform({ isPhone: phone });
+    installFakePlatform({ store: { isPhone: phone } });
     expect(afsDefaultTextStyleBold({ color: '#fff', weight: 500, fontSize: asked })).toMatchObject({ fontSize: size, letterSpacing: 0 });
   });
 
   it('reads "isPhone" once per run: a later sign-in does not change this run', () => {
-    const p = installTestPlatform();
+    const p = installFakePlatform();
     expect(afsDefaultTextStyleBold({ color: '#fff', weight: 100, fontSize: 26 }).fontSize).toBe(26);
     void p.store.set('isPhone', true);
     expect(afsDefaultTextStyleBold({ color: '#fff', weight: 100, fontSize: 26 }).fontSize).toBe(26);
