@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { navigator as appNavigator, type Controller, type Navigator } from '../../common/route';
-import { SignPadControl, type PadImageStyle } from './SignPadControl';
+import { SignPadControl, type PadImageStyle } from '../../common/widget/sign_pad/SignPadControl';
 
 /** The preview: blue strokes on light green, 512 × 256. */
 export const PREVIEW_STYLE: PadImageStyle = {

@@ -5,7 +5,7 @@ import { AColors, aText } from '../../common/theme';
 import { ASignGuide } from '../../common/widget/signPopup';
 import { ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
-import { SignPadSurface } from './SignPadSurface';
+import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
 
 function RefreshIcon() {
   return (

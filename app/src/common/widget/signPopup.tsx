@@ -2,8 +2,8 @@ import { useContext, type ReactNode } from 'react';
 import { devLog } from '../library';
 import { EntryContext, navigator } from '../route';
 import { AColors, aText, FONT_APP } from '../theme';
-import { SignPadControl, type PadImageStyle } from '../../WEXO000/sign/SignPadControl';
-import { SignPadSurface } from '../../WEXO000/sign/SignPadSurface';
+import { SignPadControl, type PadImageStyle } from './sign_pad/SignPadControl';
+import { SignPadSurface } from './sign_pad/SignPadSurface';
 import { ASignGuide } from './signPopup_guide';
 import { ABtnKind, AButton, ADashedBorder } from './widget_pack';
 
