@@ -26,14 +26,28 @@ export class MemoryTempFiles implements TempFiles {
 /** The browser's private file system (folder "tmp"), or memory where the browser has none. */
 export class WebTempFiles implements TempFiles {
   private readonly memory = new MemoryTempFiles();
+  private opening: Promise<FileSystemDirectoryHandle | null> | null = null;
 
-  private async folder(): Promise<FileSystemDirectoryHandle | null> {
-    try {
-      const root = await navigator.storage?.getDirectory?.();
-      return root ? await root.getDirectoryHandle('tmp', { create: true }) : null;
-    } catch {
-      return null;
-    }
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle | undefined> = async () => navigator.storage?.getDirectory?.(),
+  ) {}
+
+  /**
+   * The folder, opened once per run. Nothing reads a file back after its run, and the browser
+   * never empties this folder by itself, so what earlier runs left there goes first.
+   */
+  private folder(): Promise<FileSystemDirectoryHandle | null> {
+    this.opening ??= (async () => {
+      try {
+        const root = await this.root();
+        if (!root) return null;
+        await root.removeEntry('tmp', { recursive: true }).catch(() => {});
+        return await root.getDirectoryHandle('tmp', { create: true });
+      } catch {
+        return null;
+      }
+    })();
+    return this.opening;
   }
 
   async write(name: string, data: Blob): Promise<string> {

@@ -8,7 +8,7 @@ import { WebPhotoPicker } from './photos';
 import { WebPush } from './push';
 import { WebSpeechRecognizer } from './speech';
 import { WebLocalStore, WebSecureStore } from './store_web';
-import { MemoryTempFiles } from './temp_files';
+import { WebTempFiles } from './temp_files';
 import { WebTextToSpeechFactory } from './tts';
 
 /** The capabilities of a plain browser. Stores still need `load()` before the first screen. */
@@ -25,7 +25,7 @@ export function webPlatform(): Platform {
     photos: new WebPhotoPicker(),
     tts: new WebTextToSpeechFactory(),
     speech: new WebSpeechRecognizer(),
-    // A photo or signature waits in memory until it goes up; the browser has no app folder.
-    tempFiles: new MemoryTempFiles(),
+    // The browser's private file system where it has one, else memory.
+    tempFiles: new WebTempFiles(),
   };
 }
