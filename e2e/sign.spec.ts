@@ -188,3 +188,52 @@ test('strokes stay on the pad, scaled, when the screen is resized', async ({ pag
   expect(px).toMatchObject({ width: 512, height: 256 });
   expect(px.blue).toBeGreaterThan(0.005);
 });
+
+test('two fingers together and a cancelled touch leave nothing on the pad; one finger writes', async ({ page, server }) => {
+  await signIn(page, server);
+  await openFromDrawer(page, page.getByTestId('menu-screen'), SIGN_ENTRY);
+  const pad = page.getByTestId('sign-screen').getByTestId('sign-pad');
+  const box = (await pad.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number, id: number) => ({ x: box.x + x, y: box.y + y, id, radiusX: 4, radiusY: 4 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: ReturnType<typeof at>[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  /** One finger drawing from (x, y) to the right, in small moves. */
+  const drag = async (x: number, y: number, id: number, others: ReturnType<typeof at>[] = []) => {
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [at(x + i * 15, y + i * 3, id), ...others]);
+  };
+
+  // A pinch: the second finger lands right after the first, both move, both lift.
+  await touch('touchStart', [at(40, 60, 1)]);
+  await touch('touchMove', [at(48, 62, 1)]);
+  await touch('touchStart', [at(48, 62, 1), at(200, 120, 2)]);
+  await drag(48, 62, 1, [at(200, 120, 2)]);
+  await touch('touchEnd', []);
+  expect(await padHasInk(pad)).toBe(false);
+
+  // A touch the system takes back (its palm rejection) leaves nothing either.
+  await touch('touchStart', [at(60, 100, 3)]);
+  await drag(60, 100, 3);
+  await touch('touchCancel', []);
+  expect(await padHasInk(pad)).toBe(false);
+
+  // One finger writes; a finger laid down late in its stroke neither ends it nor draws.
+  await touch('touchStart', [at(40, 60, 4)]);
+  await drag(40, 60, 4);
+  await page.waitForTimeout(400);
+  await touch('touchStart', [at(160, 84, 4), at(300, 40, 5)]);
+  await drag(160, 84, 4, [at(300, 40, 5)]);
+  await touch('touchEnd', []);
+  const inked = await pad.evaluate((el: HTMLCanvasElement) => {
+    const r = el.width / el.clientWidth;
+    const ctx = el.getContext('2d')!;
+    const inkAt = (x: number, y: number, w: number, h: number) => {
+      const d = ctx.getImageData(Math.round(x * r), Math.round(y * r), Math.round(w * r), Math.round(h * r)).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
+      return false;
+    };
+    // Along the stroke before and after the second finger; nothing where the second finger lay.
+    return { early: inkAt(90, 60, 20, 20), late: inkAt(250, 95, 30, 20), second: inkAt(285, 25, 30, 30) };
+  });
+  expect(inked).toEqual({ early: true, late: true, second: false });
+});

@@ -36,6 +36,9 @@ function pngBytes(canvas: HTMLCanvasElement): Uint8Array {
   return bytes;
 }
 
+/** A second finger this soon after a stroke began means two fingers came down together: not writing. */
+export const TWO_FINGER_MS = 300;
+
 /**
  * A signature pad's strokes, kept apart from any canvas: the pad's canvas may be re-made or resized
  * (rotation, zoom) and the strokes stay. Black strokes whose width follows the drawing speed, 1 to 10.
@@ -46,6 +49,13 @@ export class SignPadControl {
   private strokes: PointGroup[] = [];
   /** The on-screen size the strokes' coordinates refer to. */
   private size: Size = { width: 0, height: 0 };
+  /** The stroke being drawn now: its pointer and when it began. */
+  private drawing: { pointerId: number; touch: boolean; at: number } | null = null;
+  /** Fingers on the pad now. */
+  private readonly touches = new Set<number>();
+  /** Two fingers spoiled the gesture: touches draw nothing until every finger is up. */
+  private touchBlocked = false;
+  private unlisten: (() => void) | null = null;
 
   /** Draws on `canvas` from now on; returns the detach. */
   attach(canvas: HTMLCanvasElement): () => void {
@@ -55,6 +65,7 @@ export class SignPadControl {
     this.canvas = canvas;
     // signature_pad's widths are radii: 0.5 to 5 draws strokes 1 to 10 wide.
     this.pad = new SignaturePad(canvas, { penColor: '#000000', minWidth: 0.5, maxWidth: 5 });
+    this.unlisten = this.guardTouches(canvas, this.pad);
     this.fit();
     return () => {
       if (this.canvas === canvas) this.detach();
@@ -82,7 +93,80 @@ export class SignPadControl {
     pad.fromData(strokes);
   }
 
+  /**
+   * Keeps what is not writing off the pad: two fingers coming down together (a pinch, a hand laid on
+   * the pad) take back the stroke the first one began, and a touch that the system cancels (its palm
+   * rejection, a system gesture) takes back its stroke. A finger laid down later in a stroke is ignored.
+   */
+  private guardTouches(canvas: HTMLCanvasElement, pad: SignaturePad): () => void {
+    const win = canvas.ownerDocument.defaultView ?? window;
+    const onBegin = (e: Event) => {
+      const source = (e as CustomEvent<{ event: Event }>).detail?.event;
+      const pe = source instanceof PointerEvent ? source : null;
+      this.drawing = { pointerId: pe?.pointerId ?? -1, touch: pe?.pointerType === 'touch', at: source?.timeStamp ?? 0 };
+    };
+    const onEnd = () => {
+      this.drawing = null;
+    };
+    // Capture on the canvas: runs before the pad's own listener, which it may stop.
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') return;
+      const others = this.touches.size;
+      this.touches.add(e.pointerId);
+      if (this.touchBlocked) {
+        e.stopImmediatePropagation();
+        return;
+      }
+      if (others === 0) return;
+      const d = this.drawing;
+      if (d?.touch && e.timeStamp - d.at < TWO_FINGER_MS) {
+        this.takeBackStroke(pad);
+        this.touchBlocked = true;
+      }
+      // The pad draws with one finger only; this one never starts a stroke.
+      e.stopImmediatePropagation();
+    };
+    // Capture on the window: runs before the pad's own up and cancel listeners.
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') return;
+      this.touches.delete(e.pointerId);
+      if (this.touches.size === 0) this.touchBlocked = false;
+    };
+    const onCancel = (e: PointerEvent) => {
+      if (this.drawing && this.drawing.pointerId === e.pointerId) this.takeBackStroke(pad);
+      onUp(e);
+    };
+    pad.addEventListener('beginStroke', onBegin);
+    pad.addEventListener('endStroke', onEnd);
+    canvas.addEventListener('pointerdown', onDown, { capture: true });
+    win.addEventListener('pointerup', onUp, { capture: true });
+    win.addEventListener('pointercancel', onCancel, { capture: true });
+    return () => {
+      pad.removeEventListener('beginStroke', onBegin);
+      pad.removeEventListener('endStroke', onEnd);
+      canvas.removeEventListener('pointerdown', onDown, { capture: true });
+      win.removeEventListener('pointerup', onUp, { capture: true });
+      win.removeEventListener('pointercancel', onCancel, { capture: true });
+      this.touches.clear();
+      this.touchBlocked = false;
+      this.drawing = null;
+    };
+  }
+
+  /** Removes the stroke being drawn and ends it; the pad listens afresh. */
+  private takeBackStroke(pad: SignaturePad): void {
+    if (!this.drawing) return;
+    const kept = pad.toData().slice(0, -1);
+    // Off and on again drops the pad's stroke in progress and its move and up listeners.
+    pad.off();
+    pad.fromData(kept);
+    pad.on();
+    this.drawing = null;
+  }
+
   private detach(): void {
+    this.unlisten?.();
+    this.unlisten = null;
     if (this.pad) {
       this.strokes = this.pad.toData();
       this.pad.off();
