@@ -80,6 +80,16 @@ function NoSignatureBar() {
   );
 }
 
+const noSignatureBar = () => <NoSignatureBar />;
+
+/** Closes the empty-pad message bar if it is the toast showing; any other toast stays. */
+function closeNoSignatureBar(): void {
+  if (navigator.toast?.render === noSignatureBar) navigator.closeToast();
+}
+
+/** Korean lines break between words, not inside them. */
+const koreanWrap = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as const;
+
 function SignBody({ caption }: { caption: string }) {
   const entry = useContext(EntryContext);
   // Close exactly this dialog: a plain back would only close the message bar while it shows.
@@ -91,25 +101,27 @@ function SignBody({ caption }: { caption: string }) {
   };
   const onCancel = () => {
     clearSignData();
+    // The message bar is about this dialog's pad: it goes with it.
+    closeNoSignatureBar();
     close();
   };
   const onConfirm = () => {
     rawImage = control().toPng(SIGN_IMAGE_STYLE);
     if (!rawImage) {
       devLog('서명데이터가 없습니다');
-      navigator.showToast(() => <NoSignatureBar />, NO_SIGN_BAR_MS);
+      navigator.showToast(noSignatureBar, NO_SIGN_BAR_MS);
       return;
     }
     devLog('저장버튼');
     // A message bar left from an earlier empty "확인" no longer applies.
-    navigator.closeToast();
+    closeNoSignatureBar();
     close();
   };
 
   return (
     <div data-testid="sign-body" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0, ...aText(22, { weight: 700, height: 1.35 }) }}>칸마다 한 글자씩 정자로 써 주세요</div>
+        <div style={{ flex: 1, minWidth: 0, ...aText(22, { weight: 700, height: 1.35 }), ...koreanWrap }}>칸마다 한 글자씩 정자로 써 주세요</div>
         <div style={{ width: 8, flexShrink: 0 }} />
         <AButton
           label="지우기"
@@ -135,7 +147,7 @@ function SignBody({ caption }: { caption: string }) {
       {caption !== '' && (
         <>
           <div style={{ height: 14 }} />
-          <div data-testid="sign-caption" style={aText(15, { color: AColors.inkSub, height: 1.5 })}>
+          <div data-testid="sign-caption" style={{ ...aText(15, { color: AColors.inkSub, height: 1.5 }), ...koreanWrap }}>
             {caption}
           </div>
         </>
