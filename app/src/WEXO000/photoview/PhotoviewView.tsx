@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
 import { ABtnKind, AButton, AFoot, AIcon, AIconBtn } from '../../common/widget/widget_pack';
@@ -7,10 +8,29 @@ import { PhotoviewController } from './PhotoviewController';
 
 const BACKDROP = '#0E1B33';
 
-/** The picture, zoomable with two fingers (or the mouse wheel) and pannable once zoomed. */
+/** A double tap on the whole picture zooms to this scale at the tapped point. */
+const DOUBLE_TAP_SCALE = 2.5;
+
+/**
+ * The picture, zoomable with two fingers (or the mouse wheel) and pannable once zoomed. A double tap
+ * zooms in where it lands; on a zoomed picture, however far it was pinched, it brings the whole picture back.
+ */
 function ZoomablePhoto({ url }: { url: string }) {
+  const ref = useRef<ReactZoomPanPinchRef>(null);
+  const [zoomed, setZoomed] = useState(false);
+  useEffect(() => {
+    // Turning the phone changes the frame: start again from the whole picture, centred.
+    const onResize = () => ref.current?.resetTransform(0);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   return (
-    <TransformWrapper centerOnInit doubleClick={{ mode: 'toggle' }}>
+    <TransformWrapper
+      ref={ref}
+      centerOnInit
+      doubleClick={zoomed ? { mode: 'reset' } : { mode: 'zoomIn', step: Math.log(DOUBLE_TAP_SCALE) }}
+      onTransformed={(_, state) => setZoomed(state.scale > 1.01)}
+    >
       <TransformComponent
         wrapperStyle={{ width: '100%', height: '100%', background: BACKDROP }}
         contentStyle={{ width: '100%', height: '100%' }}
