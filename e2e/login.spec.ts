@@ -104,3 +104,21 @@ test('the switch is remembered across starts without signing in', async ({ app: 
   // Nothing stored to sign in with: the form stays empty and nothing is sent.
   await expect(page.getByTestId('login-screen').getByLabel('아이디')).toHaveValue('');
 });
+
+test('on a slow network the button shows that the sign-in is under way until the answer', async ({ app: page }) => {
+  await page.route(
+    (url) => url.pathname === '/ZORVA000/login' && url.searchParams.has('key'),
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    },
+  );
+  const login = page.getByTestId('login-screen');
+  await login.getByLabel('아이디').fill(DEMO_USER.id);
+  await login.getByLabel('비밀번호').fill('not-the-password');
+  await login.getByRole('button', { name: '로그인하기' }).click();
+  await expect(login.getByTestId('login-busy')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('login-busy.png') });
+  await expect(login.getByRole('alert')).toHaveText(BAD_PASS);
+  await expect(login.getByTestId('login-busy')).toHaveCount(0);
+});

@@ -124,6 +124,23 @@ describe('answer table', () => {
     expect(p.store.get('isPhone')).toBe(true);
   });
 
+  it('a sign-in is under way from the tap until its answer or failure, for each of two taps', async () => {
+    const c = make();
+    const answers: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+    FakeLoginProvider.answer = () => new Promise((resolve, reject) => answers.push({ resolve, reject }));
+    expect(c.signingIn).toBe(false);
+    c.chekcLogin();
+    c.chekcLogin();
+    expect(c.signingIn).toBe(true);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0].reject(new ProviderError('Connection timed out after 5000 ms'));
+    await vi.waitFor(() => expect(c.errorText).toBe(MSG_SERVER));
+    expect(c.signingIn).toBe(true);
+    answers[1].resolve([row({ CK_PASS: 'false' })]);
+    await vi.waitFor(() => expect(c.signingIn).toBe(false));
+    expect(c.errorText).toBe(MSG_BAD_PASS);
+  });
+
   it('the message is cleared when a new attempt starts and stays until then', async () => {
     const c = make();
     await signIn(c, [row({ CK_ID: 'false' })]);

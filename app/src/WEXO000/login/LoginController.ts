@@ -34,6 +34,8 @@ export interface LoginDeps {
   /** The app's screen in logical pixels, measured at a successful sign-in. */
   screenSize?: () => { width: number; height: number };
   navigator?: Navigator;
+  /** Readies the sign-in key's cipher ahead of the first tap (a download on the web). */
+  preload?: () => void;
 }
 
 function windowSize(): { width: number; height: number } {
@@ -50,6 +52,8 @@ export class LoginController {
   readonly passwordController = new TextEditingController();
   autoLogin = false;
   errorText = '';
+  /** Sign-in requests not answered yet (the button shows that one is under way). */
+  pending = 0;
   private closed = false;
   private readonly nav: Navigator;
 
@@ -72,6 +76,7 @@ export class LoginController {
       devLog(`update check failed: ${errText(e)}`);
     }
     if (this.closed) return;
+    this.deps.preload?.();
     runInAction(() => {
       if (this.autoLogin) {
         const uid = platform().store.get('uid');
@@ -87,11 +92,17 @@ export class LoginController {
     this.closed = true;
   }
 
+  /** Whether a sign-in is under way (a slow network leaves the user waiting on the button). */
+  get signingIn(): boolean {
+    return this.pending > 0;
+  }
+
   /** Signs in with the inputs as typed (empty texts too). */
   chekcLogin(): void {
     const userId = this.idController.text;
     const password = this.passwordController.text;
     this.errorText = '';
+    this.pending++;
     const provider = this.deps.provider?.() ?? new LoginProvider();
     provider
       .getLogin(userId, password)
@@ -99,7 +110,12 @@ export class LoginController {
         (body) => this.onLoginSuccess(body, userId, password),
         () => this.onLoginError(),
       )
-      .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`));
+      .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`))
+      .finally(() => this.settle());
+  }
+
+  private settle(): void {
+    this.pending--;
   }
 
   /** Flips automatic sign-in and stores it at once. */

@@ -39,8 +39,12 @@ describe('LoginView', () => {
     fireEvent.keyDown(pw, { key: 'Enter' });
     expect(document.activeElement).not.toBe(pw);
     expect(chekc).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('login-busy')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '로그인하기' }));
     expect(chekc).toHaveBeenCalledWith('kim', 'pw 1');
+    // The answer is awaited: the button says so and stays usable.
+    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '로그인하기' }).getAttribute('aria-busy')).toBe('true');
   });
 
   it('the message line shows only with a text, the switch mirrors and toggles "autologin"', () => {

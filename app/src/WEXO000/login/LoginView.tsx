@@ -120,7 +120,9 @@ export const LoginView = observer(function LoginView() {
             type="button"
             className="login-button"
             onClick={c.chekcLogin}
+            aria-busy={c.signingIn || undefined}
             style={{
+              position: 'relative',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -135,6 +137,8 @@ export const LoginView = observer(function LoginView() {
             }}
           >
             <FittedText text="로그인하기" as="span" style={afsDefaultTextStyleBold({ color: WHITE_245, weight: 500 })} min={25} max={33} />
+            {/* The button stays usable; this only says that an answer is awaited. */}
+            {c.signingIn && <span className="login-busy" data-testid="login-busy" aria-hidden="true" />}
           </button>
           <div style={{ height: 8 }} />
           <label style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '0 4px', cursor: 'pointer' }}>

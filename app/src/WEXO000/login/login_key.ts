@@ -23,6 +23,13 @@ function loadForge(): Promise<ForgeApi> {
   return forgeLoading;
 }
 
+/** Starts loading the cipher in the background, so the first sign-in does not wait for it. */
+export function preloadLoginKey(): void {
+  loadForge().catch(() => {
+    // Tried again at the sign-in itself.
+  });
+}
+
 /** The plain text of the sign-in key: each part percent-encoded as a URI component, joined by ",". */
 export function loginPlainText(userId: string, password: string): string {
   return encodeURIComponent(userId) + ',' + encodeURIComponent(password);
