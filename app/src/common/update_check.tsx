@@ -140,13 +140,17 @@ export function UpdateDialog({ latest, installed = APP_VERSION }: { latest: stri
       style={{
         boxSizing: 'border-box',
         width: 'min(560px, calc(100vw - 80px))',
+        maxHeight: 'calc(100% - 48px)',
+        overflowY: 'auto',
         padding: 24,
         background: '#FFFFFF',
         borderRadius: 16,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
       }}
     >
-      <div style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
+      {/* 300 tall (less only on a screen too low for it); it grows with a large system font
+          instead of pushing the button out of the dialog, which then scrolls. */}
+      <div style={{ minHeight: 'min(300px, calc(100vh - 96px))', display: 'flex', flexDirection: 'column' }}>
         <h2
           id="update-dialog-title"
           style={{ margin: 0, fontFamily: "'Noto_Sans_KR', 'Noto Sans KR', sans-serif", fontSize: 22, fontWeight: 700, color: '#17262A', lineHeight: 1.3 }}
@@ -156,19 +160,23 @@ export function UpdateDialog({ latest, installed = APP_VERSION }: { latest: stri
         <div style={{ height: 20, flexShrink: 0 }} />
         <div
           style={{
+            flexShrink: 0,
             background: '#F2F2F2',
             padding: 8,
             display: 'flex',
+            flexWrap: 'wrap',
             justifyContent: 'space-between',
             alignItems: 'center',
-            gap: 20,
+            columnGap: 20,
+            rowGap: 4,
             fontSize: 12,
           }}
         >
-          <span data-testid="update-installed" style={{ color: GREY }}>
+          {/* Each version stays on one line; on a narrow dialog the second goes under the first. */}
+          <span data-testid="update-installed" style={{ color: GREY, whiteSpace: 'nowrap' }}>
             {'현재 버전 ' + installed}
           </span>
-          <span data-testid="update-latest" style={{ color: '#E54E2B' }}>
+          <span data-testid="update-latest" style={{ color: '#E54E2B', whiteSpace: 'nowrap' }}>
             {'최신 버전 ' + latest}
           </span>
         </div>
