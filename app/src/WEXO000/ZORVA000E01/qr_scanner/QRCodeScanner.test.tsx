@@ -13,6 +13,10 @@ class FakeDecoder implements QrDecoder {
   seen: string[] = [];
   fail: Error | null = null;
   reads = 0;
+  warmUps = 0;
+  warmUp(): void {
+    this.warmUps++;
+  }
   async detect(): Promise<string[]> {
     this.reads++;
     if (this.fail) throw this.fail;
@@ -162,6 +166,33 @@ describe('_QRCodeScannerState', () => {
     await s.advance(0);
     expect(s.camera.opened).toEqual(['environment']);
     expect(s.state.status).toBe('error');
+  });
+
+  it('gets the decoder ready while the camera is still opening', async () => {
+    const camera = new FakeCamera();
+    camera.holdOpens = true;
+    const s = makeScanner(camera);
+    s.state.start(s.video);
+    await s.advance(0);
+    expect(s.fake.warmUps).toBe(1);
+    expect(s.fake.reads).toBe(0);
+  });
+
+  it('a tap while a camera is still opening opens no other camera', async () => {
+    const camera = new FakeCamera();
+    camera.holdOpens = true;
+    const s = makeScanner(camera);
+    s.state.start(s.video);
+    s.state.switchCamera();
+    s.state.switchCamera();
+    expect(camera.opened).toEqual(['environment']);
+    camera.finishOpens();
+    await s.advance(0);
+    s.state.switchCamera();
+    camera.finishOpens();
+    await s.advance(0);
+    expect(camera.opened).toEqual(['environment', 'user']);
+    expect(camera.live.map((t) => t.facing)).toEqual(['user']);
   });
 
   it('releases a camera that opens only after the element has gone', async () => {

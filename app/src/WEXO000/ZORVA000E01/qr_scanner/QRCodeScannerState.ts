@@ -32,6 +32,8 @@ export class _QRCodeScannerState {
   /** Bumped by every open and release: an open that finishes late knows it is stale. */
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A camera is being opened: another tap would only make the phone open and close cameras in a row. */
+  private opening = false;
   private reading = false;
   private lastReport = Number.NEGATIVE_INFINITY;
   private unsubscribe: (() => void) | null = null;
@@ -55,6 +57,11 @@ export class _QRCodeScannerState {
     this.unsubscribe = this.deps.camera.onActiveChange((active) => (active ? this.resume() : this.pause()));
     this.setStatus('initialising');
     this.openCamera();
+    // The decoder (and its wasm) gets ready while the camera starts, so the first frame is read at once.
+    this.deps
+      .loadDecoder()
+      .then((d) => d.warmUp?.())
+      .catch(() => {});
   }
 
   /** Releases the camera: every track stopped, nothing left running. */
@@ -68,7 +75,7 @@ export class _QRCodeScannerState {
 
   /** A tap: back ↔ front. The element keeps running. */
   switchCamera(): void {
-    if (this.status === 'error' || !this.video) return;
+    if (this.status === 'error' || !this.video || this.opening) return;
     this.facing = this.facing === 'environment' ? 'user' : 'environment';
     // Many phones cannot hold two cameras at once: let go of the old one first.
     this.releaseStream();
@@ -98,12 +105,14 @@ export class _QRCodeScannerState {
   private openCamera(): void {
     const gen = ++this.generation;
     const facing = this.facing;
+    this.opening = true;
     this.deps.camera.open(facing).then(
       (stream) => {
         if (gen !== this.generation || !this.video) {
           this.deps.camera.release(stream);
           return;
         }
+        this.opening = false;
         this.stream = stream;
         const video = this.video;
         video.srcObject = stream;
@@ -118,6 +127,7 @@ export class _QRCodeScannerState {
       },
       (e: unknown) => {
         if (gen !== this.generation) return;
+        this.opening = false;
         devLog(`camera: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
         this.setStatus('error');
       },
@@ -126,6 +136,7 @@ export class _QRCodeScannerState {
 
   private releaseStream(): void {
     this.generation++;
+    this.opening = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.stream) this.deps.camera.release(this.stream);

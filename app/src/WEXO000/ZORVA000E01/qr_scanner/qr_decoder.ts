@@ -6,6 +6,13 @@ export interface QrDecoder {
   readonly kind: 'native' | 'worker' | 'main-thread';
   /** The texts of the codes seen now; rejects when this one read failed. */
   detect(video: HTMLVideoElement): Promise<string[]>;
+  /** Loads and compiles what the first read needs, ahead of it. */
+  warmUp?(): void;
+}
+
+/** A frame that holds nothing: reading it makes the decoder load its wasm. */
+function blankFrame(): ImageData {
+  return new ImageData(new Uint8ClampedArray(16 * 16 * 4).fill(255), 16, 16);
 }
 
 /** Frames are scaled down to this longer side before decoding: enough for a permit's code, and fast. */
@@ -91,10 +98,19 @@ class WorkerDecoder implements QrDecoder {
     };
   }
 
+  warmUp(): void {
+    this.decode(blankFrame()).catch(() => {});
+  }
+
   detect(video: HTMLVideoElement): Promise<string[]> {
     if (this.fallback) return this.fallback.detect(video);
     const frame = this.grabber.grab(video);
     if (!frame) return Promise.resolve([]);
+    return this.decode(frame);
+  }
+
+  private decode(frame: ImageData): Promise<string[]> {
+    if (this.fallback) return this.fallback.decodeFrame(frame);
     const id = this.nextId++;
     const request: DecodeRequest = { id, width: frame.width, height: frame.height, pixels: frame.data.buffer as ArrayBuffer };
     return new Promise((resolve, reject) => {
@@ -117,9 +133,17 @@ class MainThreadDecoder implements QrDecoder {
     return decodeFrame;
   })();
 
+  warmUp(): void {
+    this.decodeFrame(blankFrame()).catch(() => {});
+  }
+
   async detect(video: HTMLVideoElement): Promise<string[]> {
     const frame = this.grabber.grab(video);
     if (!frame) return [];
+    return this.decodeFrame(frame);
+  }
+
+  async decodeFrame(frame: ImageData): Promise<string[]> {
     return (await this.decode)(frame);
   }
 }
