@@ -67,6 +67,9 @@ for (const [w, h, kind] of [
     const login = page.getByTestId('login-screen');
     await expect(login.getByRole('button', { name: '로그인하기' })).toBeInViewport();
     await expect(login.getByRole('button', { name: '개인정보처리방침' })).toBeInViewport();
+    // The instruction is shown whole, not cut.
+    const guide = login.getByText('체크리스트 작성을 위해 로그인해 주세요.');
+    expect(await guide.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
     await shot('login');
     await signIn(page, server);
     const menu = page.getByTestId('menu-screen');
@@ -84,6 +87,7 @@ for (const [w, h, kind] of [
     await openApp(page, server);
     const size = await page.getByText('체크리스트 작성을 위해 로그인해 주세요.').evaluate((el) => getComputedStyle(el).fontSize);
     expect(size).toBe(kind === 'phone' ? '18px' : '22px');
+    expect(await guide.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
     await shot('login-next-start');
   });
 }

@@ -63,7 +63,8 @@ export const LoginView = observer(function LoginView() {
           <img src="assets/images/login.png" alt="" style={{ display: 'block', height: '14vh', marginTop: '6vh', width: 'auto' }} />
           <FittedText text="안녕하세요" style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
           <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
-          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: '5vh' }} min={18} max={26} />
+          {/* The instruction is never cut: where even size 18 is too wide (a 360 phone) it takes two lines. */}
+          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: '5vh' }} min={18} max={26} wrap />
         </div>
 
         {/* A form, so password managers recognise the pair; it is never submitted. */}
