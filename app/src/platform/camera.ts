@@ -11,7 +11,15 @@ export interface CameraStream {
    * (web: page visibility). Returns the unsubscribe.
    */
   onActiveChange(handler: (active: boolean) => void): () => void;
+  /** Whether the stream's camera has a torch the app may switch (the back camera of most Android phones). */
+  hasTorch(stream: MediaStream): boolean;
+  /** Switches the torch of the stream's camera; rejects where that cannot be done. */
+  setTorch(stream: MediaStream, on: boolean): Promise<void>;
 }
+
+// The torch is a constraint of Android's Chrome and WebView that the DOM types do not know.
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
 /** Frames at this size are enough for a permit's QR code and cheap to decode. */
 const IDEAL_WIDTH = 1280;
@@ -36,12 +44,31 @@ export class WebCamera implements CameraStream {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   }
+
+  hasTorch(stream: MediaStream): boolean {
+    const track = stream.getVideoTracks()[0];
+    if (!track || track.readyState === 'ended' || typeof track.getCapabilities !== 'function') return false;
+    try {
+      return (track.getCapabilities() as TorchCapabilities).torch === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setTorch(stream: MediaStream, on: boolean): Promise<void> {
+    const track = stream.getVideoTracks()[0];
+    if (!track) throw new Error('no camera track');
+    const torch: TorchConstraints = { torch: on };
+    await track.applyConstraints({ advanced: [torch] });
+  }
 }
 
-/** A stand-in stream: tracks that only know whether they were stopped. */
+/** A stand-in stream: tracks that only know whether they were stopped, and their torch. */
 export interface FakeTrack {
   readonly facing: CameraFacing;
   stopped: boolean;
+  /** null: this camera has no torch. */
+  torch: boolean | null;
   stop(): void;
 }
 
@@ -55,6 +82,8 @@ export class FakeCamera implements CameraStream {
   private pending: { facing: CameraFacing; resolve: () => void }[] = [];
   /** When true, `open` waits until `finishOpens` is called. */
   holdOpens = false;
+  /** Which cameras have a torch (default: the back one, as on most phones). */
+  torchCameras: CameraFacing[] = ['environment'];
 
   async open(facing: CameraFacing): Promise<MediaStream> {
     this.opened.push(facing);
@@ -63,6 +92,7 @@ export class FakeCamera implements CameraStream {
     const track: FakeTrack = {
       facing,
       stopped: false,
+      torch: this.torchCameras.includes(facing) ? false : null,
       stop() {
         this.stopped = true;
       },
@@ -78,6 +108,17 @@ export class FakeCamera implements CameraStream {
   onActiveChange(handler: (active: boolean) => void): () => void {
     this.activeHandlers.add(handler);
     return () => this.activeHandlers.delete(handler);
+  }
+
+  hasTorch(stream: MediaStream): boolean {
+    const track = stream.getTracks()[0] as unknown as FakeTrack | undefined;
+    return !!track && !track.stopped && track.torch !== null;
+  }
+
+  async setTorch(stream: MediaStream, on: boolean): Promise<void> {
+    const track = stream.getTracks()[0] as unknown as FakeTrack | undefined;
+    if (!track || track.stopped || track.torch === null) throw new Error('no torch');
+    track.torch = on;
   }
 
   /** Lets every held `open` go on. */

@@ -24,6 +24,14 @@ export class NativeCamera implements CameraStream {
     this.web.release(stream);
   }
 
+  hasTorch(stream: MediaStream): boolean {
+    return this.web.hasTorch(stream);
+  }
+
+  setTorch(stream: MediaStream, on: boolean): Promise<void> {
+    return this.web.setTorch(stream, on);
+  }
+
   onActiveChange(handler: (active: boolean) => void): () => void {
     const handles = [App.addListener('pause', () => handler(false)), App.addListener('resume', () => handler(true))];
     return () => {

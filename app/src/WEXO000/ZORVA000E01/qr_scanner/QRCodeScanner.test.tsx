@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
 import { EntryContext, RouteEntry } from '../../../common/route';
 import { installPlatform, type Platform } from '../../../platform';
 import { FakeCamera } from '../../../platform/camera';
@@ -195,6 +196,33 @@ describe('_QRCodeScannerState', () => {
     expect(camera.live.map((t) => t.facing)).toEqual(['user']);
   });
 
+  it('the torch: offered once the back camera plays, switched on its track, and back on after the front camera', async () => {
+    const s = makeScanner();
+    s.state.start(s.video);
+    await s.advance(0);
+    expect(s.state.torchAvailable).toBe(false);
+    s.state.onPlaying();
+    expect(s.state.torchAvailable).toBe(true);
+    s.state.toggleTorch();
+    await s.advance(0);
+    expect(s.camera.live[0].torch).toBe(true);
+
+    // The front camera has none: nothing to offer; the back camera's torch comes on again with it.
+    s.state.switchCamera();
+    await s.advance(0);
+    s.state.onPlaying();
+    expect(s.state.torchAvailable).toBe(false);
+    s.state.switchCamera();
+    await s.advance(0);
+    s.state.onPlaying();
+    await s.advance(0);
+    expect(s.camera.live.map((t) => [t.facing, t.torch])).toEqual([['environment', true]]);
+
+    s.state.toggleTorch();
+    await s.advance(0);
+    expect(s.camera.live[0].torch).toBe(false);
+  });
+
   it('releases a camera that opens only after the element has gone', async () => {
     const camera = new FakeCamera();
     camera.holdOpens = true;
@@ -259,6 +287,38 @@ describe('QRCodeScanner element', () => {
     const error = screen.getByTestId('camera-error');
     expect(error.textContent).toBe('카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.');
     expect(screen.queryByTestId('scan-window')).toBeNull();
+  });
+
+  it('the torch button switches the torch, not the camera; the window glows while a read code is looked up', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 380));
+    const lookup = observable({ setQRData, lookupBusy: false });
+    const entry = new RouteEntry('page', '/zorva000e01', undefined, null);
+    entry.scope.lazyPut(zorva000e01Controller, () => lookup as unknown as zorva000e01Controller);
+    const { container } = render(
+      <EntryContext.Provider value={entry}>
+        <QRCodeScanner />
+      </EntryContext.Provider>,
+    );
+    await settle();
+    expect(screen.queryByTestId('torch-button')).toBeNull();
+    fireEvent(container.querySelector('video')!, new Event('playing'));
+    fireEvent.click(await screen.findByTestId('torch-button'));
+    await settle();
+    expect(camera.live.map((t) => [t.facing, t.torch])).toEqual([['environment', true]]);
+    expect(screen.getByTestId('torch-button').getAttribute('aria-pressed')).toBe('true');
+    expect(camera.opened).toEqual(['environment']);
+
+    const scanWindow = screen.getByTestId('scan-window');
+    expect(scanWindow.dataset.reading).toBe('no');
+    act(() => runInAction(() => (lookup.lookupBusy = true)));
+    expect(scanWindow.dataset.reading).toBe('yes');
+    expect(scanWindow.querySelector('.qr-reading')).not.toBeNull();
+
+    // The front camera's picture is mirrored, the back camera's is not.
+    expect(container.querySelector('video')!.style.transform).toBe('');
+    fireEvent.click(screen.getByTestId('qr-scanner'));
+    await settle();
+    expect(container.querySelector('video')!.style.transform).toBe('scaleX(-1)');
   });
 
   it('switches cameras on a tap anywhere on the picture', async () => {

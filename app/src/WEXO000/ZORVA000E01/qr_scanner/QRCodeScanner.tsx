@@ -5,6 +5,7 @@ import { platform } from '../../../platform';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import { ScanWindow } from './ScanWindow';
 import { _QRCodeScannerState, _scanAreaSize } from './QRCodeScannerState';
+import './QRCodeScanner.css';
 
 /** Hands the first code of a report to the lookup; the others, and empty reports, are dropped. */
 export function _onQrCodeReading(controller: Pick<zorva000e01Controller, 'setQRData'>, codes: readonly DetectedCode[]): void {
@@ -48,6 +49,38 @@ const errorStyle: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
+function TorchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={26} height={26} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
+      <path d="M7 3h10v4l-3 4v9a1 1 0 0 1-1 1h-2a1 1 0 0 1-1-1v-9L7 7z" />
+      <path d="M7 7h10M12 14v2" />
+    </svg>
+  );
+}
+
+/** The torch switch, shown only while the camera in use has a torch. Its tap does not switch cameras. */
+const TorchButton = observer(function TorchButton({ state }: { state: _QRCodeScannerState }) {
+  if (!state.torchAvailable) return null;
+  const on = state.torchOn;
+  return (
+    <button
+      type="button"
+      className={on ? 'qr-torch qr-torch-on' : 'qr-torch'}
+      data-testid="torch-button"
+      aria-label="손전등"
+      aria-pressed={on}
+      onClick={(e) => {
+        e.stopPropagation();
+        state.toggleTorch();
+      }}
+    >
+      <span className="qr-torch-face">
+        <TorchIcon />
+      </span>
+    </button>
+  );
+});
+
 /** The live camera picture with its scan window; detections go to the lookup, a tap switches cameras. */
 export const QRCodeScanner = observer(function QRCodeScanner() {
   const controller = useController(zorva000e01Controller);
@@ -71,26 +104,37 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
   }, [state]);
 
   const running = state.status === 'running';
+  // A lookup is in flight (a code was just read): the window says so at once, before the answer comes.
+  const reading = controller.lookupBusy === true;
   return (
     <div
       ref={rootRef}
       data-testid="qr-scanner"
       data-status={state.status}
       data-facing={state.facing}
-      role="button"
-      aria-label="전면/후면 카메라 전환"
       onClick={() => state.switchCamera()}
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden', cursor: 'pointer' }}
     >
+      {/* The whole picture is the switch; the torch button lies beside it, not inside, so both can be reached. */}
+      <div role="button" aria-label="전면/후면 카메라 전환" style={fill} />
       <video
         ref={videoRef}
         muted
         playsInline
         autoPlay
         onPlaying={() => state.onPlaying()}
-        style={{ ...fill, objectFit: 'cover', visibility: running ? 'visible' : 'hidden' }}
+        style={{
+          ...fill,
+          objectFit: 'cover',
+          visibility: running ? 'visible' : 'hidden',
+          // The front camera shows a mirror image, as people expect of it; decoding reads the frames as they are.
+          transform: state.facing === 'user' ? 'scaleX(-1)' : undefined,
+        }}
       />
-      {running && width > 0 && height > 0 && <ScanWindow width={width} height={height} side={_scanAreaSize(width, height)} />}
+      {running && width > 0 && height > 0 && (
+        <ScanWindow width={width} height={height} side={_scanAreaSize(width, height)} reading={reading} />
+      )}
+      {running && <TorchButton state={state} />}
       {state.status === 'error' && (
         <div role="alert" data-testid="camera-error" style={errorStyle}>
           {'카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.'}

@@ -26,6 +26,10 @@ export interface ScannerDeps {
 export class _QRCodeScannerState {
   status: ScannerStatus = 'initialising';
   facing: CameraFacing = 'environment';
+  /** The camera in use has a torch that can be switched. */
+  torchAvailable = false;
+  /** The user wants the torch on; it follows the back camera through switches and returns. */
+  torchOn = false;
 
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
@@ -42,11 +46,15 @@ export class _QRCodeScannerState {
 
   constructor(private readonly deps: ScannerDeps) {
     this.now = deps.now ?? (() => performance.now());
-    makeObservable<this, 'setStatus'>(this, {
+    makeObservable<this, 'setStatus' | 'setTorchAvailable'>(this, {
       status: observable,
       facing: observable,
+      torchAvailable: observable,
+      torchOn: observable,
       setStatus: action,
+      setTorchAvailable: action,
       switchCamera: action,
+      toggleTorch: action,
     });
   }
 
@@ -82,12 +90,37 @@ export class _QRCodeScannerState {
     this.openCamera();
   }
 
+  /** The torch button: on ↔ off, for the camera in use. */
+  toggleTorch(): void {
+    const stream = this.stream;
+    if (!stream || !this.torchAvailable) return;
+    this.torchOn = !this.torchOn;
+    this.applyTorch(stream);
+  }
+
   /** The video shows frames: the camera is initialised. */
   onPlaying(): void {
-    if (this.stream && this.status !== 'error' && this.status !== 'stopped') {
+    const stream = this.stream;
+    if (stream && this.status !== 'error' && this.status !== 'stopped') {
       this.setStatus('running');
       this.scheduleRead(0);
+      // Some phones tell of the torch only once the camera delivers frames.
+      const torch = this.deps.camera.hasTorch(stream);
+      this.setTorchAvailable(torch);
+      if (torch && this.torchOn) this.applyTorch(stream);
     }
+  }
+
+  private applyTorch(stream: MediaStream): void {
+    const on = this.torchOn;
+    this.deps.camera.setTorch(stream, on).catch((e: unknown) => {
+      devLog(`torch: ${e instanceof Error ? e.message : String(e)}`);
+      if (stream === this.stream) this.setTorchAvailable(false);
+    });
+  }
+
+  private setTorchAvailable(available: boolean): void {
+    this.torchAvailable = available;
   }
 
   private pause(): void {
@@ -137,6 +170,7 @@ export class _QRCodeScannerState {
   private releaseStream(): void {
     this.generation++;
     this.opening = false;
+    if (this.torchAvailable) this.setTorchAvailable(false);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.stream) this.deps.camera.release(this.stream);

@@ -9,14 +9,18 @@ function roundedRect(x: number, y: number, side: number, r: number): string {
   );
 }
 
-/** The square scan window over the picture: the outside darkened, the window framed in amber. */
-export function ScanWindow({ width, height, side }: { width: number; height: number; side: number }) {
+/**
+ * The square scan window over the picture: the outside darkened, the window framed in amber. While a
+ * code that was read is being looked up (`reading`), the inside glows amber.
+ */
+export function ScanWindow({ width, height, side, reading = false }: { width: number; height: number; side: number; reading?: boolean }) {
   const x = (width - side) / 2;
   const y = (height - side) / 2;
   return (
     <svg
       data-testid="scan-window"
       data-side={side}
+      data-reading={reading ? 'yes' : 'no'}
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
@@ -24,6 +28,7 @@ export function ScanWindow({ width, height, side }: { width: number; height: num
       aria-hidden="true"
     >
       <path fill="#000000" fillOpacity={0.5} fillRule="evenodd" d={`M0 0H${width}V${height}H0Z${roundedRect(x, y, side, RADIUS)}`} />
+      {reading && <rect className="qr-reading" x={x} y={y} width={side} height={side} rx={RADIUS} ry={RADIUS} fill="#FFB800" />}
       <rect
         x={x}
         y={y}
