@@ -65,6 +65,19 @@ describe('start mode', () => {
     expect(screen.queryByTestId('number-entry')).toBeNull();
   });
 
+  it('the system back on the guide leaves the screen instead of leaving it dark without a camera', async () => {
+    setup();
+    await openLookup();
+    expect(screen.queryByTestId('cam-guide')).not.toBeNull();
+    await act(async () => {
+      navigator.systemBack();
+    });
+    expect(screen.queryByTestId('cam-guide')).toBeNull();
+    expect(screen.queryByTestId('ZORVA000E01-screen')).toBeNull();
+    expect(navigator.currentPage?.path).toBe('/menu');
+    expect(p.store.get(CAM_GUIDE_KEY)).toBeUndefined();
+  });
+
   it('"번호로 입력" shows the number entry and stores nothing, so the guide comes again next time', async () => {
     setup();
     await openLookup();

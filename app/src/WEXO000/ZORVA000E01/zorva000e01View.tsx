@@ -40,27 +40,37 @@ function useScreenHeight(): number {
   return h;
 }
 
-/** The camera guide: why the camera is needed, then the camera or the number entry. */
+/**
+ * The camera guide: why the camera is needed, then the camera or the number entry. The system back
+ * on it answers neither: it leaves the screen, which would otherwise stay dark with no camera to start.
+ */
 export function _camGuide(vs: zorva000e01ViewState): void {
+  const page = navigator.currentPage;
+  let answered = false;
   // Closes this dialog itself, not whatever is on top (a toast, for one).
   const close = () => {
+    answered = true;
     if (entry) navigator.remove(entry);
   };
-  void navigator.showDialog(
-    () => (
-      <CamGuide
-        onNumber={() => {
-          close();
-          vs.chooseNumberEntry();
-        }}
-        onCamera={() => {
-          close();
-          vs.chooseCamera();
-        }}
-      />
-    ),
-    { barrierDismissible: false, barrierColor: C.guideBarrier },
-  );
+  void navigator
+    .showDialog(
+      () => (
+        <CamGuide
+          onNumber={() => {
+            close();
+            vs.chooseNumberEntry();
+          }}
+          onCamera={() => {
+            close();
+            vs.chooseCamera();
+          }}
+        />
+      ),
+      { barrierDismissible: false, barrierColor: C.guideBarrier },
+    )
+    .then(() => {
+      if (!answered && page && !page.removed && navigator.currentPage === page) navigator.remove(page);
+    });
   const entry: RouteEntry | undefined = navigator.top;
 }
 
