@@ -135,7 +135,7 @@ const QrArea = observer(function QrArea({ vs }: { vs: zorva000e01ViewState }) {
 function MidLineContents() {
   return (
     <div style={{ width: '100%', boxSizing: 'border-box', flexShrink: 0, background: C.band, padding: '12px 16px' }}>
-      <span style={aText(15, { weight: 600, color: '#FFFFFF' })}>화면을 누르면 전면/후면 카메라가 바뀝니다</span>
+      <span style={{ ...aText(15, { weight: 600, color: '#FFFFFF' }), ...koreanWrap }}>화면을 누르면 전면/후면 카메라가 바뀝니다</span>
     </div>
   );
 }
@@ -157,7 +157,7 @@ function LogRow({ line }: { line: string }) {
       }}
     >
       {kind === '입문' ? aTag(kind, { bg: C.entryBg, fg: C.entryFg }) : aTag(kind)}
-      <span style={{ ...aText(17), minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+      <span style={{ ...aText(17), minWidth: 0, ...koreanWrap }}>{text}</span>
     </li>
   );
 }
@@ -214,6 +214,8 @@ const InputArea = observer(function InputArea({ c, vs }: { c: zorva000e01Control
           type="text"
           inputMode="text"
           enterKeyHint="done"
+          // Permit numbers are written in capitals: the keyboard starts in capitals, any letter can still be typed.
+          autoCapitalize="characters"
           autoComplete="off"
           autoCorrect="off"
           spellCheck={false}
