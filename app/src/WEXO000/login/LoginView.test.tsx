@@ -70,4 +70,21 @@ describe('LoginView', () => {
     expect(screen.getByText('체크리스트 작성을 위해 로그인해 주세요.').style.fontSize).toBe('22px');
     expect(screen.getByText('안녕하세요').style.fontSize).toBe('22px');
   });
+
+  it('a keyboard that makes the page lower leaves the layout as it is; turning the device lays it out anew', () => {
+    const size = (w: number, hh: number) =>
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+        Object.defineProperty(window, 'innerHeight', { configurable: true, value: hh });
+        window.dispatchEvent(new Event('resize'));
+      });
+    size(360, 640);
+    show();
+    const logo = () => (document.querySelector('img[src="assets/images/login.png"]') as HTMLImageElement).style;
+    expect([logo().height, logo().marginTop]).toEqual(['89.6px', '38.4px']);
+    size(360, 330);
+    expect(logo().height).toBe('89.6px');
+    size(640, 360);
+    expect(logo().height).toBe('50.4px');
+  });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { openPrivacyPolicy } from '../../common/privacy';
 import { useController } from '../../common/route';
 import { afsDefaultTextStyleBold, FONT_APP, FONT_NANUM, phoneFontSize } from '../../common/theme';
@@ -9,6 +9,29 @@ import { LoginController } from './LoginController';
 import './LoginView.css';
 
 const SIDE = '7vw';
+
+/**
+ * The screen's height for the sizes given as its share. An on-screen keyboard makes the page lower
+ * but not the screen, so only a new width (turning the device) or a taller page changes it: the
+ * layout stays put while typing and the page scrolls instead.
+ */
+function useScreenHeight(): number {
+  const [h, setH] = useState(() => window.innerHeight);
+  useEffect(() => {
+    let width = window.innerWidth;
+    const onResize = () => {
+      const turned = window.innerWidth !== width;
+      width = window.innerWidth;
+      setH((old) => (turned ? window.innerHeight : Math.max(old, window.innerHeight)));
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return h;
+}
+
+/** A share of the screen's height. */
+const sh = (h: number, share: number) => `${Math.round(h * share * 100) / 100}px`;
 const WHITE_136 = 'rgba(255, 255, 255, 0.533)';
 const WHITE_200 = 'rgba(255, 255, 255, 0.784)';
 const WHITE_245 = 'rgba(255, 255, 255, 0.961)';
@@ -17,6 +40,7 @@ const WHITE_245 = 'rgba(255, 255, 255, 0.961)';
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const h = useScreenHeight();
 
   const greeting = afsDefaultTextStyleBold({ color: '#FFFFFF', weight: 200 });
   const guide = afsDefaultTextStyleBold({ color: WHITE_136, weight: 100 });
@@ -60,11 +84,11 @@ export const LoginView = observer(function LoginView() {
         }}
       >
         <div style={{ padding: `0 ${SIDE}` }}>
-          <img src="assets/images/login.png" alt="" style={{ display: 'block', height: '14vh', marginTop: '6vh', width: 'auto' }} />
-          <FittedText text="안녕하세요" style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
-          <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: '2vh' }} min={20} max={37} />
+          <img src="assets/images/login.png" alt="" style={{ display: 'block', height: sh(h, 0.14), marginTop: sh(h, 0.06), width: 'auto' }} />
+          <FittedText text="안녕하세요" style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
+          <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
           {/* The instruction is never cut: where even size 18 is too wide (a 360 phone) it takes two lines. */}
-          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: '5vh' }} min={18} max={26} wrap />
+          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: sh(h, 0.05) }} min={18} max={26} wrap />
         </div>
 
         {/* A form, so password managers recognise the pair; it is never submitted. */}
@@ -72,7 +96,7 @@ export const LoginView = observer(function LoginView() {
           noValidate
           autoComplete="on"
           onSubmit={(e) => e.preventDefault()}
-          style={{ margin: 0, padding: `0 ${SIDE}`, marginTop: '4vh', ...vars }}
+          style={{ margin: 0, padding: `0 ${SIDE}`, marginTop: sh(h, 0.04), ...vars }}
         >
           <input
             className="login-input"
@@ -89,7 +113,7 @@ export const LoginView = observer(function LoginView() {
             onChange={(e) => c.idController.setText(e.target.value)}
             onKeyDown={onIdKey}
           />
-          <div style={{ height: '3vh' }} />
+          <div style={{ height: sh(h, 0.03) }} />
           <input
             ref={passwordRef}
             className="login-input"
