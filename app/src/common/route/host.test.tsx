@@ -124,4 +124,18 @@ describe('NavigatorHost', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.queryByTestId('dialog-content')).not.toBeNull();
   });
+
+  it('focus goes into an overlay and back to the control that opened it, but not onto a covered page', () => {
+    const { nav } = setup();
+    const opener = screen.getByRole('button', { name: 'count 0' });
+    opener.focus();
+    act(() => void nav.openDrawer(() => <div data-testid="drawer-content">menu</div>));
+    expect(screen.getByTestId('drawer-barrier').contains(document.activeElement)).toBe(true);
+    act(() => nav.back());
+    expect(document.activeElement).toBe(opener);
+
+    act(() => void nav.openDrawer(() => <div data-testid="drawer-content">menu</div>));
+    act(() => void nav.popAndOpen('/other'));
+    expect(document.activeElement).not.toBe(opener);
+  });
 });

@@ -92,12 +92,23 @@ interface OverlayProps {
   inert: boolean;
 }
 
-/** Moves the focus into an overlay when it opens, so the keyboard does not act on the page beneath. */
+/**
+ * Moves the focus into an overlay when it opens, so the keyboard does not act on the page beneath,
+ * and gives it back to what had it (the menu button, a list row) when the overlay closes over the
+ * same page; a control on a page that has gone or is covered is left alone.
+ */
 function useFocusOnOpen() {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
+    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (!before || !before.isConnected || before.closest('[inert], [aria-hidden="true"]')) return;
+      const now = document.activeElement;
+      // Only when the focus went nowhere with the overlay, not when something else took it.
+      if (now === null || now === document.body || !now.isConnected) before.focus({ preventScroll: true });
+    };
   }, []);
   return ref;
 }
