@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { navigator } from '../route';
-import { AColors, aText } from '../theme';
+import { AColors, aText, FONT_APP } from '../theme';
 import { openSideBar } from './side_bar';
 import { inkRipple } from './widget_pack_ink';
 import './widget_pack.css';
@@ -351,8 +351,9 @@ export function AToast({ title, message, background = '#000000' }: { title: stri
         boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
       }}
     >
-      <div style={aText(16, { color: AColors.white, weight: 800, height: 1.3 })}>{title}</div>
-      <div style={{ marginTop: 4, ...aText(14, { color: AColors.white, weight: 300, height: 1.4 }) }}>{message}</div>
+      {/* The toolkit's toast, not a kit element: it speaks in the app's font. */}
+      <div style={{ ...aText(16, { color: AColors.white, weight: 800, height: 1.3 }), fontFamily: FONT_APP }}>{title}</div>
+      <div style={{ marginTop: 4, ...aText(14, { color: AColors.white, weight: 300, height: 1.4 }), fontFamily: FONT_APP }}>{message}</div>
     </div>
   );
 }
