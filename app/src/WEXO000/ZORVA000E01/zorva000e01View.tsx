@@ -115,9 +115,12 @@ function CamGuide({ onNumber, onCamera }: { onNumber: () => void; onCamera: () =
         허가원 QR 코드를 읽는 데만 쓰고, 영상은 저장하거나 보내지 않습니다. 다음 창에서{' '}
         <span style={{ whiteSpace: 'nowrap' }}>[허용]을</span> 눌러 주세요.
       </p>
-      <div style={{ display: 'flex', gap: 8, width: '100%', marginTop: 14, alignItems: 'center' }}>
-        <div style={{ flex: 10, minWidth: 0 }}>{aButton('번호로 입력', onNumber, { kind: ABtnKind.outline })}</div>
-        <div style={{ flex: 13, minWidth: 0 }}>{aButton('카메라 켜기', onCamera, { kind: ABtnKind.primary, height: 56 })}</div>
+      {/* 10 : 13 in one row; where a large system font would cut a label, the buttons go one under the other. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, width: '100%', marginTop: 14, alignItems: 'center' }}>
+        <div style={{ flex: '10 1 0', minWidth: 'min(100%, max-content)' }}>{aButton('번호로 입력', onNumber, { kind: ABtnKind.outline })}</div>
+        <div style={{ flex: '13 1 0', minWidth: 'min(100%, max-content)' }}>
+          {aButton('카메라 켜기', onCamera, { kind: ABtnKind.primary, height: 56 })}
+        </div>
       </div>
     </div>
   );
