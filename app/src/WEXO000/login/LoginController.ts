@@ -3,6 +3,7 @@ import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
+import { screenSize } from './screen_size';
 import { TextEditingController } from './TextEditingController';
 
 export const MSG_SERVER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
@@ -31,15 +32,11 @@ export interface LoginDeps {
   /** The forced update check, waited for before the automatic sign-in. */
   updateCheck: () => Promise<void>;
   provider?: () => LoginProvider;
-  /** The app's screen in logical pixels, measured at a successful sign-in. */
+  /** The app's screen in logical pixels (keyboard left out), measured at a successful sign-in. */
   screenSize?: () => { width: number; height: number };
   navigator?: Navigator;
   /** Readies the sign-in key's cipher ahead of the first tap (a download on the web). */
   preload?: () => void;
-}
-
-function windowSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 function errText(e: unknown): string {
@@ -59,6 +56,8 @@ export class LoginController {
 
   constructor(private readonly deps: LoginDeps) {
     this.nav = deps.navigator ?? appNavigator;
+    // Watch the screen from now on, before any keyboard comes up.
+    if (!deps.screenSize) screenSize();
     makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed'>(
       this,
       { deps: false, nav: false, closed: false, idController: false, passwordController: false },
@@ -158,7 +157,7 @@ export class LoginController {
     for (const [k, v] of plain) this.write(() => store.set(k, v), k);
     this.write(() => secure.set('upw', password), 'upw');
     this.write(() => secure.set('TOKEN', row.TOKEN), 'TOKEN');
-    const size = (this.deps.screenSize ?? windowSize)();
+    const size = (this.deps.screenSize ?? screenSize)();
     this.write(() => store.set('isPhone', Math.min(size.width, size.height) < 600), 'isPhone');
 
     void this.SetPush(userId);

@@ -6,11 +6,13 @@ import { installFakePlatform } from '../../platform/fake';
 import { LoginController } from './LoginController';
 import type { LoginProvider } from './LoginProvider';
 import { LoginView } from './LoginView';
+import { resetScreenSize } from './screen_size';
 
 afterEach(cleanup);
 
 function show(values: Record<string, boolean | string> = {}) {
   resetThemeCache();
+  resetScreenSize();
   const p = installFakePlatform({ store: values });
   const chekc = vi.fn(() => new Promise<unknown>(() => {}));
   const c = new LoginController({ updateCheck: async () => {}, provider: () => ({ getLogin: chekc }) as unknown as LoginProvider });

@@ -6,24 +6,16 @@ import { afsDefaultTextStyleBold, FONT_APP, FONT_NANUM, phoneFontSize } from '..
 import { AIcon } from '../../common/widget/widget_pack';
 import { FittedText } from './FittedText';
 import { LoginController } from './LoginController';
+import { screenSize } from './screen_size';
 import './LoginView.css';
 
 const SIDE = '7vw';
 
-/**
- * The screen's height for the sizes given as its share. An on-screen keyboard makes the page lower
- * but not the screen, so only a new width (turning the device) or a taller page changes it: the
- * layout stays put while typing and the page scrolls instead.
- */
+/** The screen's height for the sizes given as its share; the keyboard does not change it (see `screenSize`). */
 function useScreenHeight(): number {
-  const [h, setH] = useState(() => window.innerHeight);
+  const [h, setH] = useState(() => screenSize().height);
   useEffect(() => {
-    let width = window.innerWidth;
-    const onResize = () => {
-      const turned = window.innerWidth !== width;
-      width = window.innerWidth;
-      setH((old) => (turned ? window.innerHeight : Math.max(old, window.innerHeight)));
-    };
+    const onResize = () => setH(screenSize().height);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
