@@ -47,7 +47,7 @@ const PreviewBox = observer(function PreviewBox({ c }: { c: SignController }) {
       {url ? (
         <img src={url} alt="서명 미리보기" style={{ display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       ) : (
-        <div style={{ textAlign: 'center', ...aText(15, { color: AColors.inkSub }) }}>서명 후 [미리보기]를 누르면 여기에 표시됩니다.</div>
+        <div style={{ textAlign: 'center', ...aText(15, { color: AColors.inkSub }), wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>서명 후 [미리보기]를 누르면 여기에 표시됩니다.</div>
       )}
     </div>
   );
