@@ -159,7 +159,7 @@ export const LoginView = observer(function LoginView() {
           </button>
           <div style={{ height: 8 }} />
           <label style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '0 4px', cursor: 'pointer' }}>
-            <span style={{ color: '#FFFFFF', display: 'flex', paddingLeft: 12 }}>
+            <span style={{ color: '#FFFFFF', display: 'flex' }}>
               <AIcon name="lightbulb" size={24} />
             </span>
             <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
