@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
 import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
-import { DraftKeeper, type DraftChoice } from './draft/DraftKeeper';
+import { DraftKeeper, type DraftChoice, type ScalarField } from './draft/DraftKeeper';
 import { locateItems, type DraftPhoto, type DraftRead } from './draft/draft_model';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
@@ -143,6 +143,20 @@ function has(row: Row, key: string): boolean {
 /** Sets a field from the row's key when the row has it. */
 function setFrom(row: Row, key: string, set: (text: string) => void): void {
   if (has(row, key)) set(rowText(row, key));
+}
+
+/** Which of the draft's fields an answer of read C, D or E sets. */
+function servedFields(read: DraftRead, rows: Row[]): readonly ScalarField[] {
+  if (read === 'C') return [];
+  const keys: [string, ScalarField][] =
+    read === 'D'
+      ? [
+          ['REMARK', 'workPlan'],
+          ['CHK_SIGN_USER', 'userName'],
+          ['CHK_SIGN', 'chkSign'],
+        ]
+      : [['END_CHK', 'endCheck']];
+  return keys.filter(([k]) => rows.some((r) => has(r, k))).map(([, f]) => f);
 }
 
 function isRow(v: unknown): v is Row {
@@ -549,7 +563,7 @@ export class Zorva000e02Controller {
         const rows = answer.filter(isRow);
         runInAction(() => {
           // The draft's entries go back over the answer in the same step, so nothing entered flickers away.
-          if (draftRead && point !== null) this.draft.applyAnswer(draftRead, point, rows.length > 0, () => apply(rows));
+          if (draftRead && point !== null) this.draft.applyAnswer(draftRead, point, rows.length > 0, servedFields(draftRead, rows), () => apply(rows));
           else apply(rows);
         });
       })
@@ -713,8 +727,12 @@ export class Zorva000e02Controller {
     pending.then(
       (answer) => {
         devLog('저장성공' + textForm(answer));
-        // The server holds what was sent: the draft keeps only what was entered after it.
-        this.draft.saved(sent);
+        // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
+        // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
+        // from the server, so the draft stays on the device; the next visit finds it equal to the server's
+        // record and lets it go without asking.
+        if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
+        else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
         void this.Popup();
       },
       () => {

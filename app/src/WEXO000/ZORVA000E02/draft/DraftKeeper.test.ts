@@ -341,6 +341,29 @@ describe('reloads never take the entries away', () => {
     expect(onDevice(rig)?.entries).toEqual({ items: [{ list: 'Inspection', code: 'N1', nth: 0, values: { act: '보낸 뒤에 쓴 것' } }] });
   });
 
+  it('a save answered 200 with a page instead of JSON confirms as the screen always did but keeps the draft; the next visit drops it silently once the server holds it', async () => {
+    const rig = await opened();
+    rig.c.answer(rig.c.inspectionList, 1, 'X');
+    rig.server.save = () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'text/html' },
+      body: new TextEncoder().encode('<html>Wi-Fi login</html>'),
+    });
+    rig.c.Update();
+    await settle();
+    expect(rig.nav.top?.kind).toBe('dialog');
+    rig.c.onClose();
+    await settle();
+    expect(onDevice(rig)?.entries.items).toEqual([{ list: 'Inspection', code: 'N2', nth: 0, values: { chkYn: 'X' } }]);
+
+    const saved = [row('N', 'N1', { CHK_YN: 'Y' }), row('N', 'N2', { CHK_YN: 'X' }), row('Y', 'P1')];
+    const again = await opened({ rows: { C: saved }, rig: { deps: { drafts: rig.drafts } } });
+    expect(again.ask).not.toHaveBeenCalled();
+    await again.c.draft.flush();
+    expect(again.drafts.values.has(KEY)).toBe(false);
+  });
+
   it('a checklist answer that lost items keeps their entries aside until they are listed again', async () => {
     let rows: unknown[] = SERVER.C;
     const rig = await opened({ rows: { C: () => json(rows) } });
@@ -361,10 +384,14 @@ describe('reloads never take the entries away', () => {
   it('a row without a key leaves that field as it was', async () => {
     const rig = await opened({ rows: { D: [{ CHK_SIGN: 'http://files.test/s.png' }], E: [{ START_CHK_YN: 'N' }] } });
     expect([rig.c.chkSign, rig.c.WORK_PLAN.text, rig.c.USER_NAME.text]).toEqual(['http://files.test/s.png', '', '']);
+    rig.c.USER_NAME.setText('김민준');
     rig.server.rows = { ...SERVER, D: [{}], E: [{}] };
     rig.c.selectPoint('I');
     await settle();
-    expect(rig.c.chkSign).toBe('http://files.test/s.png');
+    expect([rig.c.chkSign, rig.c.USER_NAME.text]).toEqual(['http://files.test/s.png', '김민준']);
+    // The broken row is no server value: what was typed is still the worker's entry.
+    await rig.c.draft.flush();
+    expect(onDevice(rig)?.entries).toEqual({ items: [], userName: '김민준' });
   });
 });
 

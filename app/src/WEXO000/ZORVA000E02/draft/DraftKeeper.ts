@@ -35,6 +35,9 @@ export interface DraftHost extends DraftRecord {
   readonly startChkYn: boolean;
 }
 
+/** The fields of reads D and E that a draft holds. */
+export type ScalarField = 'workPlan' | 'userName' | 'chkSign' | 'endCheck';
+
 /** The worker's answer to the draft dialog. */
 export type DraftChoice = 'continue' | 'fresh';
 
@@ -225,14 +228,11 @@ export class DraftKeeper {
 
   /**
    * Applies one answer of read C, D or E for check point `point` (`apply` sets the record's fields from
-   * it). `hasRows` false: an answer without rows, which changes nothing but read C's lists.
+   * it). `hasRows`: the answer has row objects (read C rebuilds its lists also without). `fields`: which of
+   * read D's or E's fields its rows carry; only those become the server's values.
    */
-  applyAnswer(read: DraftRead, point: string, hasRows: boolean, apply: () => void): void {
-    if (!this.id) {
-      apply();
-      return;
-    }
-    if (!hasRows && read !== 'C') {
+  applyAnswer(read: DraftRead, point: string, hasRows: boolean, fields: readonly ScalarField[], apply: () => void): void {
+    if (!this.id || (!hasRows && read !== 'C')) {
       apply();
       return;
     }
@@ -241,9 +241,14 @@ export class DraftKeeper {
     const rest = withoutRead(this.aside, read);
     if (point === this.id.point) {
       const h = this.host;
-      if (read === 'C') this.baseline = { ...this.baseline, items: captureItems(h) };
-      else if (read === 'D') this.baseline = { ...this.baseline, workPlan: h.WORK_PLAN.text, userName: h.USER_NAME.text, chkSign: h.chkSign };
-      else this.baseline = { ...this.baseline, endCheck: h.endCheck };
+      const served = (f: ScalarField) => fields.includes(f);
+      const b = { ...this.baseline };
+      if (read === 'C') b.items = captureItems(h);
+      if (served('workPlan')) b.workPlan = h.WORK_PLAN.text;
+      if (served('userName')) b.userName = h.USER_NAME.text;
+      if (served('chkSign')) b.chkSign = h.chkSign;
+      if (served('endCheck')) b.endCheck = h.endCheck;
+      this.baseline = b;
       if (read === 'C') {
         // Items this answer does not list stay aside: an answer that lost them must not lose the worker's entries.
         rest.items = applyItems(h, before.items);
