@@ -56,6 +56,8 @@ export class SignPadControl {
   /** Two fingers spoiled the gesture: touches draw nothing until every finger is up. */
   private touchBlocked = false;
   private unlisten: (() => void) | null = null;
+  /** The attached canvas has been sized and drawn once. */
+  private fitted = false;
 
   /** Draws on `canvas` from now on; returns the detach. */
   attach(canvas: HTMLCanvasElement): () => void {
@@ -66,6 +68,9 @@ export class SignPadControl {
     // signature_pad's widths are radii: 0.5 to 5 draws strokes 1 to 10 wide.
     this.pad = new SignaturePad(canvas, { penColor: '#000000', minWidth: 0.5, maxWidth: 5 });
     this.unlisten = this.guardTouches(canvas, this.pad);
+    // A canvas made again (the pad shown anew) gets the strokes drawn so far.
+    this.pad.fromData(this.strokes);
+    this.fitted = false;
     this.fit();
     return () => {
       if (this.canvas === canvas) this.detach();
@@ -84,7 +89,8 @@ export class SignPadControl {
     const pxWidth = Math.round(width * ratio);
     const pxHeight = Math.round(height * ratio);
     const sameSize = this.size.width === width && this.size.height === height;
-    if (sameSize && canvas.width === pxWidth && canvas.height === pxHeight) return;
+    if (this.fitted && sameSize && canvas.width === pxWidth && canvas.height === pxHeight) return;
+    this.fitted = true;
     const strokes = rescaleStrokes(pad.toData(), this.size, { width, height });
     canvas.width = pxWidth;
     canvas.height = pxHeight;
