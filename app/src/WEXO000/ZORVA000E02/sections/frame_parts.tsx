@@ -115,18 +115,26 @@ export interface GrowingTextProps {
   label?: string;
 }
 
+/** The height of one line of `el` as drawn; `fallback` where the style gives no length. */
+export function drawnLineHeight(el: Element, fallback: number): number {
+  const drawn = getComputedStyle(el).lineHeight;
+  const px = parseFloat(drawn);
+  return drawn.endsWith('px') && px > 0 ? px : fallback;
+}
+
 /** A multi-line input that grows from `minLines` to `maxLines` with its text and scrolls beyond. */
 export function GrowingText(p: GrowingTextProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const line = p.fontSize * p.lineHeight;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // The drawn line, not the asked one: a large system font scales the text after the style is set.
+    const line = drawnLineHeight(el, p.fontSize * p.lineHeight);
     el.style.height = 'auto';
     const content = el.scrollHeight;
     const h = Math.min(Math.max(content, line * p.minLines), line * p.maxLines);
     el.style.height = `${h}px`;
-  }, [p.value, line, p.minLines, p.maxLines]);
+  }, [p.value, p.fontSize, p.lineHeight, p.minLines, p.maxLines]);
   return (
     <textarea
       ref={ref}
