@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { aText } from '../../../common/theme';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { E02Colors, GrowingText, SectionBody, _inpBox, _readOnly } from './frame_parts';
@@ -32,13 +32,32 @@ export function workTypeLabels(c: Pick<Zorva000e02Controller, (typeof WORK_TYPES
 
 export const WORK_PLAN_MAX = 1500;
 
+/**
+ * The text with a line-break chance after each "~", so a period too long for the line breaks between its
+ * two dates rather than inside a number.
+ */
+export function breakAfterTilde(text: string): ReactNode {
+  const parts = text.split('~');
+  if (parts.length === 1) return text;
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          ~<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 /** A labelled row of the permit header: the label in a fixed column, the value wrapping beside it. */
 export function _permitRow(label: string, value: string, weight = 400): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 0 }} data-testid={`permit-row-${label}`}>
       <div style={{ width: 104, flexShrink: 0, ...aText(15, { color: E02Colors.inkSub, height: 1.5 }) }}>{label}</div>
       <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...aText(16, { weight, height: 1.4 }), paddingTop: 1 }}>
-        {value}
+        {breakAfterTilde(value)}
       </div>
     </div>
   );
