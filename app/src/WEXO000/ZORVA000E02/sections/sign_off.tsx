@@ -69,16 +69,14 @@ const CustName = observer(function CustName({ c }: { c: Zorva000e02Controller })
       style={{
         ..._inpBox(true),
         borderColor: E02Colors.grey,
-        height: 56,
-        padding: '0 14px',
+        // 56 high; a name too long for one line wraps rather than losing its end.
+        minHeight: 56,
+        padding: '8px 14px',
         display: 'flex',
         alignItems: 'center',
-        overflow: 'hidden',
       }}
     >
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...aText(16, { color: E02Colors.inkSub }) }}>
-        {c.custName}
-      </span>
+      <span style={{ minWidth: 0, overflowWrap: 'anywhere', ...aText(16, { color: E02Colors.inkSub }) }}>{c.custName}</span>
     </div>
   );
 });
