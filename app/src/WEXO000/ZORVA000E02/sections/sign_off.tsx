@@ -97,6 +97,15 @@ const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02C
         readOnly={ro}
         tabIndex={ro ? -1 : undefined}
         onChange={(e) => c.USER_NAME.setText(e.target.value)}
+        onKeyDown={(e) => {
+          // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          const section = e.currentTarget.closest('[data-testid="safety-control-check"]');
+          const next = section?.querySelector<HTMLElement>('[data-testid="sign-button"]');
+          if (next) next.focus();
+          else e.currentTarget.blur();
+        }}
         style={{
           width: '100%',
           border: 'none',
