@@ -181,8 +181,12 @@ export const End_Check = observer(function End_Check({ c }: { c: Zorva000e02Cont
         aria-checked={checked}
         className="e02-press"
         data-testid="end-check-row"
+        aria-disabled={ro || undefined}
         tabIndex={ro ? -1 : undefined}
-        onClick={() => _onEndCheck(c, !c.endCheck)}
+        // The layer over a read-only section stops touches; a screen reader activates the row directly.
+        onClick={() => {
+          if (!_readOnly(c)) _onEndCheck(c, !c.endCheck);
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -194,7 +198,7 @@ export const End_Check = observer(function End_Check({ c }: { c: Zorva000e02Cont
           border: 'none',
           background: 'transparent',
           textAlign: 'left',
-          cursor: 'pointer',
+          cursor: ro ? 'default' : 'pointer',
         }}
       >
         <CheckBox checked={checked} />
