@@ -136,6 +136,28 @@ export class PermitsRepository {
     return new Map(rows.map((r) => [r.item_id, r]));
   }
 
+  /** Whether a save would store exactly what `record` already holds. */
+  sameRecord(
+    record: InspectionRow,
+    save: { signUpload: string | null; remark: string; chkSignUser: string; endCheck: 'Y' | 'N'; answers: AnswerRow[] },
+  ): boolean {
+    if (
+      record.sign_upload !== save.signUpload ||
+      record.remark !== save.remark ||
+      record.chk_sign_user !== save.chkSignUser ||
+      record.end_check !== save.endCheck
+    ) {
+      return false;
+    }
+    const stored = this.answers(record.inspection_id);
+    if (stored.size !== save.answers.length) return false;
+    const fields = ['chk_yn', 'img1', 'img2', 'simg1', 'simg2', 'act_remarks', 'complete_conts'] as const;
+    return save.answers.every((a) => {
+      const s = stored.get(a.item_id);
+      return s !== undefined && fields.every((f) => s[f] === a[f]);
+    });
+  }
+
   /** The first check point whose inspection on `day` is not complete; E when all are. */
   duePoint(p: PermitRow, day: string): PointCode {
     for (const point of POINTS) {

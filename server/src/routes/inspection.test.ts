@@ -213,6 +213,28 @@ describe('inspection save', () => {
     expect(lookup.COUNT_YN).toBe('N');
   });
 
+  it('answers a repeat of the save that completed a check point with success, and a changed one with 409', async () => {
+    const { app } = await buildTestServer();
+    const { token, read, put, base } = await open(app, 'allowE');
+    const rows = (await read('C')) as unknown as ChecklistRow[];
+    rows.forEach((r) => (r.CHK_YN = 'Y'));
+    rows[1].ACT_REMARKS = '보호구 교체';
+    const body = saveBody({ ...base, rows, url: await signatureUrl(app, token), remark: '배관 지지대 보강', chk_sign_user: '김민준', end_check: 'Y' });
+    expect((await put(body)).statusCode).toBe(200);
+    const savedAt = () => app.svc.db.prepare("SELECT saved_at FROM inspections WHERE std_date <> '*' AND point_code = 'E'").get();
+    const first = savedAt();
+    // The answer was lost and the worker taps "저장" again: the works are closed by now, yet the save is the same.
+    const again = await put(body);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual([{ RESULT: 'Y', START_CHK_YN: 'Y' }]);
+    expect(savedAt()).toEqual(first);
+    const changes: Record<string, string>[] = [{ remark: '다른 계획' }, { protection_chk_yn_List: body.protection_chk_yn_List.replace(/^Y/, 'X') }];
+    for (const change of changes) {
+      expect((await put({ ...body, ...change })).statusCode).toBe(409);
+    }
+    expect((await read('D'))[0].REMARK).toBe('배관 지지대 보강');
+  });
+
   it('keeps end_check "Y" of an incomplete E save without closing the works', async () => {
     const { app } = await buildTestServer();
     const { token, read, put, base } = await open(app, 'allowE');

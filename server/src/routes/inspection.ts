@@ -190,12 +190,19 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     const today = svc.today();
     // Today's record, or yesterday's when it was opened before midnight.
     if (day !== today && day !== addDays(today, -1)) throw new HttpError(409, 'std_date is not today');
+    const complete = completeFlag === 'Y';
+    const stored = svc.permits.inspection(permit, day, point);
+    if (stored?.complete) {
+      // The same save again (its answer was lost on the way, or a second tap) changes nothing and succeeds,
+      // as a PUT should; anything else for a completed check point is refused.
+      const same = complete && svc.permits.sameRecord(stored, { signUpload, remark, chkSignUser, endCheck, answers });
+      if (same) return [{ RESULT: 'Y', START_CHK_YN: 'Y' }];
+      throw new HttpError(409, 'this check point is complete');
+    }
     if (!svc.permits.validOn(permit, day)) throw new HttpError(409, 'the permit is not valid on std_date');
     if (!svc.permits.enteredOn(permit, day)) throw new HttpError(409, 'the works were not entered on std_date');
-    if (svc.permits.inspection(permit, day, point)?.complete) throw new HttpError(409, 'this check point is complete');
     if (svc.permits.duePoint(permit, day) !== point) throw new HttpError(409, 'this check point is not due');
 
-    const complete = completeFlag === 'Y';
     svc.permits.saveInspection({
       permit,
       day,
