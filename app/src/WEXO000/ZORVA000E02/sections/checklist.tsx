@@ -32,7 +32,8 @@ export function _checkBtnStyle(selected: boolean, colour: string, readOnly: bool
     flex: '1 1 0',
     minWidth: 0,
     minHeight: 50,
-    padding: '0 6px',
+    // Little inner margin: "해당없음" stays whole on a narrow phone under a large system font.
+    padding: '0 2px',
     margin: 0,
     boxSizing: 'border-box',
     borderRadius: 10,
