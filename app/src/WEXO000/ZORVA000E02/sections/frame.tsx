@@ -5,6 +5,7 @@ import { SideBar } from '../../../common/widget/side_bar';
 import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/widget/widget_pack';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
+import { E02Icon } from './icons';
 import { E02Colors, POINT_LABELS, TouchBlock, _readOnly } from './frame_parts';
 import { Work_Plan } from './permit_header';
 import { End_Check, Safety_Control_Check } from './sign_off';
@@ -91,9 +92,21 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
     <div
       role="status"
       data-testid="read-only-bar"
-      style={{ flexShrink: 0, background: E02Colors.line, padding: '10px 16px', ...aText(15, { height: 1.45 }) }}
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        background: E02Colors.line,
+        padding: '10px 16px',
+        ...aText(15, { height: 1.45 }),
+      }}
     >
-      {readOnlyText(c)}
+      {/* A lock beside the notice: at a glance, nothing here can be changed. */}
+      <span style={{ display: 'flex', alignItems: 'center', height: '1.45em', flexShrink: 0 }}>
+        <E02Icon name="lock" size={18} color={E02Colors.ink} />
+      </span>
+      <span style={{ minWidth: 0 }}>{readOnlyText(c)}</span>
     </div>
   );
 }

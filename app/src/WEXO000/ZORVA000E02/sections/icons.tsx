@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 /** Small icons of the inspection screen that the kit does not carry, drawn in `currentColor`. */
-export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'brokenImage';
+export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'brokenImage' | 'lock';
 
 const paths: Record<E02IconName, ReactElement> = {
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
@@ -11,6 +11,12 @@ const paths: Record<E02IconName, ReactElement> = {
       <path d="M13 5H8.5L7 7.5H4.5A1.5 1.5 0 0 0 3 9v9.5A1.5 1.5 0 0 0 4.5 20h13a1.5 1.5 0 0 0 1.5-1.5V12" />
       <circle cx="11" cy="13.5" r="3.2" />
       <path d="M19 3v6M16 6h6" />
+    </>
+  ),
+  lock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" />
     </>
   ),
   brokenImage: (
