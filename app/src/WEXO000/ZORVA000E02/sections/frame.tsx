@@ -6,6 +6,7 @@ import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/w
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
+import { useSoftKeyboard } from './soft_keyboard';
 import { E02Colors, POINT_LABELS, TouchBlock, _readOnly } from './frame_parts';
 import { Work_Plan } from './permit_header';
 import { End_Check, Safety_Control_Check } from './sign_off';
@@ -183,9 +184,14 @@ export function onSave(c: Zorva000e02Controller): void {
   c.getZorva000e02_End_Check();
 }
 
-/** The footer: "저장" while the shown inspection is editable, nothing at all otherwise. */
+/**
+ * The footer: "저장" while the shown inspection is editable, nothing at all otherwise. While the on-screen
+ * keyboard is up it stays below the keyboard, out of sight, leaving the little height left to the field
+ * being typed into.
+ */
 export const Save = observer(function Save({ c }: { c: Zorva000e02Controller }) {
-  if (_readOnly(c)) return null;
+  const typing = useSoftKeyboard();
+  if (_readOnly(c) || typing) return null;
   return (
     <AFoot>
       <AButton label="저장" kind={ABtnKind.primary} onPressed={() => onSave(c)} testId="save-button" />
