@@ -42,7 +42,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(join(config.dataDir, 'zorva.db'));
   let demo = null;
   try {
-    demo = config.demoSeed || hasDemoUsers(db) ? await ensureDemo(db, config.dataDir, uploadsDir, config.demoPassword) : null;
+    demo = config.demoSeed || hasDemoUsers(db) ? await ensureDemo(db, uploadsDir, config.demoPassword) : null;
   } catch (e) {
     db.close();
     throw e;

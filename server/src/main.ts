@@ -35,12 +35,10 @@ async function main(): Promise<void> {
   const demo = app.svc.demo;
   if (demo) {
     const password = demo.generatedPassword
-      ? `${demo.generatedPassword} (generated now and shown this once; kept in ${demo.passwordFile})`
+      ? `${demo.generatedPassword} (generated now and shown this once only: note it)`
       : demo.fromSetting
         ? 'the value of DEMO_PASSWORD'
-        : demo.passwordFile
-          ? `see ${demo.passwordFile}`
-          : 'set DEMO_PASSWORD to choose one';
+        : 'the one shown at the first start (start once with DEMO_PASSWORD set to replace it)';
     out.push(`Demo sign-in: user ids ${demo.userIds.join(', ')}; password: ${password}`);
     out.push(`Demo QR page: ${origin}/static/demo/`);
   }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../security/passwords';
@@ -9,14 +9,11 @@ import { newUploadName } from '../web/uploads-store';
 
 export interface DemoInfo {
   userIds: string[];
-  /** The generated password, only on the start that generated it. */
+  /** The generated password, only on the start that generated it (it is kept nowhere else). */
   generatedPassword: string | null;
-  /** Where the generated password is kept; null when it comes from DEMO_PASSWORD. */
-  passwordFile: string | null;
   fromSetting: boolean;
 }
 
-const PASSWORD_FILE = 'demo-password.txt';
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function generatePassword(): string {
@@ -30,14 +27,13 @@ function generatePassword(): string {
  * DEMO_PASSWORD on later starts. Answers what the start banner prints; null when the database
  * holds no demo users.
  */
-export async function ensureDemo(db: Db, dataDir: string, uploadsDir: string, demoPassword: string | null): Promise<DemoInfo | null> {
+export async function ensureDemo(db: Db, uploadsDir: string, demoPassword: string | null): Promise<DemoInfo | null> {
   const empty = (db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM permits) AS n').get() as { n: number }).n === 0;
-  const file = join(dataDir, PASSWORD_FILE);
   let generated: string | null = null;
 
   if (empty) {
+    // Only its hash is stored: a lost password is replaced by starting once with DEMO_PASSWORD.
     const password = demoPassword ?? (generated = generatePassword());
-    if (generated !== null) writeFileSync(file, generated + '\n', { mode: 0o600 });
     const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
     seed(db, uploadsDir, hashes);
   }
@@ -58,15 +54,8 @@ export async function ensureDemo(db: Db, dataDir: string, uploadsDir: string, de
   return {
     userIds: demoIds,
     generatedPassword: generated,
-    passwordFile: demoPassword === null && existsSync(file) ? file : null,
     fromSetting: demoPassword !== null,
   };
-}
-
-/** The demo password kept by the first start, if any. */
-export function keptDemoPassword(dataDir: string): string | null {
-  const file = join(dataDir, PASSWORD_FILE);
-  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
 }
 
 function seed(db: Db, uploadsDir: string, hashes: string[]): void {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -122,6 +122,29 @@ describe('sign-in', () => {
     expect(log).not.toContain(decodeURIComponent(key).slice(10, 40));
     expect(log).not.toContain(token);
     expect(log).not.toContain(TEST_PASSWORD);
+  });
+});
+
+describe('demo password', () => {
+  it('is generated at the first start, signs in, and is kept nowhere in the data folder; DEMO_PASSWORD replaces it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zorva-demo-'));
+    try {
+      const first = await buildTestServer({ dataDir, demoPassword: null });
+      const generated = first.app.svc.demo?.generatedPassword;
+      expect(generated).toMatch(/^\S{12}$/);
+      expect((await signIn(first.app, 'worker1', generated!)).row.CK_PASS).toBe('true');
+      await first.app.close();
+      const files = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? files(join(dir, f)) : [join(dir, f)]));
+      for (const f of files(dataDir)) expect(readFileSync(f).includes(generated!), f).toBe(false);
+
+      const again = await buildTestServer({ dataDir, demoPassword: 'replaced-1' });
+      expect(again.app.svc.demo).toMatchObject({ generatedPassword: null, fromSetting: true });
+      expect((await signIn(again.app, 'worker1', generated!)).row.CK_PASS).toBe('false');
+      expect((await signIn(again.app, 'worker1', 'replaced-1')).row.CK_PASS).toBe('true');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
