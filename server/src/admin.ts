@@ -19,6 +19,9 @@ const HELP = `Commands:
       works as entered on every day (else record each day with 'enter')
       (1 일반 2 화기 3 밀폐 4 전기차단 5 방사능 6 고소 7 중장비 8 굴착)
   charge <qr9> <user id> <A|B|C>    gives a user a charge on a permit
+  uncharge <qr9> <user id>          withdraws a user's charge on a permit
+  user-remove <id>                  removes a user with its tokens, charges and push registrations
+                                    (saved inspections stay)
   enter <qr9> [YYYYMMDD]            records that the works were entered (default: today)
   list                              lists users and permits`;
 
@@ -34,6 +37,10 @@ async function readPassword(): Promise<string> {
   if (!line) fail('Give the password on standard input, e.g.  printf "%s\\n" "$PW" | ...');
   if (line.length < 8) fail('The password needs at least 8 characters.');
   return line;
+}
+
+function requireUser(db: Db, id: string): void {
+  if (!db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(id)) fail(`No user ${id}.`);
 }
 
 function permitId(db: Db, qr: string): number {
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
     case 'user-add': {
       const [id] = args;
       if (!id || !values.name) fail('user-add <id> --name NAME');
+      if (db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(id)) fail(`User ${id} exists already (a new password: the password command).`);
       const hash = await hashPassword(await readPassword());
       db.prepare(
         `INSERT INTO users (user_id, user_name, emp_no, mgt_dept, mgt_dept_nm, dept_code, dept_nm, responsi, password_hash, is_demo, created_at)
@@ -104,6 +112,9 @@ async function main(): Promise<void> {
       }
       if (!isYmd(v.from as string) || !isYmd(v.to as string) || (v.from as string) > (v.to as string)) fail('--from and --to are days YYYYMMDD, from <= to');
       if (!(v.full as string).startsWith(qr)) fail('--full must begin with the QR number (the lookup takes its first 9 characters)');
+      if (db.prepare('SELECT 1 FROM permits WHERE qr_no = ? OR full_permission_no = ?').get(qr, v.full)) {
+        fail(`A permit with QR number ${qr} or full number ${v.full as string} exists already.`);
+      }
       const types = Array.from({ length: 8 }, () => false);
       for (const t of (v.types as string).split(',')) {
         const n = Number(t);
@@ -128,11 +139,28 @@ async function main(): Promise<void> {
     case 'charge': {
       const [qr, userId, code] = args;
       if (!qr || !userId || !['A', 'B', 'C'].includes(code ?? '')) fail('charge <qr9> <user id> <A|B|C>');
+      requireUser(db, userId);
       db.prepare(
         `INSERT INTO permit_charges (permit_id, user_id, charge_code) VALUES (?, ?, ?)
          ON CONFLICT (permit_id, user_id) DO UPDATE SET charge_code = excluded.charge_code`,
       ).run(permitId(db, qr), userId, code);
       console.log(`${userId} holds charge ${code} on ${qr}.`);
+      break;
+    }
+    case 'uncharge': {
+      const [qr, userId] = args;
+      if (!qr || !userId) fail('uncharge <qr9> <user id>');
+      const removed = db.prepare('DELETE FROM permit_charges WHERE permit_id = ? AND user_id = ?').run(permitId(db, qr), userId).changes;
+      if (removed === 0) fail(`${userId} holds no charge on ${qr}.`);
+      console.log(`${userId} no longer holds a charge on ${qr}.`);
+      break;
+    }
+    case 'user-remove': {
+      const [id] = args;
+      if (!id) fail('user-remove <id>');
+      requireUser(db, id);
+      db.prepare('DELETE FROM users WHERE user_id = ?').run(id);
+      console.log(`User ${id} removed; its tokens, charges and push registrations are gone.`);
       break;
     }
     case 'enter': {
@@ -151,6 +179,14 @@ async function main(): Promise<void> {
                CASE is_rolling WHEN 1 THEN 'rolling ' || start_offset_days || '..' || end_offset_days
                  ELSE work_start_date || '..' || work_end_date END AS period, closed_on
              FROM permits ORDER BY qr_no`,
+          )
+          .all(),
+      );
+      console.table(
+        db
+          .prepare(
+            `SELECT p.qr_no, c.user_id, c.charge_code FROM permit_charges c JOIN permits p ON p.permit_id = c.permit_id
+             ORDER BY p.qr_no, c.user_id`,
           )
           .all(),
       );
