@@ -149,6 +149,24 @@ test.describe('on a small phone', () => {
     await expect(save).toHaveCount(0);
     await page.setViewportSize({ width: 360, height: 640 });
     await expect(save).toBeVisible();
+
+    // The lower remark of the item dialog: its whole box stays above the keyboard.
+    await screen.getByTestId('detail-button').first().click();
+    const dialog = page.getByTestId('item-dialog');
+    const memo = dialog.getByTestId('memo-complete');
+    await memo.click();
+    await page.setViewportSize({ width: 360, height: 330 });
+    const box = memo.locator('xpath=..');
+    await expect
+      .poll(async () => {
+        const b = (await box.boundingBox())!;
+        const d = (await dialog.boundingBox())!;
+        return b.y >= d.y && b.y + b.height <= d.y + d.height;
+      })
+      .toBe(true);
+    await page.keyboard.type('방지포 설치');
+    await expect(memo).toHaveValue('방지포 설치');
+    await page.screenshot({ path: test.info().outputPath('keyboard-item-dialog.png') });
   });
 });
 

@@ -40,7 +40,9 @@ export function useSoftKeyboard(): boolean {
         cancelAnimationFrame(settle);
         settle = requestAnimationFrame(() => {
           const a = document.activeElement;
-          if (a instanceof HTMLElement && a.matches(EDITABLE)) a.scrollIntoView({ block: 'nearest' });
+          // The field's whole box where there is room for it, not only the text in it.
+          if (!(a instanceof HTMLElement) || !a.matches(EDITABLE)) return;
+          (a.closest('.e02-box') ?? a).scrollIntoView({ block: 'nearest' });
         });
       }
     };
