@@ -63,7 +63,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
         .header('content-type', 'text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>zorva</title>' +
-            '<p>The client is not built yet: run <code>npm run build -w app</code> (or <code>npm start</code>) and reload.</p>',
+            '<p>The client is not built yet: run <code>npm run build -w app</code> and restart the server, or run <code>npm start</code>.</p>',
         ),
     );
   }
