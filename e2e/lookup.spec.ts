@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_PERMITS, demoFullPermissionNo } from '../server/src/demo/demo-data';
+import { DEMO_MENU, DEMO_PERMITS, demoFullPermissionNo } from '../server/src/demo/demo-data';
 import { expect, signIn, test, type RefServer } from './fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FakeCameraFeed } from './support/qr-camera';
@@ -134,6 +134,36 @@ test.describe('QR from the camera', () => {
     const watched = watchInspection(page);
     await openLookup(page, server);
     await expectInspection(page, watched, { no: demoFullPermissionNo(DEMO_PERMITS.allowE), point: 'E', code: 'C' });
+  });
+
+  test('a page opened over the lookup from the drawer lets the camera go; nothing is looked up behind it', async ({ page, server }) => {
+    feed.show(DEMO_PERMITS.notEntered);
+    await page.addInitScript(() => localStorage.setItem('zorva.cwCamGuide', 'true'));
+    await openLookup(page, server);
+    await expect(toast(page)).toContainText(MSG.notEntered);
+
+    let asked = 0;
+    page.on('request', (r) => {
+      if (isLookup(r)) asked++;
+    });
+    // The refusal toast lies over the bar: the taps go to the controls themselves.
+    await lookupScreen(page).getByTestId('bar-menu').dispatchEvent('click');
+    await page.getByTestId('side-bar').getByRole('button', { name: DEMO_MENU.find((e) => e.LOCATION === '/sign')!.MENUNAME }).dispatchEvent('click');
+    await expect(page.getByTestId('sign-screen')).toBeVisible();
+    const scanner = page.getByTestId('qr-scanner');
+    await expect(scanner).toHaveAttribute('data-status', 'stopped');
+    const live = await scanner.locator('video').evaluate((v: HTMLVideoElement) =>
+      ((v.srcObject as MediaStream | null)?.getTracks() ?? []).filter((t) => t.readyState === 'live').length,
+    );
+    expect(live).toBe(0);
+    // Longer than the repeat window: the code still in front of the camera is not asked about again.
+    await page.waitForTimeout(7_000);
+    expect(asked).toBe(0);
+    await expect(page.getByTestId('lookup-toast')).toHaveCount(0);
+
+    await page.getByTestId('sign-screen').getByTestId('bar-back').dispatchEvent('click');
+    await expect(scanner).toHaveAttribute('data-status', 'running');
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(0);
   });
 
   test('a refused camera shows the two-line message in the camera area', async ({ browser, server }) => {

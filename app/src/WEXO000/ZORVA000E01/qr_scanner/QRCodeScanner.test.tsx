@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import { EntryContext, RouteEntry } from '../../../common/route';
+import { EntryContext, navigator, RouteEntry } from '../../../common/route';
 import { installPlatform, type Platform } from '../../../platform';
 import { FakeCamera } from '../../../platform/camera';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
@@ -319,6 +319,36 @@ describe('QRCodeScanner element', () => {
     fireEvent.click(screen.getByTestId('qr-scanner'));
     await settle();
     expect(container.querySelector('video')!.style.transform).toBe('scaleX(-1)');
+  });
+
+  it('lets the camera go while another page covers its screen, and takes it again when back on view', async () => {
+    navigator.configure({ bind: () => true });
+    act(() => void navigator.reset('/zorva000e01'));
+    const entry = navigator.currentPage!;
+    entry.scope.lazyPut(zorva000e01Controller, () => ({ setQRData }) as unknown as zorva000e01Controller);
+    const { container } = render(
+      <EntryContext.Provider value={entry}>
+        <QRCodeScanner />
+      </EntryContext.Provider>,
+    );
+    await settle();
+    fireEvent(container.querySelector('video')!, new Event('playing'));
+    expect(camera.live.length).toBe(1);
+
+    // The drawer over it is no other page: the camera stays.
+    act(() => void navigator.openDrawer(() => null));
+    await settle();
+    expect(camera.live.length).toBe(1);
+
+    act(() => void navigator.popAndOpen('/sign'));
+    await settle();
+    expect(camera.live).toEqual([]);
+    expect(screen.getByTestId('qr-scanner').dataset.status).toBe('stopped');
+
+    act(() => navigator.back());
+    await settle();
+    expect(camera.opened).toEqual(['environment', 'environment']);
+    expect(camera.live.length).toBe(1);
   });
 
   it('switches cameras on a tap anywhere on the picture', async () => {

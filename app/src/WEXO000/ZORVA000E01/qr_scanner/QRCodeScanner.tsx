@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { useController } from '../../../common/route';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { EntryContext, navigator, useController } from '../../../common/route';
 import { platform } from '../../../platform';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import { ScanWindow } from './ScanWindow';
@@ -102,6 +102,12 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
     state.start(video);
     return () => state.dispose();
   }, [state]);
+
+  // A page opened over this screen (from the drawer, say) keeps it mounted but out of view.
+  const entry = useContext(EntryContext);
+  const covered = !!entry && entry.kind === 'page' && navigator.stack.includes(entry) && navigator.currentPage !== entry;
+  const onScreen = !covered;
+  useEffect(() => state.setOnScreen(onScreen), [state, onScreen]);
 
   const running = state.status === 'running';
   // A lookup is in flight (a code was just read): the window says so at once, before the answer comes.

@@ -41,6 +41,10 @@ export class _QRCodeScannerState {
   private reading = false;
   private lastReport = Number.NEGATIVE_INFINITY;
   private unsubscribe: (() => void) | null = null;
+  /** The app is in the foreground. */
+  private appActive = true;
+  /** The element's screen is the one on view (not covered by another page). */
+  private onScreen = true;
   private decoderFailedLogged = false;
   private readonly now: () => number;
 
@@ -62,7 +66,10 @@ export class _QRCodeScannerState {
   start(video: HTMLVideoElement): void {
     this.video = video;
     this.unsubscribe?.();
-    this.unsubscribe = this.deps.camera.onActiveChange((active) => (active ? this.resume() : this.pause()));
+    this.unsubscribe = this.deps.camera.onActiveChange((active) => {
+      this.appActive = active;
+      this.follow();
+    });
     this.setStatus('initialising');
     this.openCamera();
     // The decoder (and its wasm) gets ready while the camera starts, so the first frame is read at once.
@@ -79,6 +86,21 @@ export class _QRCodeScannerState {
     this.releaseStream();
     if (this.video) this.video.srcObject = null;
     this.video = null;
+  }
+
+  /**
+   * The element's screen was covered by another page, or is on view again. A covered scanner lets the
+   * camera go, as in the background: no code is looked up behind the user's back.
+   */
+  setOnScreen(onScreen: boolean): void {
+    if (this.onScreen === onScreen) return;
+    this.onScreen = onScreen;
+    this.follow();
+  }
+
+  private follow(): void {
+    if (this.appActive && this.onScreen) this.resume();
+    else this.pause();
   }
 
   /** A tap: back ↔ front. The element keeps running. */
@@ -124,7 +146,7 @@ export class _QRCodeScannerState {
   }
 
   private pause(): void {
-    if (this.status === 'error' || !this.video) return;
+    if (this.status === 'error' || this.status === 'stopped' || !this.video) return;
     this.releaseStream();
     this.setStatus('stopped');
   }
