@@ -81,6 +81,23 @@ describe('file upload', () => {
     expect(two.statusCode).toBe(413);
   });
 
+  it('answers a form cut off in the middle, or without its boundary, with 400 and stores nothing', async () => {
+    const { app, logText } = await buildTestServer();
+    const token = await tokenFor(app, 'worker1');
+    const whole = multipart([{ name: 'imageFile', filename: 'a.png', content: Buffer.concat([PNG_1X1, Buffer.alloc(4096)]) }]);
+    const before = readdirSync(app.svc.uploadsDir).length;
+    const cases = [
+      { payload: whole.payload.subarray(0, 2048), headers: whole.headers },
+      { payload: whole.payload, headers: { 'content-type': 'multipart/form-data' } },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url: '/ZORVA000/file/', payload: c.payload, headers: { ...c.headers, authorization: token } });
+      expect(res.statusCode).toBe(400);
+    }
+    expect(readdirSync(app.svc.uploadsDir).length).toBe(before);
+    expect(logText()).not.toContain('"level":50');
+  });
+
   it('answers 404 for names it did not hand out', async () => {
     const { app } = await buildTestServer();
     for (const p of ['/uploads/../keys/private_key.pem', '/uploads/%2e%2e%2fzorva.db', `/uploads/${'a'.repeat(32)}.png`]) {

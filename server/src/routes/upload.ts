@@ -15,14 +15,22 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     let bytes: Buffer | null = null;
     // The whole file is read with the limit enforced: a file cut at the limit is refused, never kept.
     const parts = req.parts({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const buf = await part.toBuffer();
-        if (part.file.truncated) throw new HttpError(413, 'Payload Too Large');
-        if (part.fieldname === 'imageFile') bytes = buf;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer();
+          if (part.file.truncated) throw new HttpError(413, 'Payload Too Large');
+          if (part.fieldname === 'imageFile') bytes = buf;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (e) {
+      // The parser's own errors (no boundary, a body cut off when the connection dropped) are the request's fault.
+      if (e instanceof Error && typeof (e as { statusCode?: unknown }).statusCode !== 'number') {
+        throw new HttpError(400, 'malformed multipart form');
+      }
+      throw e;
     }
     if (bytes === null) throw new HttpError(400, 'imageFile is required');
     const kind = sniffImage(bytes);
