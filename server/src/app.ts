@@ -55,6 +55,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
+      // Plugins may log request headers at debug and trace (the upload parser does): never the token.
+      redact: {
+        paths: ['headers.authorization', '*.headers.authorization'],
+        censor: '[redacted]',
+      },
     },
     routerOptions: { ignoreTrailingSlash: true },
     // A hop count works at run time although the type omits it.

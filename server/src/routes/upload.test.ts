@@ -98,6 +98,14 @@ describe('file upload', () => {
     expect(logText()).not.toContain('"level":50');
   });
 
+  it('keeps the token out of the log at every level, also where the upload parser logs its headers', async () => {
+    const { app, logText } = await buildTestServer({ logLevel: 'trace' });
+    const token = await tokenFor(app, 'worker1');
+    expect((await uploadFile(app, token, PNG_1X1)).statusCode).toBe(200);
+    expect(logText()).toContain('busboyOptions');
+    expect(logText()).not.toContain(token);
+  });
+
   it('answers 404 for names it did not hand out', async () => {
     const { app } = await buildTestServer();
     for (const p of ['/uploads/../keys/private_key.pem', '/uploads/%2e%2e%2fzorva.db', `/uploads/${'a'.repeat(32)}.png`]) {
