@@ -182,3 +182,48 @@ test('a read-only closing row ignores an activation that reaches it past the tou
   await expect(row).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('end-check-refusal')).toHaveCount(0);
 });
+
+test('a read-only remark and work plan show all their text, since the touch layer lets nothing scroll them', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const remark = '용접부 균열 여부를 육안으로 확인하고 보강판을 덧대어 재용접함. '.repeat(5).slice(0, 200);
+  const plan = Array.from({ length: 12 }, (_, i) => `${i + 1}. 배관 지지대 보강 후 비파괴 검사`).join('\n');
+  await page.route('**/ZORVA000/ZORVA000E02?gbn=C*', async (route) => {
+    const res = await route.fetch();
+    const rows = (await res.json()) as Record<string, string>[];
+    for (const r of rows) r.ACT_REMARKS = remark;
+    await route.fulfill({ response: res, json: rows });
+  });
+  await page.route('**/ZORVA000/ZORVA000E02?gbn=D*', async (route) => {
+    const res = await route.fetch();
+    const rows = (await res.json()) as Record<string, string>[];
+    await route.fulfill({ response: res, json: rows.length > 0 ? rows.map((r) => ({ ...r, REMARK: plan })) : [{ CHK_SIGN: '', CHK_SIGN_USER: '', REMARK: plan }] });
+  });
+  await signIn(page, server);
+  const screen = await openPermit(page, DEMO_PERMITS.allowI);
+  const whole = (el: Locator) => el.evaluate((e) => e.scrollHeight <= e.clientHeight + 1);
+
+  // Today's tab: the remark is editable, three lines high, and scrolls.
+  const firstRow = () => screen.getByTestId('checklist-row').first();
+  await firstRow().getByTestId('detail-button').click();
+  const memo = page.getByTestId('item-dialog').getByTestId('memo-act');
+  await expect(memo).toHaveValue(remark);
+  expect(await whole(memo)).toBe(false);
+  await page.getByTestId('item-dialog-close').click();
+
+  // Another day's tab: read-only, the whole remark is shown.
+  await screen.getByTestId('tab-S').click();
+  await expect(screen.getByTestId('read-only-bar')).toBeVisible();
+  await firstRow().getByTestId('detail-button').click();
+  await expect(memo).toHaveValue(remark);
+  await expect.poll(() => whole(memo)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('read-only-long-remark.png') });
+  await page.getByTestId('item-dialog-close').click();
+
+  // The E tab of that day: the whole work plan.
+  await screen.getByTestId('tab-E').click();
+  const input = screen.getByTestId('work-plan-input');
+  await expect(input).toHaveValue(plan);
+  await expect.poll(() => whole(input)).toBe(true);
+  await input.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('read-only-long-plan.png') });
+});

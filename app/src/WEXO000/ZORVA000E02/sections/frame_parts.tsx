@@ -122,19 +122,36 @@ export function drawnLineHeight(el: Element, fallback: number): number {
   return drawn.endsWith('px') && px > 0 ? px : fallback;
 }
 
-/** A multi-line input that grows from `minLines` to `maxLines` with its text and scrolls beyond. */
+/**
+ * A multi-line input that grows from `minLines` to `maxLines` with its text and scrolls beyond. A read-only
+ * one lies under a layer that takes its touches, so it could not be scrolled: it grows to show all its text.
+ */
 export function GrowingText(p: GrowingTextProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
+  const { fontSize, lineHeight, minLines, maxLines, readOnly } = p;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // The drawn line, not the asked one: a large system font scales the text after the style is set.
-    const line = drawnLineHeight(el, p.fontSize * p.lineHeight);
-    el.style.height = 'auto';
-    const content = el.scrollHeight;
-    const h = Math.min(Math.max(content, line * p.minLines), line * p.maxLines);
-    el.style.height = `${h}px`;
-  }, [p.value, p.fontSize, p.lineHeight, p.minLines, p.maxLines]);
+    const fit = () => {
+      // The drawn line, not the asked one: a large system font scales the text after the style is set.
+      const line = drawnLineHeight(el, fontSize * lineHeight);
+      el.style.height = 'auto';
+      const content = el.scrollHeight;
+      const h = Math.max(content, line * minLines);
+      el.style.height = `${readOnly ? h : Math.min(h, line * maxLines)}px`;
+    };
+    fit();
+    // A turned phone rewraps the text.
+    if (typeof ResizeObserver !== 'function') return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [p.value, fontSize, lineHeight, minLines, maxLines, readOnly]);
   return (
     <textarea
       ref={ref}
