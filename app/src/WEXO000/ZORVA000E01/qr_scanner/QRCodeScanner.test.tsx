@@ -67,6 +67,9 @@ describe('_scanAreaSize', () => {
     [399, 2000, 220],
     [400, 400, 280],
     [1200, 1000, 420],
+    // A phone on its side: the usual 220 would stick out of a 162-high picture.
+    [640, 162, 152],
+    [230, 500, 220],
   ])('%i × %i draws a window of side %i', (w, h, side) => {
     expect(_scanAreaSize(w, h)).toBe(side);
   });

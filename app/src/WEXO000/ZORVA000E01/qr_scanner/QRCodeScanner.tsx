@@ -110,6 +110,7 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
   useEffect(() => state.setOnScreen(onScreen), [state, onScreen]);
 
   const running = state.status === 'running';
+  const side = width > 0 && height > 0 ? _scanAreaSize(width, height) : 0;
   // A lookup is in flight (a code was just read): the window says so at once, before the answer comes.
   const reading = controller.lookupBusy === true;
   return (
@@ -137,9 +138,7 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
           transform: state.facing === 'user' ? 'scaleX(-1)' : undefined,
         }}
       />
-      {running && width > 0 && height > 0 && (
-        <ScanWindow width={width} height={height} side={_scanAreaSize(width, height)} reading={reading} />
-      )}
+      {running && side > 0 && <ScanWindow width={width} height={height} side={side} reading={reading} />}
       {running && <TorchButton state={state} />}
       {state.status === 'error' && (
         <div role="alert" data-testid="camera-error" style={errorStyle}>

@@ -242,9 +242,15 @@ export class _QRCodeScannerState {
   }
 }
 
-/** The side of the scan window drawn over an element of this size. */
+/** Width of the window's frame line, half of it outside the window. */
+export const SCAN_FRAME_WIDTH = 10;
+
+/**
+ * The side of the scan window drawn over an element of this size. A picture too low for the usual
+ * 220 (a phone on its side) gets a window that fits, frame and all.
+ */
 export function _scanAreaSize(width: number, height: number): number {
   const s = Math.min(width, height);
-  if (s < 400) return 220;
+  if (s < 400) return Math.max(0, Math.min(220, s - SCAN_FRAME_WIDTH));
   return Math.min(420, Math.max(220, s * 0.7));
 }

@@ -1,3 +1,5 @@
+import { SCAN_FRAME_WIDTH } from './QRCodeScannerState';
+
 const RADIUS = 10;
 
 function roundedRect(x: number, y: number, side: number, r: number): string {
@@ -38,7 +40,7 @@ export function ScanWindow({ width, height, side, reading = false }: { width: nu
         ry={RADIUS}
         fill="none"
         stroke="#FFB800"
-        strokeWidth={10}
+        strokeWidth={SCAN_FRAME_WIDTH}
         strokeLinecap="square"
         strokeLinejoin="miter"
       />
