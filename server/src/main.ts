@@ -44,13 +44,21 @@ async function main(): Promise<void> {
   }
   console.log(out.join('\n'));
 
+  // Ctrl-C reaches this process twice under `npm start` (from the terminal and passed on by the
+  // starter): that repeat must not cut the close short. A later one ends a close that hangs.
+  let closingSince = 0;
   const stop = async (signal: string) => {
+    if (closingSince) {
+      if (Date.now() - closingSince > 2000) process.exit(1);
+      return;
+    }
+    closingSince = Date.now();
     app.log.info(`${signal}: closing`);
     await app.close();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((e: unknown) => {
