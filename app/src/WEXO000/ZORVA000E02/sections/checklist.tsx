@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { aText } from '../../../common/theme';
 import { ASectionTitle, AIcon } from '../../../common/widget/widget_pack';
 import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
-import { E02Colors, _readOnly, inkOf } from './frame_parts';
+import { E02Colors, WORDS, _readOnly, inkOf } from './frame_parts';
 import { E02Icon, type E02IconName } from './icons';
 import { openItemDialog } from './item_dialog';
 import { Safe_Work_Permit, Type_Work_Permit } from './permit_header';
@@ -167,7 +167,7 @@ const ItemRow = observer(function ItemRow({
         transition: 'background-color 200ms ease-out',
       }}
     >
-      <div style={{ overflowWrap: 'anywhere', ...aText(17, { color: inkOf(ro), height: 1.45 }) }} data-part="item-text">
+      <div style={{ ...WORDS, ...aText(17, { color: inkOf(ro), height: 1.45 }) }} data-part="item-text">
         {item.codeName}
       </div>
       <div style={{ display: 'flex', alignItems: 'stretch', gap: 6, marginTop: 10 }}>

@@ -7,7 +7,7 @@ import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
 import { useSoftKeyboard } from './soft_keyboard';
-import { E02Colors, POINT_LABELS, TouchBlock, _readOnly } from './frame_parts';
+import { E02Colors, POINT_LABELS, TouchBlock, WORDS, _readOnly } from './frame_parts';
 import { Work_Plan } from './permit_header';
 import { End_Check, Safety_Control_Check } from './sign_off';
 
@@ -107,7 +107,7 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
       <span style={{ display: 'flex', alignItems: 'center', height: '1.45em', flexShrink: 0 }}>
         <E02Icon name="lock" size={18} color={E02Colors.ink} />
       </span>
-      <span style={{ minWidth: 0 }}>{readOnlyText(c)}</span>
+      <span style={{ minWidth: 0, ...WORDS }}>{readOnlyText(c)}</span>
     </div>
   );
 }

@@ -31,6 +31,9 @@ export function _readOnly(c: Zorva000e02Controller): boolean {
   return c.readOnly;
 }
 
+/** Korean text breaks between words; a word longer than the line still breaks rather than overflowing. */
+export const WORDS: CSSProperties = { wordBreak: 'keep-all', overflowWrap: 'anywhere' };
+
 /** Text colour of the screen: grey while read-only. */
 export function inkOf(readOnly: boolean): string {
   return readOnly ? E02Colors.muted : E02Colors.ink;

@@ -7,7 +7,7 @@ import type { Detail_CheckList } from '../Detail_CheckList';
 import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
 import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, _dlgHead, _dlgOption, openDialog } from './dialog_frame';
-import { E02Colors, GrowingText, TouchBlock, _inpBox, _readOnly } from './frame_parts';
+import { E02Colors, GrowingText, TouchBlock, WORDS, _inpBox, _readOnly } from './frame_parts';
 import { E02Icon } from './icons';
 
 /** Photo slots of an item as the dialog shows them. */
@@ -249,7 +249,7 @@ const PopupPictureBody = observer(function PopupPictureBody({
       )}
       <div style={{ overflowY: 'auto', overscrollBehavior: 'contain', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         {items[index] && (
-          <div style={{ overflowWrap: 'anywhere', ...aText(15, { color: E02Colors.inkSub, height: 1.45 }) }} data-testid="item-dialog-item">
+          <div style={{ ...WORDS, ...aText(15, { color: E02Colors.inkSub, height: 1.45 }) }} data-testid="item-dialog-item">
             {items[index].codeName}
           </div>
         )}

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode } from 'react';
 import { aText } from '../../../common/theme';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
-import { E02Colors, GrowingText, SectionBody, _inpBox, _readOnly } from './frame_parts';
+import { E02Colors, GrowingText, SectionBody, WORDS, _inpBox, _readOnly } from './frame_parts';
 
 /** The kinds of work a permit can cover: flag, label and icon, in the order they are listed. */
 export const WORK_TYPES = [
@@ -56,7 +56,7 @@ export function _permitRow(label: string, value: string, weight = 400): ReactNod
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 0 }} data-testid={`permit-row-${label}`}>
       <div style={{ width: 104, flexShrink: 0, ...aText(15, { color: E02Colors.inkSub, height: 1.5 }) }}>{label}</div>
-      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...aText(16, { weight, height: 1.4 }), paddingTop: 1 }}>
+      <div style={{ flex: 1, minWidth: 0, ...WORDS, ...aText(16, { weight, height: 1.4 }), paddingTop: 1 }}>
         {breakAfterTilde(value)}
       </div>
     </div>
@@ -67,7 +67,7 @@ export function _permitRow(label: string, value: string, weight = 400): ReactNod
 export const Safe_Work_Permit = observer(function Safe_Work_Permit({ c }: { c: Zorva000e02Controller }) {
   return (
     <SectionBody testId="safe-work-permit" gap={8}>
-      <div style={{ overflowWrap: 'anywhere', ...aText(16, { weight: 700 }) }} data-testid="work-company-name">
+      <div style={{ ...WORDS, ...aText(16, { weight: 700 }) }} data-testid="work-company-name">
         {c.workCompanyName}
       </div>
       {_permitRow('허가 기간', c.workPeriod, 500)}

@@ -6,7 +6,7 @@ import { clearSignData, getRawImage, signBodyContainer } from '../../../common/w
 import { ABtnKind, AButton } from '../../../common/widget/widget_pack';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, openDialog } from './dialog_frame';
-import { E02Colors, SectionBody, _field, _inpBox, _readOnly } from './frame_parts';
+import { E02Colors, SectionBody, WORDS, _field, _inpBox, _readOnly } from './frame_parts';
 
 /** The pledge the inspector signs under (two sentences, separated by "\n\r"). */
 export const PLEDGE =
@@ -76,7 +76,7 @@ const CustName = observer(function CustName({ c }: { c: Zorva000e02Controller })
         alignItems: 'center',
       }}
     >
-      <span style={{ minWidth: 0, overflowWrap: 'anywhere', ...aText(16, { color: E02Colors.inkSub }) }}>{c.custName}</span>
+      <span style={{ minWidth: 0, ...WORDS, ...aText(16, { color: E02Colors.inkSub }) }}>{c.custName}</span>
     </div>
   );
 });
@@ -125,7 +125,7 @@ const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02C
 export const Safety_Control_Check = observer(function Safety_Control_Check({ c }: { c: Zorva000e02Controller }) {
   return (
     <SectionBody testId="safety-control-check" gap={12}>
-      <div data-testid="pledge" style={{ whiteSpace: 'pre-line', ...aText(15, { color: E02Colors.inkSub, height: 1.5 }) }}>
+      <div data-testid="pledge" style={{ whiteSpace: 'pre-line', ...WORDS, ...aText(15, { color: E02Colors.inkSub, height: 1.5 }) }}>
         {PLEDGE}
       </div>
       {_field('업체명', <CustName c={c} />)}
@@ -210,6 +210,7 @@ export const End_Check = observer(function End_Check({ c }: { c: Zorva000e02Cont
           background: '#FBE3E7',
           borderRadius: 12,
           padding: '12px 14px',
+          ...WORDS,
           ...aText(15, { color: '#A00D25', height: 1.45, weight: 500 }),
         }}
       >
