@@ -4,6 +4,7 @@ import { BaseProvider } from '../../common/extends/base_provider';
 export class MenuProvider extends BaseProvider {
   /** GET "ZORVA000/menu/?flag=menulist&uid=" + the user id as a query component. */
   getMenu(userId: string): Promise<unknown> {
-    return this.get('ZORVA000/menu/?flag=menulist&' + new URLSearchParams({ uid: userId }).toString());
+    // Percent-encoded like every other query value the client sends (a space as %20).
+    return this.get('ZORVA000/menu/?flag=menulist&uid=' + encodeURIComponent(userId));
   }
 }

@@ -20,7 +20,7 @@ describe('_saveSideMenu', () => {
     p.http.on('*', /./, jsonAnswer(list));
     await _saveSideMenu();
     const req = p.http.requests[0];
-    expect(req.url.endsWith('ZORVA000/menu/?flag=menulist&uid=kim+lee%261')).toBe(true);
+    expect(req.url.endsWith('ZORVA000/menu/?flag=menulist&uid=kim%20lee%261')).toBe(true);
     expect(req.headers['Authorization']).toBe('tok-9');
     expect(req.timeoutMs).toBe(180_000);
     expect(p.store.get('menu')).toEqual(list);
