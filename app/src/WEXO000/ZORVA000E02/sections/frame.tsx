@@ -230,7 +230,7 @@ export function InlineDrawer({ open, onClose }: { open: boolean; onClose: () => 
       style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: open ? 'auto' : 'none' }}
     >
       <div className="e02-drawer-barrier" data-testid="inline-drawer-barrier" onClick={onClose} style={{ position: 'absolute', inset: 0 }} />
-      <aside className="e02-drawer-panel" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: 'calc(100% - 56px)', display: 'flex' }}>
+      <aside className="e02-drawer-panel" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: '100%', display: 'flex' }}>
         <SideBar />
       </aside>
     </div>
