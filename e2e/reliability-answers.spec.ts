@@ -362,7 +362,6 @@ for (const ep of ENDPOINTS) {
       const draftBefore: PageDraft[] = ep.draft ? await drafts() : [];
       for (const shape of shapes(ep.keys, ep.list)) {
         await test.step(shape.name, async () => {
-          if (process.env.DEBUG_SHAPES) console.log(ep.name, shape.name);
           current = shape;
           const servedBefore = reset.served();
           const held = new Promise<void>((resolve) => (onStall = resolve));

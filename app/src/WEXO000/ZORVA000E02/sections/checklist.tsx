@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { aText } from '../../../common/theme';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { FONT_PLEX } from '../../../common/theme';
 import { ASectionTitle, AIcon } from '../../../common/widget/widget_pack';
 import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
-import { E02Colors, WORDS, _readOnly, inkOf } from './frame_parts';
+import type { Detail_CheckList } from '../Detail_CheckList';
+import { E02Colors, _readOnly } from './frame_parts';
 import { E02Icon, type E02IconName } from './icons';
 import { openItemDialog } from './item_dialog';
 import { Safe_Work_Permit, Type_Work_Permit } from './permit_header';
@@ -22,39 +23,21 @@ export const ANSWERS: readonly { label: string; code: string; colour: string; ic
   { label: '해당없음', code: 'X', colour: E02Colors.navy, icon: null },
 ];
 
-/** The box of an answer button: filled in its colour when selected, else white (grey while read-only). */
-export function _checkBtnStyle(selected: boolean, colour: string, readOnly: boolean): CSSProperties {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    flex: '1 1 0',
-    minWidth: 0,
-    minHeight: 50,
-    // Little inner margin: "해당없음" stays whole on a narrow phone under a large system font.
-    padding: '0 2px',
-    margin: 0,
-    boxSizing: 'border-box',
-    borderRadius: 10,
-    borderStyle: 'solid',
-    borderWidth: 2,
-    borderColor: selected ? colour : E02Colors.outline,
-    background: selected ? colour : readOnly ? E02Colors.grey : E02Colors.white,
-    cursor: readOnly ? 'default' : 'pointer',
-    transition: 'background-color 200ms ease-out, border-color 200ms ease-out',
-  };
+/**
+ * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, else white
+ * (grey while read-only). Rows are drawn by the hundred, so the look is classes and one colour variable rather
+ * than a style object per button.
+ */
+export function _checkBtnStyle(selected: boolean, colour: string, readOnly: boolean): { className: string; style: CSSProperties } {
+  let className = 'e02-press e02-seg';
+  if (selected) className += ' e02-seg-on';
+  else if (readOnly) className += ' e02-seg-ro';
+  return { className, style: { ['--e02-seg' as string]: colour } };
 }
 
-/** The label of an answer button: white and bold when selected, else semi-bold dark (grey while read-only). */
-export function _checkBtnText(selected: boolean, readOnly: boolean): CSSProperties {
-  return {
-    ...aText(16, { color: selected ? E02Colors.white : inkOf(readOnly), weight: selected ? 700 : 600, height: 1.2 }),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    minWidth: 0,
-  };
+/** The label's class: white and bold when selected, else semi-bold dark (grey while read-only). */
+export function _checkBtnText(selected: boolean, readOnly: boolean): string {
+  return selected ? 'e02-seg-label e02-seg-label-on' : readOnly ? 'e02-seg-label e02-seg-label-ro' : 'e02-seg-label';
 }
 
 /** One answer button; it swallows taps while read-only. */
@@ -66,44 +49,79 @@ export function _segBtn(
   onTap: () => void,
   readOnly: boolean,
 ): ReactNode {
+  const look = _checkBtnStyle(selected, colour, readOnly);
   return (
     <button
       key={label}
       type="button"
-      className="e02-press"
+      className={look.className}
       role="radio"
       aria-checked={selected}
       aria-disabled={readOnly || undefined}
       tabIndex={readOnly ? -1 : undefined}
       onClick={readOnly ? undefined : onTap}
-      style={_checkBtnStyle(selected, colour, readOnly)}
+      style={look.style}
     >
       {selected && icon && <E02Icon name={icon} size={18} color={E02Colors.white} strokeWidth={2.6} />}
-      <span style={_checkBtnText(selected, readOnly)}>{label}</span>
+      <span className={_checkBtnText(selected, readOnly)}>{label}</span>
     </button>
   );
+}
+
+/** Dash length, period and height of `_dashLine`. */
+const DASH = 4;
+const DASH_PERIOD = 7;
+
+/**
+ * The dashes' tiling for a line `width` wide: width / 7 dashes rounded down, the first at the start and the
+ * last at the end; none when not even one fits.
+ */
+export function dashTiling(width: number): { count: number; step: number } {
+  const count = Math.floor(width / DASH_PERIOD);
+  if (count <= 0) return { count: 0, step: 0 };
+  return { count, step: count === 1 ? width : (width - DASH) / (count - 1) };
+}
+
+function paintDashes(el: HTMLElement, width: number): void {
+  const { count, step } = dashTiling(width);
+  el.dataset.dashes = String(count);
+  el.style.backgroundSize = count === 0 ? '0 0' : `${step}px 1px`;
+}
+
+// One observer for every dashed line: a long checklist has hundreds, and each is drawn as one box whose
+// background repeats the dash, so a line costs one element however wide it is.
+let dashObserver: ResizeObserver | null = null;
+function observeDashes(el: HTMLElement): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    paintDashes(el, el.clientWidth);
+    return () => {};
+  }
+  dashObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) paintDashes(e.target as HTMLElement, e.contentRect.width);
+  });
+  dashObserver.observe(el);
+  return () => dashObserver?.unobserve(el);
 }
 
 /** A dashed separator: 4 × 1 dashes, as many as the width / 7 rounded down, spread evenly. */
 export function DashLine() {
   const ref = useRef<HTMLDivElement>(null);
-  const [count, setCount] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () => setCount(Math.floor(el.clientWidth / 7));
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return el ? observeDashes(el) : undefined;
   }, []);
   return (
-    <div ref={ref} data-testid="dash-line" aria-hidden="true" style={{ display: 'flex', justifyContent: 'space-between', height: 1 }}>
-      {Array.from({ length: count }, (_, i) => (
-        <span key={i} style={{ width: 4, height: 1, background: E02Colors.outline, flexShrink: 0 }} />
-      ))}
-    </div>
+    <div
+      ref={ref}
+      data-testid="dash-line"
+      aria-hidden="true"
+      style={{
+        height: 1,
+        backgroundImage: `linear-gradient(to right, ${E02Colors.outline} ${DASH}px, transparent ${DASH}px)`,
+        backgroundRepeat: 'repeat-x',
+        backgroundSize: '0 0',
+      }}
+    />
   );
 }
 
@@ -116,31 +134,37 @@ function DetailButton({ flagged, onTap, label }: { flagged: boolean; onTap: () =
   return (
     <button
       type="button"
-      className="e02-press"
+      className="e02-press e02-detail"
       aria-label={label}
       data-testid="detail-button"
       data-flagged={flagged ? 'yes' : 'no'}
       onClick={onTap}
-      style={{
-        width: 56,
-        height: 50,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        margin: 0,
-        boxSizing: 'border-box',
-        background: E02Colors.white,
-        border: `2px solid ${E02Colors.outline}`,
-        borderRadius: 10,
-        cursor: 'pointer',
-      }}
     >
       <AIcon name="camera" size={24} color={flagged ? E02Colors.amber : E02Colors.ink} />
     </button>
   );
 }
+
+/** The three answers of one item: the only part of a row that an answer tap redraws. */
+const AnswerButtons = observer(function AnswerButtons({
+  c,
+  group,
+  index,
+  item,
+  readOnly,
+}: {
+  c: Zorva000e02Controller;
+  group: ChecklistGroup;
+  index: number;
+  item: Detail_CheckList;
+  readOnly: boolean;
+}) {
+  return (
+    <div role="radiogroup" aria-label={item.codeName} className="e02-answers">
+      {ANSWERS.map((a) => _segBtn(a.label, item.chkYn === a.code, a.colour, a.icon, () => c.answer(group.items, index, a.code), readOnly))}
+    </div>
+  );
+});
 
 const ItemRow = observer(function ItemRow({
   c,
@@ -157,41 +181,47 @@ const ItemRow = observer(function ItemRow({
   if (!item) return null;
   const ro = _readOnly(c);
   const flagged = group.detailFlags[index] === true;
+  const afterPhoto = item.imgUrl2 !== '';
   return (
-    <div
-      data-testid="checklist-row"
-      data-after-photo={item.imgUrl2 !== '' ? 'yes' : 'no'}
-      style={{
-        background: item.imgUrl2 !== '' ? E02Colors.amberRow : E02Colors.white,
-        padding: '14px 16px 0',
-        transition: 'background-color 200ms ease-out',
-      }}
-    >
-      <div style={{ ...WORDS, ...aText(17, { color: inkOf(ro), height: 1.45 }) }} data-part="item-text">
+    <div data-testid="checklist-row" data-after-photo={afterPhoto ? 'yes' : 'no'} className={afterPhoto ? 'e02-row e02-row-after' : 'e02-row'}>
+      <div className={ro ? 'e02-row-text e02-row-text-ro' : 'e02-row-text'} data-part="item-text">
         {item.codeName}
       </div>
-      <div style={{ display: 'flex', alignItems: 'stretch', gap: 6, marginTop: 10 }}>
-        <div role="radiogroup" aria-label={item.codeName} style={{ display: 'flex', gap: 6, flex: 1, minWidth: 0 }}>
-          {ANSWERS.map((a) =>
-            _segBtn(a.label, item.chkYn === a.code, a.colour, a.icon, () => c.answer(group.items, index, a.code), ro),
-          )}
-        </div>
+      <div className="e02-row-line">
+        <AnswerButtons c={c} group={group} index={index} item={item} readOnly={ro} />
         <DetailButton flagged={flagged} onTap={() => openItemDialog(c, group, index)} label={`${item.codeName} 특이 사항`} />
       </div>
-      <div style={{ height: 14 }} />
+      <div className="e02-row-gap" />
       {!last && _dashLine()}
     </div>
   );
 });
 
-/** One checklist: a row per item in list order, inside the screen's one scrolling list. */
+/** Rows per block of a checklist that the browser may skip while it is out of view. */
+const ROWS_PER_BLOCK = 10;
+/** A first guess at a row's height, until the block has been drawn once. */
+const ROW_HEIGHT_GUESS = 128;
+
+/**
+ * One checklist: a row per item in list order, inside the screen's one scrolling list. Rows go in blocks
+ * that are neither laid out nor painted while out of view, so a tap repaints a screenful, not the list.
+ */
 export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: Zorva000e02Controller; group: ChecklistGroup }) {
   const n = group.items.length;
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < n; start += ROWS_PER_BLOCK) {
+    const end = Math.min(n, start + ROWS_PER_BLOCK);
+    blocks.push(
+      <div key={start} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT_GUESS}px` }}>
+        {Array.from({ length: end - start }, (_, k) => (
+          <ItemRow key={start + k} c={c} group={group} index={start + k} last={start + k === n - 1} />
+        ))}
+      </div>,
+    );
+  }
   return (
-    <div data-testid={`checklist-${group.name}`}>
-      {Array.from({ length: n }, (_, i) => (
-        <ItemRow key={i} c={c} group={group} index={i} last={i === n - 1} />
-      ))}
+    <div data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
+      {blocks}
     </div>
   );
 });
