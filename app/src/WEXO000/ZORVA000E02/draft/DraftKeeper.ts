@@ -60,6 +60,8 @@ export interface DraftKeeperDeps {
 export const DRAFT_WRITE_DELAY_MS = 500;
 
 const READS: readonly DraftRead[] = ['C', 'D', 'E'];
+/** How long the start waits for a camera photo handed back after a restart. */
+const RESTORED_PHOTO_WAIT_MS = 3_000;
 
 type PerRead<T> = Record<DraftRead, T>;
 
@@ -423,10 +425,15 @@ export class DraftKeeper {
   /** The restored camera photo: this draft's, or put into the draft of the inspection it was taken for. */
   private async takeRestored(): Promise<DraftPhoto | null> {
     let restored: { slot: string; photo: PickedPhoto } | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      restored = (await this.deps.takeRestored?.()) ?? null;
+      // The draft must not wait on a picker that never answers.
+      const gaveUp = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), RESTORED_PHOTO_WAIT_MS)));
+      restored = (await Promise.race([this.deps.takeRestored?.() ?? null, gaveUp])) ?? null;
     } catch (e) {
       this.deps.log(`복원된 사진 읽기 실패: ${errorText(e)}`);
+    } finally {
+      clearTimeout(timer);
     }
     if (!restored) return null;
     const slot = parseSlotText(restored.slot);
