@@ -270,9 +270,13 @@ describe('the draft found when the inspection opens', () => {
     first.c.onClose();
     await settle();
     expect(onDevice(first)?.entries.items).toEqual([{ list: 'Inspection', code: 'N2', nth: 0, values: { chkYn: 'S' } }]);
+    const writes = first.drafts.puts.length;
     const again = await opened({ rig: { deps: { drafts: first.drafts } } });
     expect(again.ask).toHaveBeenCalledTimes(1);
     expect(item(again, 'inspectionList', 'N2').item.chkYn).toBe('S');
+    // Put back as it was stored: nothing to write again.
+    await again.c.draft.flush();
+    expect(first.drafts.puts).toHaveLength(writes);
   });
 });
 

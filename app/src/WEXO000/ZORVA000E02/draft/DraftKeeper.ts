@@ -60,6 +60,10 @@ export interface DraftKeeperDeps {
 export const DRAFT_WRITE_DELAY_MS = 500;
 
 const READS: readonly DraftRead[] = ['C', 'D', 'E'];
+const SIGNATURE_KEYS = [
+  'items', 'workPlan', 'userName', 'chkSign', 'endCheck', 'list', 'code', 'nth', 'values',
+  'chkYn', 'imgUrl1', 'imgUrl2', 'sImgUrl1', 'sImgUrl2', 'act', 'done', 'flag',
+];
 /** How long the start waits for a camera photo handed back after a restart. */
 const RESTORED_PHOTO_WAIT_MS = 3_000;
 
@@ -323,7 +327,8 @@ export class DraftKeeper {
 
   private signatureOf(entries: DraftEntries, photo: DraftPhoto | null): string {
     const p = photo ? [photo.list, photo.code, photo.nth, photo.slot, photo.name, photo.bytes.byteLength] : null;
-    return JSON.stringify([entries, p]);
+    // Keys in one fixed order, so equal drafts always give equal texts.
+    return JSON.stringify([entries, p], SIGNATURE_KEYS);
   }
 
   private signature(): string {
