@@ -278,6 +278,34 @@ describe('overtaken loads', () => {
     expect(log.some((l) => l.startsWith('getZorva000e02_Safety_Checklist S '))).toBe(true);
   });
 
+  it('loadingShown holds while reads B to E of the shown check point are under way, not for another tab or A and F', async () => {
+    const { c, server } = makeRig({ params: { ...PARAMS, P_POINT: 'S' } });
+    const forPoint = (p: string) => (r: { url: string }) => r.url.includes(`point_code=${p}`);
+    const readAF = (r: { url: string }) => /gbn=[AF]/.test(r.url);
+    server.hold = (r) => forPoint('S')(r) || readAF(r);
+    await c.onInit();
+    await settle();
+    expect(c.loadingShown).toBe(true);
+    // Another tab: the old tab's reads no longer count; the new ones do until they answer.
+    server.hold = (r) => forPoint('E')(r) || readAF(r);
+    c.selectPoint('E');
+    expect(c.loadingShown).toBe(true);
+    await settle();
+    expect(server.gets().filter(forPoint('E'))).toHaveLength(4);
+    server.release(forPoint('E'));
+    await settle();
+    expect(c.loadingShown).toBe(false);
+    // Back to the first tab, whose first reads still hang: it shows loading again; a failure ends it too.
+    server.hold = null;
+    server.rows = { CS: () => failure() };
+    c.selectPoint('S');
+    expect(c.loadingShown).toBe(true);
+    server.release(forPoint('S'));
+    await settle();
+    expect(c.loadingShown).toBe(false);
+    server.release();
+  });
+
   it('answers of reads A and F, which do not depend on the check point, are always applied', async () => {
     const { c, server } = makeRig();
     server.rows = { A: [{ WORK_COMPANY_NAME: '벨로아' }], F: [{ CUST_NAME: '한빛' }] };

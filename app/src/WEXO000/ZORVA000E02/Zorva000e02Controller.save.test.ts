@@ -2,7 +2,7 @@ import { render, screen, fireEvent, cleanup } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { ServerUrl } from '../../common/constants';
-import { failure, makeRig, row, settle, type Rig } from './test_kit';
+import { failure, json, makeRig, row, settle, type Rig } from './test_kit';
 
 afterEach(() => {
   cleanup();
@@ -247,5 +247,58 @@ describe('Update', () => {
     c.Update();
     await settle();
     expect(server.requests.some((r) => r.method === 'PUT')).toBe(false);
+  });
+});
+
+describe('saves in flight', () => {
+  const isPut = (r: { method: string }) => r.method === 'PUT';
+
+  it('count while under way; a second tap goes out after the first answer, with the record as it was at its tap', async () => {
+    const rig = await loaded({ C: [row('Y', 'P01')] });
+    const { c, server, nav } = rig;
+    server.hold = isPut;
+    let n = 0;
+    server.save = () => (++n === 1 ? failure(503, 'Service Unavailable') : json({ result: 'ok' }));
+    c.answer(c.protectionList, 0, 'Y');
+    c.Update();
+    c.answer(c.protectionList, 0, 'S');
+    c.Update();
+    await settle();
+    expect([c.savesInFlight, c.saving]).toEqual([2, true]);
+    expect(server.requests.filter(isPut)).toHaveLength(1);
+
+    server.release();
+    await settle();
+    // The first failed: its toast, and the second still goes.
+    expect(nav.toast).not.toBeNull();
+    expect(c.savesInFlight).toBe(1);
+    const puts = server.requests.filter(isPut);
+    expect(puts.map((p) => JSON.parse(p.body as string).protection_chk_yn_List)).toEqual(['Y,', 'S,']);
+
+    server.release();
+    await settle();
+    expect([c.savesInFlight, c.saving]).toEqual([0, false]);
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    nav.closeToast();
+  });
+
+  it('a double tap: a late answer after "확인" opens nothing over the home screen', async () => {
+    const rig = await loaded({});
+    const { c, server, nav } = rig;
+    server.hold = isPut;
+    c.Update();
+    c.Update();
+    await settle();
+    server.release();
+    await settle();
+    drawTop(rig);
+    fireEvent.click(screen.getByRole('button', { name: '확인' }));
+    c.onClose();
+    server.release();
+    await settle();
+    expect(server.requests.filter(isPut)).toHaveLength(2);
+    expect(nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu', 'page:/menu']);
+    expect(nav.toast).toBeNull();
+    expect(c.savesInFlight).toBe(0);
   });
 });

@@ -262,11 +262,24 @@ export class Zorva000e02Controller {
   /** The local draft of what the worker entered today and has not saved yet. */
   readonly draft: DraftKeeper;
 
+  /** Saves tapped whose answer has not come yet (the footer shows "저장 중…" meanwhile). */
+  savesInFlight = 0;
+  /** Reads B to E under way, by the check point they were asked for. */
+  private readsByPoint: Record<string, number> = {};
+  /** Read D calls still in their wait: they will ask for whatever check point is shown then. */
+  private readsWaiting = 0;
+
   private readonly deps: Zorva000e02Deps;
   private readonly params: Record<string, string>;
   private readonly groups: readonly ChecklistGroup[];
   private savePopups: RouteEntry[] = [];
   private refusalShowing = false;
+  /** Saves go out one after the other, so the server ends with the last tap's record. */
+  private saveChain: Promise<void> = Promise.resolve();
+  /** The worker confirmed a save and left: later save answers show nothing. */
+  private left = false;
+  /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
+  private closed = false;
 
   /**
    * @param params the route's parameters (P_FULL_PERMISSION_NO, P_STD_DATE, P_DIRECTOR_CODE, P_POINT)
@@ -310,7 +323,10 @@ export class Zorva000e02Controller {
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
     });
-    makeAutoObservable<this, 'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing'>(this, {
+    makeAutoObservable<
+      this,
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting'
+    >(this, {
       storage: false,
       uploadProgress: false,
       photoPicker: false,
@@ -334,6 +350,11 @@ export class Zorva000e02Controller {
       groups: false,
       savePopups: false,
       refusalShowing: false,
+      saveChain: false,
+      left: false,
+      closed: false,
+      readsByPoint: true,
+      readsWaiting: true,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
@@ -347,6 +368,16 @@ export class Zorva000e02Controller {
   /** Another check point than today's is shown, or today's was already carried out. */
   get readOnly(): boolean {
     return this.selectedPoint !== this.pointCode || this.startChkYn;
+  }
+
+  /** A save is under way. */
+  get saving(): boolean {
+    return this.savesInFlight > 0;
+  }
+
+  /** Reads of the shown check point are still under way: what is on the screen may be another check point's. */
+  get loadingShown(): boolean {
+    return this.readsWaiting > 0 || (this.readsByPoint[this.selectedPoint] ?? 0) > 0;
   }
 
   /** Some item is answered bad ("S", or "N" from the server): the works cannot be closed. */
@@ -401,6 +432,7 @@ export class Zorva000e02Controller {
 
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
+    this.closed = true;
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -476,7 +508,9 @@ export class Zorva000e02Controller {
 
   /** Read D, after 200 ms: signature, work plan and inspector's name. */
   getZorva000e02_Check_Sign(): void {
-    void this.deps.delay(200).then(() => {
+    this.readsWaiting++;
+    const wait = this.deps.delay(200).catch(() => undefined);
+    void wait.then(() => {
       const point = this.selectedPoint;
       this.read(
         'getZorva000e02_Check_Sign',
@@ -489,6 +523,7 @@ export class Zorva000e02Controller {
           setFrom(row, 'CHK_SIGN_USER', (v) => this.USER_NAME.setText(v));
         },
       );
+      runInAction(() => this.readsWaiting--);
     });
   }
 
@@ -553,6 +588,7 @@ export class Zorva000e02Controller {
     } catch (e) {
       pending = Promise.reject(e);
     }
+    if (point !== null) this.readsByPoint[point] = (this.readsByPoint[point] ?? 0) + 1;
     pending
       .then((answer) => {
         if (!Array.isArray(answer)) throw new Error('answer is not a list of rows');
@@ -567,7 +603,13 @@ export class Zorva000e02Controller {
           else apply(rows);
         });
       })
-      .catch(() => devLog(`${name} 에러발생~~~~~~`));
+      .catch(() => devLog(`${name} 에러발생~~~~~~`))
+      .finally(() => {
+        if (point === null) return;
+        runInAction(() => {
+          this.readsByPoint[point] = Math.max(0, (this.readsByPoint[point] ?? 0) - 1);
+        });
+      });
   }
 
   private applyChecklist(rows: Row[]): void {
@@ -708,7 +750,9 @@ export class Zorva000e02Controller {
 
   /**
    * Sends the whole record with one PUT and returns at once. Success shows `Popup`; a failure says so in a
-   * top toast and leaves everything entered on the screen.
+   * top toast and leaves everything entered on the screen. Each tap sends its own PUT with the record as it
+   * was at the tap, but only once the earlier tap's answer is in: two saves never race each other, so the
+   * server ends up with the last one.
    */
   Update(): void {
     if (this.readOnly) {
@@ -718,28 +762,43 @@ export class Zorva000e02Controller {
     const json = JSON.stringify(this.buildUpdate());
     const sent = this.draft.capture();
     devLog(json);
-    let pending: Promise<unknown>;
-    try {
-      pending = this.deps.provider().putZorva000e02_Update(json);
-    } catch (e) {
-      pending = Promise.reject(e);
-    }
-    pending.then(
-      (answer) => {
-        devLog('저장성공' + textForm(answer));
-        // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
-        // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
-        // from the server, so the draft stays on the device; the next visit finds it equal to the server's
-        // record and lets it go without asking.
-        if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
-        else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
-        void this.Popup();
-      },
-      () => {
-        devLog('저장에러');
-        this.deps.navigator.showToast(() => createElement(SaveFailedToast), SAVE_FAILED_TOAST_MS);
-      },
-    );
+    this.savesInFlight++;
+    const send = (): Promise<void> => {
+      let pending: Promise<unknown>;
+      try {
+        pending = this.deps.provider().putZorva000e02_Update(json);
+      } catch (e) {
+        pending = Promise.reject(e);
+      }
+      return pending.then(
+        (answer) => this.saveSucceeded(answer, sent),
+        () => this.saveFailed(),
+      );
+    };
+    this.saveChain = this.saveChain
+      .then(send)
+      .catch((e: unknown) => devLog(`저장 처리 오류: ${errorText(e)}`))
+      .finally(() => {
+        runInAction(() => this.savesInFlight--);
+      });
+  }
+
+  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>): void {
+    devLog('저장성공' + textForm(answer));
+    // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
+    // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
+    // from the server, so the draft stays on the device; the next visit finds it equal to the server's
+    // record and lets it go without asking.
+    if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
+    else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
+    // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
+    if (!this.left && !this.closed) void this.Popup();
+  }
+
+  private saveFailed(): void {
+    devLog('저장에러');
+    if (this.left) return;
+    this.deps.navigator.showToast(() => createElement(SaveFailedToast), SAVE_FAILED_TOAST_MS);
   }
 
   /** Shows the save confirmation "저장 완료"; its "확인" closes it and replaces the inspection by "/menu". */
@@ -754,6 +813,7 @@ export class Zorva000e02Controller {
 
   private leaveAfterSave(): void {
     const nav = this.deps.navigator;
+    this.left = true;
     // Every confirmation of this screen goes (two quick taps on "저장" show two), then the screen itself.
     for (const entry of this.savePopups) nav.remove(entry);
     this.savePopups = [];

@@ -7,12 +7,26 @@ import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
 import { After, Before, InlineDrawer, Save, Top, _readOnlyBar } from './sections/frame';
 
+/**
+ * A thin bar just under the tabs while the shown check point's reads are under way: until then the sections
+ * may still be the previous tab's. It lies over the list's top edge, hiding nothing and taking no taps.
+ */
+const Loading = observer(function Loading({ c }: { c: Zorva000e02Controller }) {
+  if (!c.loadingShown) return null;
+  return (
+    <div style={{ position: 'relative', height: 0, flexShrink: 0 }}>
+      <div className="e02-loading" role="progressbar" aria-label="불러오는 중" data-testid="tab-loading" />
+    </div>
+  );
+});
+
 /** Tabs, notice strip and the scrolling section list of the shown check point. */
 const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
   const before = c.selectedPoint === 'S' || c.selectedPoint === 'I';
   return (
     <>
       <Top c={c} />
+      <Loading c={c} />
       {_readOnly(c) && _readOnlyBar(c)}
       <ScrollArea testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
         <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>

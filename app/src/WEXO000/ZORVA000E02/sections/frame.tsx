@@ -194,7 +194,14 @@ export const Save = observer(function Save({ c }: { c: Zorva000e02Controller }) 
   if (_readOnly(c) || typing) return null;
   return (
     <AFoot>
-      <AButton label="저장" kind={ABtnKind.primary} onPressed={() => onSave(c)} testId="save-button" />
+      {/* Still tappable while a save is under way: each tap sends the record as it is then. */}
+      <AButton
+        label={c.saving ? '저장 중…' : '저장'}
+        kind={ABtnKind.primary}
+        onPressed={() => onSave(c)}
+        testId="save-button"
+        icon={c.saving ? <span className="e02-spinner" data-testid="save-spinner" /> : undefined}
+      />
     </AFoot>
   );
 });
