@@ -261,6 +261,8 @@ describe('saves in flight', () => {
     server.save = () => (++n === 1 ? failure(503, 'Service Unavailable') : json({ result: 'ok' }));
     c.answer(c.protectionList, 0, 'Y');
     c.Update();
+    // With no save under way the PUT leaves at once, ahead of the reloads the same tap starts.
+    expect(server.requests.filter(isPut)).toHaveLength(1);
     c.answer(c.protectionList, 0, 'S');
     c.Update();
     await settle();

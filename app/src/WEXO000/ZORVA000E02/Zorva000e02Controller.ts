@@ -762,6 +762,8 @@ export class Zorva000e02Controller {
     const json = JSON.stringify(this.buildUpdate());
     const sent = this.draft.capture();
     devLog(json);
+    // With none under way the PUT leaves at once, ahead of the reloads that the same tap starts.
+    const idle = this.savesInFlight === 0;
     this.savesInFlight++;
     const send = (): Promise<void> => {
       let pending: Promise<unknown>;
@@ -775,8 +777,7 @@ export class Zorva000e02Controller {
         () => this.saveFailed(),
       );
     };
-    this.saveChain = this.saveChain
-      .then(send)
+    this.saveChain = (idle ? send() : this.saveChain.then(send))
       .catch((e: unknown) => devLog(`저장 처리 오류: ${errorText(e)}`))
       .finally(() => {
         runInAction(() => this.savesInFlight--);
