@@ -304,3 +304,60 @@ describe('saves in flight', () => {
     expect(c.savesInFlight).toBe(0);
   });
 });
+
+describe('a save before today\'s checklists are back', () => {
+  it('is not sent while another tab\'s checklists are on the screen, and goes once today\'s have come', async () => {
+    const rig = await loaded({ CI: [row('Y', 'I-P1', { CHK_YN: 'Y' })], CE: [row('Y', 'E-P1', { CHK_YN: 'S' })] });
+    const { c, server, nav, log } = rig;
+    c.selectPoint('E');
+    await settle();
+    expect(c.protectionList.map((i) => i.chkCode)).toEqual(['E-P1']);
+    const todaysC = (r: { url: string; method: string }) => r.method === 'GET' && /gbn=C&.*point_code=I/.test(r.url);
+    server.hold = todaysC;
+    c.selectPoint('I');
+    await settle();
+    c.Update();
+    await settle();
+    expect(server.requests.some((r) => r.method === 'PUT')).toBe(false);
+    expect(log.some((l) => l.includes('저장하지 않음'))).toBe(true);
+    cleanup();
+    render(createElement(() => nav.toast!.render() as ReactNode));
+    expect(screen.getByText('오늘 점검 내용을 불러오는 중입니다. 불러온 뒤 다시 저장해 주세요.')).toBeTruthy();
+    nav.closeToast();
+
+    server.release();
+    await settle();
+    c.Update();
+    await settle();
+    const put = server.requests.find((r) => r.method === 'PUT')!;
+    expect(JSON.parse(put.body as string).protection_chk_code_List).toBe('I-P1,');
+  });
+});
+
+describe('a save answered while another tab is shown', () => {
+  it('leaves no draft made of the other check point, and today\'s record comes back as saved', async () => {
+    const rig = await loaded({
+      CI: [row('Y', 'P1', { CHK_YN: '' }), row('N', 'N1')],
+      CE: [row('Y', 'P1', { CHK_YN: 'S', ACT_REMARKS: '사후 조치' }), row('N', 'N1', { CHK_YN: 'X' })],
+    });
+    const { c, server } = rig;
+    c.answer(c.protectionList, 0, 'Y');
+    server.hold = (r) => r.method === 'PUT';
+    c.Update();
+    c.selectPoint('E');
+    await settle();
+    expect(c.protectionList[0].chkYn).toBe('S');
+    // The server now holds today's save; read C at I answers it from then on.
+    server.rows['CI'] = [row('Y', 'P1', { CHK_YN: 'Y' }), row('N', 'N1')];
+    server.release();
+    await settle();
+    // Nothing of the other check point counts as today's entries (what was sent may wait aside meanwhile).
+    expect(JSON.stringify(c.draft.entries)).not.toMatch(/사후 조치|"S"|"X"/);
+    c.selectPoint('I');
+    await settle();
+    expect(c.protectionList.map((i) => i.chkYn)).toEqual(['Y']);
+    expect(c.inspectionList.map((i) => i.chkYn)).toEqual(['']);
+    expect(c.protectionActRemarks.map((h) => h.text)).toEqual(['']);
+    expect(c.draft.entries.items).toEqual([]);
+  });
+});

@@ -66,6 +66,8 @@ export interface Zorva000e02Deps {
 }
 
 const SAVE_FAILED_TOAST_MS = 3500;
+/** A save tapped while today's checklists have not replaced another tab's yet. */
+export const NOT_LOADED_TEXT = '오늘 점검 내용을 불러오는 중입니다. 불러온 뒤 다시 저장해 주세요.';
 /** The draft goes to the device before the camera or gallery opens, waiting no longer than this for it. */
 const DRAFT_BEFORE_PICKER_MS = 300;
 
@@ -268,6 +270,8 @@ export class Zorva000e02Controller {
   private readsByPoint: Record<string, number> = {};
   /** Read D calls still in their wait: they will ask for whatever check point is shown then. */
   private readsWaiting = 0;
+  /** The check point whose checklists are on the screen; null before the first answer. */
+  private checklistPoint: string | null = null;
 
   private readonly deps: Zorva000e02Deps;
   private readonly params: Record<string, string>;
@@ -325,7 +329,7 @@ export class Zorva000e02Controller {
     });
     makeAutoObservable<
       this,
-      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting'
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
     >(this, {
       storage: false,
       uploadProgress: false,
@@ -355,6 +359,7 @@ export class Zorva000e02Controller {
       closed: false,
       readsByPoint: true,
       readsWaiting: true,
+      checklistPoint: true,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
@@ -502,7 +507,10 @@ export class Zorva000e02Controller {
       point,
       'C',
       (p) => p.getZorva000e02_Safety_Checklist(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-      (rows) => this.applyChecklist(rows),
+      (rows) => {
+        this.applyChecklist(rows);
+        this.checklistPoint = point;
+      },
     );
   }
 
@@ -757,6 +765,12 @@ export class Zorva000e02Controller {
   Update(): void {
     if (this.readOnly) {
       devLog('조회 전용 점검은 저장하지 않음');
+      return;
+    }
+    if (this.checklistPoint !== null && this.checklistPoint !== this.pointCode) {
+      // Back on today's tab before its checklists came: the ones on the screen are another check point's.
+      devLog(`다른 점검시점(${this.checklistPoint})의 체크리스트가 표시 중이라 저장하지 않음`);
+      this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text: NOT_LOADED_TEXT }), SAVE_FAILED_TOAST_MS);
       return;
     }
     const json = JSON.stringify(this.buildUpdate());

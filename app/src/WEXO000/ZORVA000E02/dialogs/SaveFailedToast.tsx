@@ -1,7 +1,7 @@
 import { AColors, aText } from '../../../common/theme';
 
-/** Top toast after a failed save; what was entered stays on the screen. */
-export function SaveFailedToast() {
+/** Top toast after a failed (or refused) save; what was entered stays on the screen. */
+export function SaveFailedToast({ text = '저장하지 못했습니다. 잠시 후 다시 시도해 주세요.' }: { text?: string }) {
   return (
     <div
       role="alert"
@@ -17,7 +17,7 @@ export function SaveFailedToast() {
         wordBreak: 'keep-all',
       }}
     >
-      저장하지 못했습니다. 잠시 후 다시 시도해 주세요.
+      {text}
     </div>
   );
 }

@@ -280,8 +280,12 @@ export class DraftKeeper {
   /** A save of `sent` succeeded: the draft is what was entered since, usually nothing. */
   saved(sent: Baseline): void {
     this.baseline = sent;
-    this.aside = emptyEntries();
-    this.shows = { C: true, D: true, E: true };
+    // A part that shows another check point (a tab tapped while the save was under way) still shows it: its
+    // entries stay aside until today's answer comes back, and the other check point's values never count
+    // as today's entries.
+    let rest = emptyEntries();
+    for (const read of READS) if (!this.shows[read]) rest = mergeEntries(rest, entriesOf(this.aside, read));
+    this.aside = rest;
     this.offered = null;
     void this.flush();
   }
