@@ -118,6 +118,35 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(reloads.sort()).toEqual(['D', 'E']);
     expect(screen.getByText('저장 완료')).toBeTruthy();
   });
+
+  it('a slow save: the button spins with "저장 중…" and stays tappable; a slow tab shows the loading bar over its content', async () => {
+    const rig = await openScreen({ C: [row('Y', 'P1')], E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+    rig.server.hold = (r) => r.method === 'PUT';
+    await tap(screen.getByTestId('save-button'));
+    expect(screen.getByTestId('save-button').textContent).toBe('저장 중…');
+    expect(screen.getByTestId('save-spinner')).toBeTruthy();
+    await tap(screen.getByTestId('save-button'));
+    expect(rig.c.savesInFlight).toBe(2);
+    await act(async () => {
+      rig.server.release();
+      await settle();
+      rig.server.release();
+      await settle();
+    });
+    expect(screen.getByTestId('save-button').textContent).toBe('저장');
+    expect(screen.queryByTestId('save-spinner')).toBeNull();
+
+    rig.server.hold = (r) => r.url.includes('point_code=I');
+    await tap(screen.getByTestId('tab-I'));
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+    expect(screen.getAllByTestId('checklist-row')).toHaveLength(1);
+    await act(async () => {
+      rig.server.release();
+      await settle();
+    });
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+  });
 });
 
 describe('permit header and work types', () => {
