@@ -518,21 +518,23 @@ export class Zorva000e02Controller {
   getZorva000e02_Check_Sign(): void {
     this.readsWaiting++;
     const wait = this.deps.delay(200).catch(() => undefined);
-    void wait.then(() => {
-      const point = this.selectedPoint;
-      this.read(
-        'getZorva000e02_Check_Sign',
-        point,
-        'D',
-        (p) => p.getZorva000e02_Check_Sign(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-        (row) => {
-          setFrom(row, 'CHK_SIGN', (v) => (this.chkSign = v));
-          setFrom(row, 'REMARK', (v) => this.WORK_PLAN.setText(v));
-          setFrom(row, 'CHK_SIGN_USER', (v) => this.USER_NAME.setText(v));
-        },
-      );
-      runInAction(() => this.readsWaiting--);
-    });
+    void wait
+      .then(() => {
+        const point = this.selectedPoint;
+        this.read(
+          'getZorva000e02_Check_Sign',
+          point,
+          'D',
+          (p) => p.getZorva000e02_Check_Sign(this.fullPermissionNo, this.stdDate, point, this.directorCode),
+          (row) => {
+            setFrom(row, 'CHK_SIGN', (v) => (this.chkSign = v));
+            setFrom(row, 'REMARK', (v) => this.WORK_PLAN.setText(v));
+            setFrom(row, 'CHK_SIGN_USER', (v) => this.USER_NAME.setText(v));
+          },
+        );
+      })
+      // Sent now (and counted by its check point from here on), or never: it waits no longer.
+      .finally(() => runInAction(() => this.readsWaiting--));
   }
 
   /** Read E: the end check and the carried-out flag of the shown check point. */
