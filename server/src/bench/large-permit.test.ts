@@ -25,6 +25,21 @@ describe('large bench permit', () => {
     expect(again.map((r) => r.CHK_YN)).toEqual(answered.map((r) => r.CHK_YN));
   });
 
+  it('with E due, S and I are complete and E is open with its 300 items unanswered', async () => {
+    const { app } = await buildTestServer();
+    const p = addLargePermit(app.svc.db, { qrNo: 'BENCH0301', due: 'E' });
+    const token = await tokenFor(app, 'worker1');
+    const [look] = (await getWith(app, token, `/ZORVA000/ZORVA000E01?qrcode=${p.qrNo}`)).json();
+    expect(look.POINT).toBe('E');
+    const read = (gbn: string, point: string) =>
+      getWith(app, token, `/ZORVA000/ZORVA000E02?gbn=${gbn}&full_permission_no=${p.fullPermissionNo}&std_date=${look.STD_DATE}&point_code=${point}&charge_code=A`);
+    expect((await read('E', 'S')).json()[0].START_CHK_YN).toBe('Y');
+    expect(((await read('C', 'I')).json() as ChecklistRow[]).every((r) => r.CHK_YN === 'Y')).toBe(true);
+    const e = (await read('C', 'E')).json() as ChecklistRow[];
+    expect(e).toHaveLength(300);
+    expect(e.every((r) => r.CHK_YN === '')).toBe(true);
+  });
+
   it('refuses a second permit under the same number and an unknown user', async () => {
     const { app } = await buildTestServer();
     addLargePermit(app.svc.db);
