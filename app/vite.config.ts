@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fontFaces } from './vite-font-faces.js';
 
 /**
  * `import 'font-alias:nanum-gothic/400/Nanum_Gothic'` registers the bundled faces of a @fontsource
@@ -39,7 +40,7 @@ function fontAliases(): Plugin {
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), react()],
+  plugins: [fontAliases(), fontFaces(), react()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

@@ -1,15 +1,122 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
-// "Nanum_Gothic" and "Noto_Sans_KR" are the app's own names for the packages' faces.
-import '@fontsource/nanum-gothic/400.css';
-import '@fontsource/nanum-gothic/700.css';
-import '@fontsource/nanum-gothic/800.css';
-import 'font-alias:nanum-gothic/400/Nanum_Gothic';
-import 'font-alias:nanum-gothic/700/Nanum_Gothic';
-import 'font-alias:nanum-gothic/800/Nanum_Gothic';
-import '@fontsource/noto-sans-kr/400.css';
-import '@fontsource/noto-sans-kr/700.css';
-import 'font-alias:noto-sans-kr/400/Noto_Sans_KR';
-import 'font-alias:noto-sans-kr/700/Noto_Sans_KR';
-import '@fontsource/ibm-plex-sans-kr/400.css';
-import '@fontsource/ibm-plex-sans-kr/500.css';
-import '@fontsource/ibm-plex-sans-kr/700.css';
+// The @font-face rules are written here from a compact table (see vite-font-faces.ts), not taken from
+// @fontsource's style sheets, which would put some 200 kB of rules ahead of the first screen; each subset
+// file is still fetched only when a glyph of its range is drawn. The faces go by the packages' family
+// names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
+// fall through to them (common/theme), so no second copy of every rule is needed.
+import RANGES from 'virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr';
+import NANUM_GOTHIC from 'virtual:font-faces/nanum-gothic/400-700-800';
+import type { FontFamilyFaces } from 'virtual:font-faces/family';
+
+/** "ac00+f,1" → "U+ac00-ac0f,U+ac11" (the table's encoding, see vite-font-faces.ts). */
+export function decodeRanges(code: string): string {
+  let next = 0;
+  const out: string[] = [];
+  for (const part of code.split(',')) {
+    const plus = part.indexOf('+');
+    const start = next + parseInt(plus < 0 ? part : part.slice(0, plus), 36);
+    const end = plus < 0 ? start : start + parseInt(part.slice(plus + 1), 36);
+    next = end + 1;
+    out.push(end > start ? `U+${start.toString(16)}-${end.toString(16)}` : `U+${start.toString(16)}`);
+  }
+  return out.join(',');
+}
+
+const decoded = new Map<string, string>();
+function rangeOf(subset: string): string | undefined {
+  let r = decoded.get(subset);
+  if (r === undefined && RANGES[subset] !== undefined) decoded.set(subset, (r = decodeRanges(RANGES[subset])));
+  return r;
+}
+
+/**
+ * The @font-face rules of some weights of a family, each subset with its range and its own woff2 file;
+ * a subset the range table does not know is left out rather than given every code point.
+ */
+export function fontFaceCss(data: FontFamilyFaces, weights: readonly number[]): string {
+  const rules: string[] = [];
+  const family = JSON.stringify(data.family);
+  for (const [weight, files] of data.faces) {
+    if (!weights.includes(weight)) continue;
+    for (const [subset, url] of files) {
+      const range = rangeOf(subset);
+      if (range === undefined) continue;
+      rules.push(`@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format("woff2");unicode-range:${range}}`);
+    }
+  }
+  return rules.join('\n');
+}
+
+const canRegister = () => typeof document !== 'undefined' && document.head !== null;
+
+/** Adds rules to the document and has them read at once (in idle time rather than in the next frame). */
+function addRules(css: string, now = false): void {
+  const style = document.createElement('style');
+  style.dataset.fonts = '';
+  style.textContent = css;
+  document.head.append(style);
+  if (now) void getComputedStyle(document.documentElement).fontFamily;
+}
+
+function whenIdle(cb: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 1500 });
+  else setTimeout(cb, 50);
+}
+
+let later: Promise<void> | null = null;
+
+/**
+ * The faces the first screen does not draw with: Nanum Gothic bold and extra bold, IBM Plex Sans KR and
+ * Noto Sans KR. Their tables are chunks of their own; one weight is registered per idle slice, so no
+ * frame pays for more than about a hundred rules. Text set in them meanwhile shows in Nanum Gothic.
+ */
+export function loadLaterFonts(): Promise<void> {
+  later ??= (async () => {
+    const [plex, noto] = await Promise.all([
+      import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
+      import('virtual:font-faces/noto-sans-kr/400-700'),
+    ]);
+    const steps: [FontFamilyFaces, number][] = [
+      [NANUM_GOTHIC, 700],
+      [plex.default, 400],
+      [plex.default, 500],
+      [plex.default, 700],
+      [NANUM_GOTHIC, 800],
+      [noto.default, 400],
+      [noto.default, 700],
+    ];
+    for (const [data, weight] of steps) {
+      await new Promise<void>((r) => whenIdle(r));
+      if (canRegister()) addRules(fontFaceCss(data, [weight]), true);
+    }
+  })();
+  return later;
+}
+
+/** Runs `cb` once the first screen has been painted (or after a while, where paints are not reported). */
+function afterFirstPaint(cb: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cb();
+  };
+  try {
+    const po = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) {
+        po.disconnect();
+        once();
+      }
+    });
+    po.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the timer below stands in.
+  }
+  setTimeout(once, 4000);
+}
+
+if (canRegister()) {
+  // The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
+  addRules(fontFaceCss(NANUM_GOTHIC, [400]));
+  afterFirstPaint(() => whenIdle(() => void loadLaterFonts()));
+}
