@@ -86,3 +86,18 @@ export function writeSection(resultsFile, heading, body) {
   sections.set(heading, `## ${heading}\n\n${body.trim()}\n`);
   writeFileSync(resultsFile, [head.trimEnd() + '\n', ...sections.values()].join('\n'));
 }
+
+const builds = new Map();
+/**
+ * Builds the client once per bench run into bench/tmp/NAME (app/dist is left to the other tools) and
+ * answers the folder. `config` is another Vite config file, relative to app/.
+ */
+export function buildApp(root, { name = 'app-dist', config = null } = {}) {
+  const out = join(root, 'bench/tmp', name);
+  if (!builds.has(out)) {
+    const cfg = config ? ` --config ${JSON.stringify(config)}` : '';
+    execSync(`npx vite build --bypass-lock --logLevel warn --emptyOutDir --outDir ${JSON.stringify(out)}${cfg}`, { cwd: join(root, 'app'), stdio: 'inherit' });
+    builds.set(out, true);
+  }
+  return out;
+}

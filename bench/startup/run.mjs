@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync, readFileSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { join, extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveStatic, launch, phonePage, median, fmt, table } from '../lib.mjs';
+import { serveStatic, launch, phonePage, median, fmt, table, buildApp } from '../lib.mjs';
 
 const BUTTON_TEXT = '로그인하기';
 
@@ -65,8 +65,7 @@ function gzipBytes(dist, files) {
 }
 
 export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-  const appDist = join(root, 'app/dist');
+  const appDist = buildApp(root);
   const blankDist = buildBlank(root);
   const app = await serveStatic({ '/': appDist });
   const blank = await serveStatic({ '/': blankDist });

@@ -1,0 +1,113 @@
+// Runs in the page before the app: times the opening of the inspection route and the taps on answer
+// buttons, and (when asked) counts which components React drew in each commit. Loaded by run.mjs.
+(() => {
+  const b = (window.__bench = { counting: false, commits: [], taps: [], timingTaps: false, open: null });
+
+  // What a frame shows is on the screen once the task after its animation-frame callbacks runs.
+  const afterNextPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => cb(performance.now());
+      ch.port2.postMessage(null);
+    });
+
+  // A tap: from the start of the click's dispatch (this listener is the first one) to the next painted frame.
+  // The wait before the dispatch (from the event's own time stamp) is kept apart: here it is mostly the test
+  // driver's delivery of the touch, and the app does not run during it.
+  window.addEventListener(
+    'click',
+    (e) => {
+      if (!b.timingTaps) return;
+      const start = performance.now();
+      const delay = start - e.timeStamp;
+      afterNextPaint((t) => b.taps.push({ ms: t - start, delay }));
+    },
+    true,
+  );
+
+  /** Arms the watch of the next inspection route: opened (its page is in the document) to all sections drawn. */
+  b.armOpen = (rows) => {
+    const o = (b.open = { t0: null, drawn: null, painted: null });
+    const check = () => {
+      const sec = document.querySelector('section[data-route="/zorva000e02"]');
+      if (!sec) return;
+      if (o.t0 === null) o.t0 = performance.now();
+      if (o.drawn !== null) return;
+      const n = sec.querySelectorAll('[data-testid="checklist-row"]').length;
+      const company = sec.querySelector('[data-testid="work-company-name"]')?.textContent?.trim() ?? '';
+      const types = sec.querySelectorAll('[data-testid="work-type"]').length;
+      const last = sec.querySelector('[data-testid="safety-control-check"]');
+      if (n >= rows && company !== '' && types > 0 && last) {
+        o.drawn = performance.now();
+        mo.disconnect();
+        afterNextPaint((t) => (o.painted = t));
+      }
+    };
+    const mo = new MutationObserver(check);
+    mo.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+  };
+
+  // React reports every commit to a developer-tools hook when one is there; this one only counts.
+  const COMPOSITE = new Set([0, 1, 11, 15]); // function, class, forwardRef, simple memo (observer)
+  const PERFORMED_WORK = 1;
+  const nameOf = (f) => {
+    const t = f.elementType ?? f.type;
+    return (t && (t.displayName || t.name)) || (f.type && (f.type.displayName || f.type.name)) || 'anonymous';
+  };
+  const hostOf = (f) => {
+    let x = f;
+    while (x && x.tag !== 5 && x.tag !== 6) x = x.child;
+    return x ? x.stateNode : null;
+  };
+  const walk = (fiber, out) => {
+    const prev = fiber.alternate;
+    if (COMPOSITE.has(fiber.tag) && (prev === null || (fiber.flags & PERFORMED_WORK) === PERFORMED_WORK)) out.push(fiber);
+    // A subtree React did not visit keeps the very same child fibers.
+    if (prev !== null && fiber.child === prev.child) return;
+    for (let c = fiber.child; c; c = c.sibling) walk(c, out);
+  };
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) {
+      const id = nextId++;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (!b.counting) return;
+      const drawn = [];
+      walk(root.current, drawn);
+      b.commits.push(
+        drawn.map((f) => {
+          const host = hostOf(f);
+          const el = host && host.nodeType === 3 ? host.parentElement : host;
+          return { name: nameOf(f), row: el?.closest?.('[data-testid="checklist-row"]') ?? null };
+        }),
+      );
+    },
+  };
+
+  /** What the commits since the last call drew: components by name, and how many checklist rows. */
+  b.takeCounts = () => {
+    const names = {};
+    const rows = new Set();
+    let outside = 0;
+    for (const commit of b.commits) {
+      for (const d of commit) {
+        names[d.name] = (names[d.name] ?? 0) + 1;
+        if (d.row) rows.add(d.row);
+        else outside++;
+      }
+    }
+    const commits = b.commits.length;
+    b.commits = [];
+    return { names, rows: rows.size, outside, commits };
+  };
+})();
