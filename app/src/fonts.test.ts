@@ -40,12 +40,14 @@ describe('fontFaceCss', () => {
     ],
   } as FontFamilyFaces;
 
+  const ranges = Object.fromEntries(Object.entries(table('nanum-gothic')).map(([k, v]) => [k.replace(/^\[(\d+)\]$/, '$1'), encodeRanges(v)]));
+
   it('writes one rule per known subset of the weights asked for, with its range, its file and swap', () => {
-    const rules = fontFaceCss(data, [400]).split('\n');
+    const rules = fontFaceCss(ranges, data, [400]).split('\n');
     expect(rules).toHaveLength(2);
     expect(rules[0]).toContain('font-family:"Nanum Gothic";font-style:normal;font-weight:400;font-display:swap;src:url("/a/119.woff2") format("woff2");unicode-range:U+');
     expect(rules[1]).toContain('url("/a/latin.woff2")');
-    expect(fontFaceCss(data, [700])).toContain('/a/119b.woff2');
+    expect(fontFaceCss(ranges, data, [700])).toContain('/a/119b.woff2');
     // Subset 119 holds the common Hangul syllables, among them those of "로그인".
     const range = /unicode-range:([^}]*)}/.exec(rules[0])![1];
     const cp = '로'.codePointAt(0)!;
@@ -54,7 +56,7 @@ describe('fontFaceCss', () => {
 
   it('is read by the browser as the faces it describes', () => {
     const style = document.createElement('style');
-    style.textContent = fontFaceCss(data, [400, 700]);
+    style.textContent = fontFaceCss(ranges, data, [400, 700]);
     document.head.append(style);
     const faces = [...style.sheet!.cssRules].map((r) => (r as CSSFontFaceRule).style);
     expect(faces.map((f) => f.getPropertyValue('font-weight'))).toEqual(['400', '400', '700']);

@@ -1,11 +1,12 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
-// The @font-face rules are written here from a compact table (see vite-font-faces.ts), not taken from
-// @fontsource's style sheets, which would put some 200 kB of rules ahead of the first screen; each subset
-// file is still fetched only when a glyph of its range is drawn. The faces go by the packages' family
+// Only Nanum Gothic regular comes as @fontsource's style sheet, with the page. The other faces' @font-face
+// rules are written here from a compact table (see vite-font-faces.ts) once the first screen is up: all
+// @fontsource sheets together would put some 200 kB of rules ahead of it. Each subset file is fetched only
+// when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
 // fall through to them (common/theme), so no second copy of every rule is needed.
-import RANGES from 'virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr';
-import NANUM_GOTHIC from 'virtual:font-faces/nanum-gothic/400-700-800';
+// The sign-in screen's one face, as the package ships it (a plain style sheet, read with the page).
+import '@fontsource/nanum-gothic/400.css';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 
 /** "ac00+f,1" → "U+ac00-ac0f,U+ac11" (the table's encoding, see vite-font-faces.ts). */
@@ -22,25 +23,22 @@ export function decodeRanges(code: string): string {
   return out.join(',');
 }
 
-const decoded = new Map<string, string>();
-function rangeOf(subset: string): string | undefined {
-  let r = decoded.get(subset);
-  if (r === undefined && RANGES[subset] !== undefined) decoded.set(subset, (r = decodeRanges(RANGES[subset])));
-  return r;
-}
+/** Subset name → code points in the table's encoding. */
+export type RangeTable = Readonly<Record<string, string>>;
 
 /**
  * The @font-face rules of some weights of a family, each subset with its range and its own woff2 file;
  * a subset the range table does not know is left out rather than given every code point.
  */
-export function fontFaceCss(data: FontFamilyFaces, weights: readonly number[]): string {
+export function fontFaceCss(ranges: RangeTable, data: FontFamilyFaces, weights: readonly number[]): string {
   const rules: string[] = [];
   const family = JSON.stringify(data.family);
   for (const [weight, files] of data.faces) {
     if (!weights.includes(weight)) continue;
     for (const [subset, url] of files) {
-      const range = rangeOf(subset);
-      if (range === undefined) continue;
+      const code = ranges[subset];
+      if (code === undefined) continue;
+      const range = decodeRanges(code);
       rules.push(`@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format("woff2");unicode-range:${range}}`);
     }
   }
@@ -72,22 +70,24 @@ let later: Promise<void> | null = null;
  */
 export function loadLaterFonts(): Promise<void> {
   later ??= (async () => {
-    const [plex, noto] = await Promise.all([
+    const [{ default: ranges }, { default: nanum }, plex, noto] = await Promise.all([
+      import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
+      import('virtual:font-faces/nanum-gothic/700-800'),
       import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
       import('virtual:font-faces/noto-sans-kr/400-700'),
     ]);
     const steps: [FontFamilyFaces, number][] = [
-      [NANUM_GOTHIC, 700],
+      [nanum, 700],
       [plex.default, 400],
       [plex.default, 500],
       [plex.default, 700],
-      [NANUM_GOTHIC, 800],
+      [nanum, 800],
       [noto.default, 400],
       [noto.default, 700],
     ];
     for (const [data, weight] of steps) {
       await new Promise<void>((r) => whenIdle(r));
-      if (canRegister()) addRules(fontFaceCss(data, [weight]), true);
+      if (canRegister()) addRules(fontFaceCss(ranges, data, [weight]), true);
     }
   })();
   return later;
@@ -115,8 +115,5 @@ function afterFirstPaint(cb: () => void): void {
   setTimeout(once, 4000);
 }
 
-if (canRegister()) {
-  // The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
-  addRules(fontFaceCss(NANUM_GOTHIC, [400]));
-  afterFirstPaint(() => whenIdle(() => void loadLaterFonts()));
-}
+// The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
+if (canRegister()) afterFirstPaint(() => whenIdle(() => void loadLaterFonts()));
