@@ -84,7 +84,9 @@ export function writeSection(resultsFile, heading, body) {
   const head = parts[0].startsWith('## ') ? '# Benchmark results\n' : parts.shift();
   const sections = new Map(parts.map((p) => [p.split('\n')[0].slice(3).trim(), p.trimEnd() + '\n']));
   sections.set(heading, `## ${heading}\n\n${body.trim()}\n`);
-  writeFileSync(resultsFile, [head.trimEnd() + '\n', ...sections.values()].join('\n'));
+  // Numbered headings ("1. Start-up") keep their order whichever section ran last.
+  const ordered = [...sections.keys()].sort((a, b) => a.localeCompare(b, 'en', { numeric: true })).map((k) => sections.get(k));
+  writeFileSync(resultsFile, [head.trimEnd() + '\n', ...ordered].join('\n'));
 }
 
 const builds = new Map();

@@ -179,5 +179,18 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   }
   body += table(['tab', 'checklist rows redrawn per tap', 'components drawn outside the rows', 'commits', 'components drawn (most in one tap)'], countRows);
   if (errors.length) body += `\n\nPage errors: ${[...new Set(errors)].join('; ')}`;
-  return body;
+  const openNow = worst((p) => opens[p.qr]);
+  const tap1 = worst(tapMedian(1));
+  const tapN = worst(tapMedian(rate));
+  const rowsMax = Math.max(...PERMITS.flatMap((p) => counts[p.qr].map((t) => t.rows)));
+  const outsideMax = Math.max(...PERMITS.flatMap((p) => counts[p.qr].map((t) => t.outside)));
+  return {
+    body,
+    checks: [
+      { what: `inspection, ${ITEMS} items drawn after the route opens, ms (${rate}×)`, now: fmt(openNow, 0), budget: '≤ 1500', ok: openNow <= 1500 },
+      { what: 'inspection, tap to next frame, ms (1×)', now: fmt(tap1, 1), budget: '≤ 16.7', ok: tap1 <= 16.7 },
+      { what: `inspection, tap to next frame, ms (${rate}×)`, now: fmt(tapN, 1), budget: '≤ 50', ok: tapN <= 50 },
+      { what: 'inspection, rows / other components drawn per tap', now: `${rowsMax} / ${outsideMax}`, budget: '1 / 0', ok: rowsMax === 1 && outsideMax === 0 },
+    ],
+  };
 }

@@ -46,7 +46,15 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   const oursRatio = median(ours.map((r) => r.ms)) / ref;
   const oursBlock = Math.max(...ours.map((r) => r.longest));
   const oursSize = median(ours.map((r) => r.size)) / refSize;
-  return `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled); medians of ${runs} runs.\n\n`
+  const body = `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled); medians of ${runs} runs.\n\n`
     + table(['way', 'median ms', '× reference', 'longest block ms', 'output', 'size'], rows)
     + `\n\nOurs: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
+  return {
+    body,
+    checks: [
+      { what: 'photo path, × createImageBitmap in a worker', now: fmt(oursRatio, 2), budget: '≤ 1.2', ok: oursRatio <= 1.2 },
+      { what: 'photo path, longest main-thread block, ms', now: fmt(oursBlock, 0), budget: '≤ 50', ok: oursBlock <= 50 },
+      { what: 'photo path, output size vs reference', now: `${fmt(100 * oursSize, 0)} %`, budget: '90–110 %', ok: Math.abs(oursSize - 1) <= 0.1 },
+    ],
+  };
 }

@@ -29,7 +29,7 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
         const falseRead = r.filter((x) => !expected.get(x.file) && x.got !== null).length;
         const ms = r.map((x) => x.ms);
         const missed = withCode.filter((x) => x.got !== expected.get(x.file)).map((x) => x.file);
-        summary[`${name}@${rate}`] = { rate: read / withCode.length, median: median(ms), missed };
+        summary[`${name}@${rate}`] = { rate: read / withCode.length, median: median(ms), missed, misread, falseRead };
         if (process.env.QR_VERBOSE) console.log(name, rate, missed.join(' '));
         const note = name === 'qr-scanner' ? ' (its own worker: not throttled)' : '';
         rows.push([`${name}${note}`, `${rate}×`, `${fmt((100 * read) / withCode.length)} % (${read}/${withCode.length})`,
@@ -45,11 +45,20 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
   let body = `Corpus: ${frames} frames of 640 × 480 (made by bench/qr/make-corpus.mjs), decoded on the page's main thread.\n`
     + 'In the app our decoder runs in a Web Worker, which DevTools throttling does not slow: its 1× figures are the ones that apply there.\n\n'
     + table(['decoder', 'CPU', 'read', 'misreads', 'false reads', 'median ms', 'p95 ms'], rows);
+  const checks = [];
   for (const rate of rates) {
     const ours = summary[`ours@${rate}`];
     const ref = summary[`zxing-wasm defaults@${rate}`];
+    if (!ours || !ref) continue;
+    if (rate === rates[0]) {
+      checks.push(
+        { what: 'QR read rate', now: `${fmt(100 * ours.rate)} %`, budget: '≥ 99 %', ok: ours.rate >= 0.99 },
+        { what: 'QR misreads / false reads', now: `${ours.misread} / ${ours.falseRead}`, budget: '0 / 0', ok: ours.misread === 0 && ours.falseRead === 0 },
+      );
+    }
+    checks.push({ what: `QR median time, × zxing-wasm defaults (${rate}×)`, now: fmt(ours.median / ref.median, 2), budget: '≤ 1.2', ok: ours.median / ref.median <= 1.2 });
     body += `\n\nAt ${rate}×: ours / zxing-wasm defaults median = ${fmt(ours.median / ref.median, 2)} (budget ≤ 1.2); read ${fmt(100 * ours.rate)} % (budget ≥ 99 %).`;
     if (ours.missed.length) body += ` Missed: ${ours.missed.join(', ')}.`;
   }
-  return body;
+  return { body, checks };
 }

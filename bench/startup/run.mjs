@@ -34,17 +34,28 @@ function buildBlank(root) {
   return join(dir, 'dist');
 }
 
-async function measure(browser, origin, rate) {
+/**
+ * One start of the page in a fresh context: its time to the button painted and the files it had fetched by
+ * then. `returning`: the page was opened once before in the same context (stores kept, nothing cached: the
+ * bench server sends no-store), as on every start but the first after installing.
+ */
+async function measure(browser, origin, rate, returning = false) {
   const { context, page } = await phonePage(browser, rate);
   await page.addInitScript(probe, BUTTON_TEXT);
-  const files = [];
-  page.on('response', (r) => files.push(new URL(r.url()).pathname));
+  if (returning) {
+    await page.goto(origin + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
+    await page.waitForTimeout(1500);
+  }
   await page.goto(origin + '/', { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
-  const t = await page.evaluate(() => window.__visibleAt);
-  const before = [...files];
+  const { t, files } = await page.evaluate(() => ({
+    t: window.__visibleAt,
+    // What had arrived by the time the button was painted; later prefetches do not count.
+    files: performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__visibleAt).map((e) => new URL(e.name).pathname),
+  }));
   await context.close();
-  return { t, files: before };
+  return { t, files: ['/', ...files] };
 }
 
 function gzipBytes(dist, files) {
@@ -70,18 +81,21 @@ export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
   const app = await serveStatic({ '/': appDist });
   const blank = await serveStatic({ '/': blankDist });
   const browser = await launch();
-  const times = { app: [], blank: [] };
+  const times = { app: [], blank: [], appAgain: [], blankAgain: [] };
   let appFiles = [];
   let blankFiles = [];
   try {
     await measure(browser, app.origin, 1); // warm-up
     for (let i = 0; i < runs; i++) {
+      // Interleaved, so a noisy stretch of the machine hits both pages alike.
       const b = await measure(browser, blank.origin, rate);
       const a = await measure(browser, app.origin, rate);
       times.blank.push(b.t);
       times.app.push(a.t);
       appFiles = a.files;
       blankFiles = b.files;
+      times.blankAgain.push((await measure(browser, blank.origin, rate, true)).t);
+      times.appAgain.push((await measure(browser, app.origin, rate, true)).t);
     }
   } finally {
     await browser.close();
@@ -91,11 +105,20 @@ export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
   const a = gzipBytes(appDist, appFiles);
   const b = gzipBytes(blankDist, blankFiles);
   const ratio = median(times.app) / median(times.blank);
+  const ratioAgain = median(times.appAgain) / median(times.blankAgain);
   const kb = (x) => fmt(x / 1024, 1);
-  return `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved).\n\n`
-    + table(['page', 'median ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2, as sent)'], [
-      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), kb(a.js), kb(a.css), kb(a.font)],
-      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', kb(b.js), kb(b.css), kb(b.font)],
+  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before.\n\n`
+    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2, as sent)'], [
+      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), kb(a.js), kb(a.css), kb(a.font)],
+      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', kb(b.js), kb(b.css), kb(b.font)],
     ])
-    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)}); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts load by subset and are counted apart.`;
+    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts load by subset and are counted apart: the sign-in screen's Korean text fetched ${kb(a.font)} kB of woff2.`;
+  return {
+    body,
+    checks: [
+      { what: 'start-up time, × blank page (4×), first start', now: fmt(ratio, 2), budget: '≤ 1.5', ok: ratio <= 1.5 },
+      { what: 'start-up time, × blank page (4×), later starts', now: fmt(ratioAgain, 2), budget: '≤ 1.5', ok: ratioAgain <= 1.5 },
+      { what: 'JS + CSS gzip before the first screen, kB', now: kb(a.js + a.css), budget: '≤ 150', ok: (a.js + a.css) / 1024 <= 150 },
+    ],
+  };
 }

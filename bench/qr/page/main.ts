@@ -3,7 +3,6 @@ import { readBarcodes, prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import jsQR from 'jsqr';
 import QrScanner from 'qr-scanner';
-import { flatten, enlarge } from './experiment';
 import { decodeFrame, prepareDecoder } from '../../../app/src/WEXO000/ZORVA000E01/qr_scanner/qr_decode';
 
 interface Frame { file: string; text: string | null }
@@ -19,15 +18,6 @@ const decoders: Record<string, Decoder> = {
   'zxing-wasm defaults': async (img) => {
     const r = await readBarcodes(img, { formats: ['QRCode'] });
     return r.find((x) => x.isValid)?.text ?? null;
-  },
-  experiment: async (img) => {
-    const first = (await decodeFrame(img))[0];
-    if (first) return first;
-    for (const alt of [() => flatten(img, 12, 2.5), () => enlarge(img, 2), () => flatten(enlarge(img, 2), 16, 2.5)]) {
-      const t = (await decodeFrame(alt()))[0];
-      if (t) return t;
-    }
-    return null;
   },
   jsqr: async (img) => jsQR(img.data, img.width, img.height)?.data ?? null,
   'qr-scanner': async (_img, canvas) => {
