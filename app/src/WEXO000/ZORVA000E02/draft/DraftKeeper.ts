@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { action, computed, makeObservable, observableRef, Reaction, runInAction, type IReactionDisposer } from 'mobx';
 import type { PickedPhoto } from '../../../platform/photos';
 import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
@@ -139,7 +139,8 @@ export class DraftKeeper {
   private onDevice = '';
   private writeFailed = false;
   private readonly unsubscribe: (() => void)[] = [];
-  private disposeReaction: IReactionDisposer | null = null;
+  private disposeReaction: IReactionDisposer | (() => void) | null = null;
+  private watcher: Reaction | null = null;
 
   constructor(
     private readonly host: DraftHost,
@@ -165,6 +166,10 @@ export class DraftKeeper {
 
   /** The entries of this visit: the record's differences where it shows today's check point, else those kept aside. */
   private get sessionEntries(): DraftEntries {
+    return this.workOutSession();
+  }
+
+  private workOutSession(): DraftEntries {
     const h = this.host;
     const items = this.shows.C ? mergeItems(this.aside.items, diffItems(h, this.baseline.items)) : this.aside.items;
     const d = { ...entriesOf(this.aside, 'D'), ...(this.shows.D ? diffScalars(h, this.baseline, 'D') : {}) };
@@ -197,10 +202,13 @@ export class DraftKeeper {
     if (this.deps.onActiveChange) {
       this.unsubscribe.push(this.deps.onActiveChange((active) => !active && void this.flush()));
     }
-    this.disposeReaction = reaction(
-      () => this.signature(),
-      () => this.schedule(),
-    );
+    // The watcher reads the draft's sources directly, not through the cached diff: a change then only
+    // schedules a write, and the diff of every item is worked out once, when the write runs (an answer
+    // tap on a long checklist stays within a frame).
+    const watcher = new Reaction('draft', () => this.schedule());
+    this.watcher = watcher;
+    this.watch();
+    this.disposeReaction = () => watcher.dispose();
     let stored: StoredDraft | null = null;
     try {
       const raw = await this.deps.store.get(this.key);
@@ -310,6 +318,7 @@ export class DraftKeeper {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (this.closed) return this.writing;
+    this.watch();
     this.writing = this.writing.then(() => this.write());
     return this.writing;
   }
@@ -329,14 +338,21 @@ export class DraftKeeper {
     }, DRAFT_WRITE_DELAY_MS);
   }
 
+  /** (Re)subscribes the watcher to everything the draft is made of. */
+  private watch(): void {
+    const w = this.watcher;
+    if (!w || w.isDisposed) return;
+    w.track(() => {
+      const session = this.workOutSession();
+      const all = this.offered ? mergeEntries(this.offered.entries, session) : session;
+      this.signatureOf(all, this.photo);
+    });
+  }
+
   private signatureOf(entries: DraftEntries, photo: DraftPhoto | null): string {
     const p = photo ? [photo.list, photo.code, photo.nth, photo.slot, photo.name, photo.bytes.byteLength] : null;
     // Keys in one fixed order, so equal drafts always give equal texts.
     return JSON.stringify([entries, p], SIGNATURE_KEYS);
-  }
-
-  private signature(): string {
-    return this.signatureOf(this.persisted, this.photo);
   }
 
   private async write(): Promise<void> {
