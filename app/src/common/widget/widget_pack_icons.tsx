@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 /** Outline icons drawn in `currentColor`, filling their box; size them with the box or `size`. */
 export type AIconName = 'home' | 'receipt' | 'lightbulb' | 'back' | 'menu' | 'close' | 'camera' | 'keyboard' | 'qr';
@@ -45,8 +45,8 @@ const paths: Record<AIconName, ReactElement> = {
   ),
 };
 
-/** An outline icon of the kit. */
-export function AIcon({ name, size = 24, color }: { name: AIconName; size?: number; color?: string }) {
+/** A 24 × 24 outline drawing in `currentColor` (or `color`); the frame of every line icon. */
+export function OutlineSvg({ size = 24, color, strokeWidth = 1.8, children }: { size?: number; color?: string; strokeWidth?: number; children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -54,14 +54,23 @@ export function AIcon({ name, size = 24, color }: { name: AIconName; size?: numb
       height={size}
       fill="none"
       stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
       style={{ display: 'block', flexShrink: 0 }}
     >
-      {paths[name]}
+      {children}
     </svg>
+  );
+}
+
+/** An outline icon of the kit. */
+export function AIcon({ name, size = 24, color }: { name: AIconName; size?: number; color?: string }) {
+  return (
+    <OutlineSvg size={size} color={color}>
+      {paths[name]}
+    </OutlineSvg>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { OutlineSvg } from '../../../common/widget/widget_pack_icons';
 
 /** Small icons of the inspection screen that the kit does not carry, drawn in `currentColor`. */
 export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'brokenImage' | 'lock';
@@ -29,20 +30,8 @@ const paths: Record<E02IconName, ReactElement> = {
 
 export function E02Icon({ name, size = 24, color, strokeWidth = 2 }: { name: E02IconName; size?: number; color?: string; strokeWidth?: number }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
+    <OutlineSvg size={size} color={color} strokeWidth={strokeWidth}>
       {paths[name]}
-    </svg>
+    </OutlineSvg>
   );
 }
