@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_DIST, REPO_ROOT } from './build';
@@ -25,52 +24,25 @@ export interface RefServer {
 
 const START_TIMEOUT_MS = 60_000;
 
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * Starts `server/src/main.ts` on a free port with a fresh temporary DATA_DIR, the built client
- * (app/dist) and the given environment overrides; resolves once the version query answers.
+ * Starts `server/src/main.ts` with a fresh temporary DATA_DIR, the built client (app/dist) and the
+ * given environment overrides; resolves once the version query answers.
+ *
+ * The server binds port 0 and says which port it got: choosing a free port here and handing it over
+ * races other tests' servers, and a version query answered by another server on that port would
+ * look like a good start.
  */
 export async function startServer(overrides: Record<string, string> = {}): Promise<RefServer> {
-  let lastError: unknown;
-  // A port taken between choosing and listening: try again on another.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      return await startOnce(await freePort(), overrides);
-    } catch (e) {
-      lastError = e;
-      if (!(e instanceof PortTaken)) throw e;
-    }
-  }
-  throw lastError;
-}
-
-class PortTaken extends Error {}
-
-async function startOnce(port: number, overrides: Record<string, string>): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorva-e2e-'));
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
     APP_DIST,
     DEMO_PASSWORD: 'e2e-' + randomBytes(6).toString('hex'),
     LOG_LEVEL: 'warn',
+    PORT: '0',
     ...overrides,
-    PORT: String(port),
     DATA_DIR: overrides.DATA_DIR ?? dataDir,
   };
-  const origin = `http://127.0.0.1:${port}`;
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
@@ -97,24 +69,32 @@ async function startOnce(port: number, overrides: Record<string, string>): Promi
   };
 
   const deadline = Date.now() + START_TIMEOUT_MS;
+  let port = 0;
   for (;;) {
     if (!running) {
       cleanup();
-      if (/EADDRINUSE/.test(out)) throw new PortTaken(out);
       throw new Error(`reference server exited during start-up:\n${out}`);
     }
-    try {
-      const res = await fetch(`${origin}/ZORVA000/version?os=android`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) break;
-    } catch {
-      // Not listening yet.
+    if (!port) {
+      const m = /Server listening at https?:\/\/[^\s]*:(\d+)\//.exec(out);
+      if (m) port = Number(m[1]);
+    }
+    if (port) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/ZORVA000/version?os=android`, { signal: AbortSignal.timeout(2000) });
+        if (res.ok) break;
+      } catch {
+        // Not answering yet.
+      }
     }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`reference server did not answer within ${START_TIMEOUT_MS / 1000} s:\n${out}`);
     }
-    await sleep(100);
+    await sleep(50);
   }
+  env.PORT = String(port);
+  const origin = `http://127.0.0.1:${port}`;
 
   return {
     origin,
