@@ -1,5 +1,5 @@
-import { access, readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { access, readdir, readFile, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 /**
@@ -13,12 +13,21 @@ import type { Plugin, Rollup } from 'vite';
  *   of the packages named, as intervals in base 36 (see `encodeRanges`);
  * - `virtual:font-faces/<package>/<weight>-<weight>...`, e.g. `virtual:font-faces/nanum-gothic/400-700`:
  *   the family name and, per weight, [subset name, woff2 address] pairs. Every font file stays a build
- *   asset of its own, fetched only when a glyph of its subset is drawn.
+ *   asset of its own, fetched only when a glyph of its subset is drawn;
+ * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...`: the finished @font-face rules
+ *   of only those subsets that hold a character of the given source files (folders: their .ts/.tsx
+ *   files, tests left out), and "latin"; the names of those subsets, and a text with a character of
+ *   each (to load them all at once, ahead of the first layout). Every rule the first screen
+ *   does not need costs style and layout time before it can be drawn (some 90 subsets per face).
  */
 export function fontFaces(): Plugin {
   const PREFIX = 'virtual:font-faces/';
   const RESOLVED = '\0' + PREFIX;
   let importer = '';
+  let root = '';
+  let base = './';
+  // The font files of the first screen's faces, preloaded by the page itself.
+  const firstFiles = new Set<string>();
 
   async function packageDir(ctx: Rollup.PluginContext, pkg: string): Promise<string> {
     if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
@@ -38,6 +47,25 @@ export function fontFaces(): Plugin {
     enforce: 'pre',
     configResolved(config) {
       importer = join(config.root, 'index.html');
+      root = config.root;
+      base = config.base;
+    },
+    // The page asks for the first screen's font files at once, with the script: arriving while the script
+    // runs, they are in before the first layout, which then needs no second pass when they come.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const names = new Set([...firstFiles].map((f) => f.split(/[\\/]/).pop()!.replace(/\.woff2$/, '')));
+        return Object.values(ctx.bundle)
+          .filter((out): out is Rollup.OutputAsset => out.type === 'asset' && out.fileName.endsWith('.woff2'))
+          .filter((out) => (out.originalFileNames ?? []).some((o) => firstFiles.has(resolve(root, o)) || names.has(o.split(/[\\/]/).pop()!.replace(/\.woff2$/, ''))))
+          .map((out) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + out.fileName },
+            injectTo: 'head' as const,
+          }));
+      },
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
@@ -45,6 +73,36 @@ export function fontFaces(): Plugin {
     async load(id) {
       if (!id.startsWith(RESOLVED)) return null;
       const parts = id.slice(RESOLVED.length).split('/');
+      if (parts[0] === 'first') {
+        const [pkgWeight, query = ''] = parts.slice(1).join('/').split('?');
+        const [pkg, weight] = pkgWeight.split('/');
+        if (!/^\d{3}$/.test(weight ?? '')) throw new Error(`font-faces: bad weight ${weight}`);
+        const paths = new URLSearchParams(query).get('text')?.split(',').filter(Boolean) ?? [];
+        if (paths.length === 0) throw new Error('font-faces: first faces need ?text=<paths>');
+        const chars = new Set<number>();
+        for (const file of await sourceFiles(paths.map((p) => resolve(root, p)))) {
+          this.addWatchFile(file);
+          for (const ch of await readFile(file, 'utf8')) chars.add(ch.codePointAt(0)!);
+        }
+        const dir = await packageDir(this, pkg);
+        const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
+        const chosen = (await subsets(dir)).filter(([name, range]) => name === 'latin' || hasAny(range, chars));
+        const imports: string[] = [];
+        const rules: string[] = [];
+        for (const [name, range] of chosen) {
+          const file = join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`);
+          await access(file).catch(() => {
+            throw new Error(`font-faces: ${file} is missing`);
+          });
+          firstFiles.add(file);
+          const v = `f${imports.length}`;
+          imports.push(`import ${v} from ${JSON.stringify(file + '?url')};`);
+          const head = `@font-face{font-family:${JSON.stringify(meta.family)};font-style:normal;font-weight:${Number(weight)};font-display:swap;src:url(`;
+          rules.push(`${JSON.stringify(head)}+JSON.stringify(${v})+${JSON.stringify(`) format("woff2");unicode-range:${range.replace(/\s+/g, '')}}`)}`);
+        }
+        const text = [...chars].filter((c) => c > 0x7f && chosen.some(([, range]) => hasAny(range, new Set([c])))).sort((a, b) => a - b);
+        return `${imports.join('\n')}\nexport const subsets = ${JSON.stringify(chosen.map(([name]) => name))};\nexport const text = ${JSON.stringify('a0' + String.fromCodePoint(...text))};\nexport const family = ${JSON.stringify(meta.family)};\nexport default [${rules.join(',')}].join("\\n");`;
+      }
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();
         for (const pkg of parts[1].split('+')) {
@@ -79,6 +137,31 @@ export function fontFaces(): Plugin {
       return `${imports.join('\n')}\nexport default {family:${JSON.stringify(meta.family)},faces:[${faces.join(',')}]};`;
     },
   };
+}
+
+/** The .ts/.tsx files of the paths given (folders searched through), tests left out. */
+async function sourceFiles(paths: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const p of paths) {
+    if ((await stat(p)).isDirectory()) {
+      const entries = await readdir(p, { withFileTypes: true });
+      out.push(...(await sourceFiles(entries.filter((e) => e.isDirectory() || /\.tsx?$/.test(e.name)).map((e) => join(p, e.name)))));
+    } else if (!/\.test\.tsx?$/.test(p)) {
+      out.push(p);
+    }
+  }
+  return out;
+}
+
+/** Whether a unicode-range ("U+ac00-ac0f,U+ac11") holds any of the code points. */
+export function hasAny(unicodeRange: string, chars: ReadonlySet<number>): boolean {
+  return unicodeRange.split(',').some((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+    const start = parseInt(a, 16);
+    const end = b === undefined ? start : parseInt(b, 16);
+    for (const c of chars) if (c >= start && c <= end) return true;
+    return false;
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 // Sections: startup qr photo inspection server reliability (all by default). BENCH_QUICK=1 runs fewer
 // rounds, for trying the scripts out; its figures are not the ones to quote.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -117,7 +117,26 @@ for (const name of names) {
   }
 }
 
+/**
+ * The budget rows of the sections this run did not measure, as the results file has them, so a run of
+ * some sections does not drop the others' rows from the table on top.
+ */
+function earlierChecks(ran) {
+  if (!existsSync(RESULTS)) return [];
+  const text = readFileSync(RESULTS, 'utf8');
+  const section = text.split(/^(?=## )/m).find((p) => p.startsWith('## 0. Budgets'));
+  if (!section) return [];
+  const rows = section.split('\n').filter((l) => l.startsWith('| ')).slice(2);
+  return rows
+    .map((l) => l.slice(2, -2).split(' | '))
+    .filter((cells) => cells.length === 5 && !ran.has(cells[0]))
+    .map(([section, what, now, budget, state]) => ({ section, what, now, budget, ok: state === 'met' }));
+}
+
 if (checks.length) {
+  const ran = new Set(names.map((n) => SECTIONS[n].heading));
+  checks.unshift(...earlierChecks(ran));
+  checks.sort((a, b) => a.section.localeCompare(b.section, 'en', { numeric: true }));
   const chromium = (() => {
     try {
       return execSync(`${JSON.stringify(chromiumPath())} --version`, { encoding: 'utf8' }).trim();

@@ -19,3 +19,15 @@ declare module 'virtual:font-faces/*' {
   const faces: FontFamilyFaces;
   export default faces;
 }
+
+declare module 'virtual:font-faces/first/*' {
+  /** The @font-face rules of the subsets the first screen draws with. */
+  const rules: string;
+  export default rules;
+  /** Those subsets' names. */
+  export const subsets: readonly string[];
+  /** The characters of those sources that the subsets hold. */
+  export const text: string;
+  /** The family the rules are for. */
+  export const family: string;
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { encodeRanges } from '../vite-font-faces';
+import { encodeRanges, hasAny } from '../vite-font-faces';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { decodeRanges, fontFaceCss } from './fonts';
 
@@ -54,6 +54,12 @@ describe('fontFaceCss', () => {
     expect(intervals(range).some(([a, b]) => cp >= a && cp <= b)).toBe(true);
   });
 
+  it('leaves out the subsets already registered with the first screen', () => {
+    const rules = fontFaceCss(ranges, data, [400], ['119']);
+    expect(rules).not.toContain('/a/119.woff2');
+    expect(rules).toContain('/a/latin.woff2');
+  });
+
   it('is read by the browser as the faces it describes', () => {
     const style = document.createElement('style');
     style.textContent = fontFaceCss(ranges, data, [400, 700]);
@@ -61,5 +67,19 @@ describe('fontFaceCss', () => {
     const faces = [...style.sheet!.cssRules].map((r) => (r as CSSFontFaceRule).style);
     expect(faces.map((f) => f.getPropertyValue('font-weight'))).toEqual(['400', '400', '700']);
     style.remove();
+  });
+});
+
+describe('the first screen\'s subsets', () => {
+  it.each<[string, string, boolean]>([
+    ['a code point inside an interval', '각', true],
+    ['the first code point of an interval', String.fromCodePoint(0xac00), true],
+    ['the last code point of an interval', String.fromCodePoint(0xac0f), true],
+    ['a single code point', String.fromCodePoint(0xac11), true],
+    ['the gap between them', String.fromCodePoint(0xac10), false],
+    ['none of them', 'A', false],
+  ])('%s', (_name, text, expected) => {
+    const chars = new Set([...text].map((c) => c.codePointAt(0)!));
+    expect(hasAny('U+ac00-ac0f, U+ac11', chars)).toBe(expected);
   });
 });

@@ -1,13 +1,14 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
-// Only Nanum Gothic regular comes as @fontsource's style sheet, with the page. The other faces' @font-face
-// rules are written here from a compact table (see vite-font-faces.ts) once the first screen is up: all
-// @fontsource sheets together would put some 200 kB of rules ahead of it. Each subset file is fetched only
-// when a glyph of its range is drawn. The faces go by the packages' family
+// Before the first screen only the rules of Nanum Gothic regular's subsets that hold a character of the
+// sign-in screen (and of the update dialog that may cover it) are registered, with the page: every
+// further rule costs style and layout time on that first frame. The other faces' @font-face rules are
+// written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
+// is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
 // fall through to them (common/theme), so no second copy of every rule is needed.
-// The sign-in screen's one face, as the package ships it (a plain style sheet, read with the page).
-import '@fontsource/nanum-gothic/400.css';
+import firstRules, { family as firstFamily, subsets as firstSubsets, text as firstText } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
+import { whenIdle } from './common/library';
 
 /** "ac00+f,1" → "U+ac00-ac0f,U+ac11" (the table's encoding, see vite-font-faces.ts). */
 export function decodeRanges(code: string): string {
@@ -30,14 +31,19 @@ export type RangeTable = Readonly<Record<string, string>>;
  * The @font-face rules of some weights of a family, each subset with its range and its own woff2 file;
  * a subset the range table does not know is left out rather than given every code point.
  */
-export function fontFaceCss(ranges: RangeTable, data: FontFamilyFaces, weights: readonly number[]): string {
+export function fontFaceCss(
+  ranges: RangeTable,
+  data: FontFamilyFaces,
+  weights: readonly number[],
+  except: readonly string[] = [],
+): string {
   const rules: string[] = [];
   const family = JSON.stringify(data.family);
   for (const [weight, files] of data.faces) {
     if (!weights.includes(weight)) continue;
     for (const [subset, url] of files) {
       const code = ranges[subset];
-      if (code === undefined) continue;
+      if (code === undefined || except.includes(subset)) continue;
       const range = decodeRanges(code);
       rules.push(`@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format("woff2");unicode-range:${range}}`);
     }
@@ -56,26 +62,26 @@ function addRules(css: string, now = false): void {
   if (now) void getComputedStyle(document.documentElement).fontFamily;
 }
 
-function whenIdle(cb: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 1500 });
-  else setTimeout(cb, 50);
-}
+const idle = (cb: () => void) => whenIdle(cb, 1500);
 
 let later: Promise<void> | null = null;
 
 /**
- * The faces the first screen does not draw with: Nanum Gothic bold and extra bold, IBM Plex Sans KR and
- * Noto Sans KR. Their tables are chunks of their own; one weight is registered per idle slice, so no
- * frame pays for more than about a hundred rules. Text set in them meanwhile shows in Nanum Gothic.
+ * The faces the first screen does not draw with: the rest of Nanum Gothic regular, its bold and extra
+ * bold, IBM Plex Sans KR and Noto Sans KR. Their tables are chunks of their own; one weight is registered
+ * per idle slice, so no frame pays for more than about a hundred rules. Text set in them meanwhile shows
+ * in Nanum Gothic (or, for a character of no first-screen subset, briefly in the system's font).
  */
 export function loadLaterFonts(): Promise<void> {
   later ??= (async () => {
     const [{ default: ranges }, { default: nanum }, plex, noto] = await Promise.all([
       import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
-      import('virtual:font-faces/nanum-gothic/700-800'),
+      import('virtual:font-faces/nanum-gothic/400-700-800'),
       import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
       import('virtual:font-faces/noto-sans-kr/400-700'),
     ]);
+    await new Promise<void>((r) => idle(r));
+    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstSubsets), true);
     const steps: [FontFamilyFaces, number][] = [
       [nanum, 700],
       [plex.default, 400],
@@ -86,7 +92,7 @@ export function loadLaterFonts(): Promise<void> {
       [noto.default, 700],
     ];
     for (const [data, weight] of steps) {
-      await new Promise<void>((r) => whenIdle(r));
+      await new Promise<void>((r) => idle(r));
       if (canRegister()) addRules(fontFaceCss(ranges, data, [weight]), true);
     }
   })();
@@ -116,4 +122,10 @@ function afterFirstPaint(cb: () => void): void {
 }
 
 // The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
-if (canRegister()) afterFirstPaint(() => whenIdle(() => void loadLaterFonts()));
+if (canRegister()) {
+  addRules(firstRules);
+  // Fetched now, while the script runs, so that the first layout already has them: a face arriving
+  // after it costs a second layout and refit of the whole screen just after it is first drawn.
+  void document.fonts?.load(`400 16px ${JSON.stringify(firstFamily)}`, firstText).catch(() => {});
+  afterFirstPaint(() => idle(() => void loadLaterFonts()));
+}

@@ -7,3 +7,9 @@ export function devLog(line: string): void {
 export function urlReplace(text: string): string {
   return text.replace(/&/g, '%26').replace(/\+/g, '%2B');
 }
+
+/** Runs `cb` when the main thread has nothing better to do (at the latest after `timeout` ms). */
+export function whenIdle(cb: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => cb(), { timeout });
+  else setTimeout(cb, 200);
+}

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { LOCAL_PREFIX, WebLocalStore, WebSecureStore } from './store_web';
+import { LOCAL_PREFIX, SECURE_HINT_KEY, WebLocalStore, WebSecureStore } from './store_web';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 
@@ -197,5 +197,102 @@ describe('WebSecureStore', () => {
     const logged = spy.mock.calls.flat().map(String).join('\n');
     expect(logged).not.toMatch(/secret-xyz/);
     spy.mockRestore();
+  });
+
+  describe('start without waiting for the database when nothing is sealed', () => {
+    /** A localStorage of its own. */
+    function memoryStorage(initial: Record<string, string> = {}): Storage {
+      const m = new Map(Object.entries(initial));
+      return {
+        get length() {
+          return m.size;
+        },
+        key: (i: number) => [...m.keys()][i] ?? null,
+        getItem: (k: string) => m.get(k) ?? null,
+        setItem: (k: string, v: string) => void m.set(k, String(v)),
+        removeItem: (k: string) => void m.delete(k),
+        clear: () => m.clear(),
+      };
+    }
+    /** The database factory, with its opens held back until `release`. */
+    function heldFactory(): { factory: IDBFactory; release: () => void } {
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      const factory = {
+        open: (name: string, version?: number) => {
+          const req = idb.open(name, version);
+          const held = { result: undefined as unknown, error: null, onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null } as unknown as IDBOpenDBRequest;
+          req.onupgradeneeded = (e) => {
+            Object.defineProperty(held, 'result', { get: () => req.result, configurable: true });
+            held.onupgradeneeded?.call(req, e as IDBVersionChangeEvent);
+          };
+          req.onsuccess = (e) =>
+            void gate.then(() => {
+              Object.defineProperty(held, 'result', { get: () => req.result, configurable: true });
+              held.onsuccess?.call(req, e);
+            });
+          req.onerror = (e) => held.onerror?.call(req, e);
+          return held;
+        },
+      } as unknown as IDBFactory;
+      return { factory, release };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+
+    it('a fresh install does not wait; a write waits for the database and stays on the device', async () => {
+      const storage = memoryStorage();
+      const held = heldFactory();
+      const s = new WebSecureStore({ subtle, indexedDB: held.factory, storage }, () => {});
+      await s.load();
+      const written = s.set('TOKEN', 'tok');
+      expect(s.get('TOKEN')).toBe('tok');
+      expect(storage.getItem(SECURE_HINT_KEY)).toBe('1');
+      held.release();
+      await written;
+      const again = new WebSecureStore({ subtle, indexedDB: idb, storage }, () => {});
+      await again.load();
+      expect(again.get('TOKEN')).toBe('tok');
+    });
+
+    it.each<[string, Record<string, string>, boolean]>([
+      // storage before the start → whether load waits for the database
+      ['a start whose last look found nothing', { [SECURE_HINT_KEY]: '0' }, false],
+      ['values sealed since', { [SECURE_HINT_KEY]: '1' }, true],
+      ['an app that stored things before the hint existed', { [LOCAL_PREFIX + 'uid']: '"w1"' }, true],
+    ])('%s', async (_name, initial, waits) => {
+      const storage = memoryStorage(initial);
+      const held = heldFactory();
+      const s = new WebSecureStore({ subtle, indexedDB: held.factory, storage }, () => {});
+      let loaded = false;
+      void s.load().then(() => (loaded = true));
+      await settle();
+      expect(loaded).toBe(!waits);
+      held.release();
+      await settle();
+      expect(loaded).toBe(true);
+    });
+
+    it('a hint gone wrong: the sealed values still come in, a value set meanwhile wins, the hint is put right', async () => {
+      const storage = memoryStorage();
+      const first = new WebSecureStore({ subtle, indexedDB: idb, storage }, () => {});
+      await first.load();
+      expect(storage.getItem(SECURE_HINT_KEY)).toBe(null);
+      await settle();
+      expect(storage.getItem(SECURE_HINT_KEY)).toBe('0');
+      await first.set('TOKEN', 'old-token');
+      await first.set('upw', 'pw');
+      storage.setItem(SECURE_HINT_KEY, '0');
+
+      const held = heldFactory();
+      const s = new WebSecureStore({ subtle, indexedDB: held.factory, storage }, () => {});
+      await s.load();
+      expect(s.get('upw')).toBeUndefined();
+      void s.set('TOKEN', 'new-token');
+      held.release();
+      await settle();
+      expect(s.get('upw')).toBe('pw');
+      expect(s.get('TOKEN')).toBe('new-token');
+      expect(storage.getItem(SECURE_HINT_KEY)).toBe('1');
+    });
   });
 });

@@ -79,11 +79,27 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+/** localStorage key of the hint whether the secure database may hold sealed values ("0": none). */
+export const SECURE_HINT_KEY = 'zorva-secure.sealed';
+
+interface SecureEnv {
+  subtle: SubtleCrypto | undefined;
+  indexedDB: IDBFactory | undefined;
+  /** Where the hint is kept; without it every start waits for the database. */
+  storage?: Storage | null;
+}
+
 /**
  * The secure credential store of the web build. Values are sealed with AES-GCM under a key that
  * WebCrypto made non-extractable (the page's script can use it but never read it), and both the key
  * and the sealed values live in IndexedDB. The key's name is bound into each seal, so a sealed value
  * cannot be moved under another name. A value that no longer opens counts as absent.
+ *
+ * Opening the database (and on a first start making the key) takes a good part of the start-up time
+ * on a slow phone. When nothing is sealed on the device (a fresh install, or a hint in localStorage
+ * says so; the hint holds no secret) `load` does not wait for it: there is nothing to read, and writes
+ * wait for the database themselves. Should the hint be wrong, the values found are still taken in
+ * (a value set meanwhile wins) and the hint is put right for the next start.
  *
  * Where the page has no WebCrypto (plain http on a LAN address is not a secure context) or no
  * IndexedDB, nothing is written to the device at all: values are held in memory for this run only,
@@ -93,11 +109,13 @@ export class WebSecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
   private db: IDBDatabase | null = null;
   private key: CryptoKey | null = null;
+  private ready: Promise<void> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
   private memoryOnly = false;
+  private wrote = false;
 
   constructor(
-    private readonly env: { subtle: SubtleCrypto | undefined; indexedDB: IDBFactory | undefined } = browserCrypto(),
+    private readonly env: SecureEnv = browserCrypto(),
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
@@ -113,17 +131,53 @@ export class WebSecureStore implements SecureStore {
       this.log('secure store: no WebCrypto or IndexedDB on this page; credentials are kept in memory only');
       return;
     }
+    this.ready = this.openDevice(subtle, indexedDB);
+    if (!this.knownEmpty()) await this.ready;
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    const subtle = this.env.subtle;
+    if (this.memoryOnly || !subtle) return Promise.resolve();
+    this.wrote = true;
+    this.setHint('1');
+    // One write after the other, so the last value set is the one that stays on the device.
+    const write = this.writes.then(async () => {
+      await this.ready;
+      const db = this.db;
+      const cryptoKey = this.key;
+      if (!db || !cryptoKey) return;
+      const sealed = await seal(subtle, cryptoKey, key, value);
+      await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    });
+    this.writes = write.catch(() => {});
+    return write;
+  }
+
+  private async openDevice(subtle: SubtleCrypto, indexedDB: IDBFactory): Promise<void> {
     try {
-      this.db = await openDb(indexedDB);
-      this.key = await loadOrMakeKey(this.db, subtle);
-      const sealed = await readAll(this.db);
+      // The key is made while the database opens; it is only kept when the database has none yet.
+      const [db, fresh] = await Promise.all([
+        openDb(indexedDB),
+        subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+      ]);
+      this.db = db;
+      this.key = await loadOrStoreKey(db, fresh);
+      const sealed = await readAll(db);
       for (const [name, value] of sealed) {
         try {
-          this.values.set(name, await open(subtle, this.key, name, value));
+          const opened = await open(subtle, this.key, name, value);
+          if (!this.values.has(name)) this.values.set(name, opened);
         } catch {
           // Sealed under another key (storage partly cleared) or damaged: absent.
         }
       }
+      if (sealed.length > 0) this.setHint('1');
+      else if (!this.wrote) this.setHint('0');
     } catch (e) {
       this.db?.close();
       this.db = null;
@@ -133,23 +187,26 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  get(key: string): string | undefined {
-    return this.values.get(key);
+  /** Whether the device surely holds no sealed value: the hint says so, or the app has stored nothing at all. */
+  private knownEmpty(): boolean {
+    const storage = this.env.storage;
+    if (!storage) return false;
+    try {
+      const hint = storage.getItem(SECURE_HINT_KEY);
+      if (hint !== null) return hint === '0';
+      for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith('zorva')) return false;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
-  set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    const db = this.db;
-    const cryptoKey = this.key;
-    const subtle = this.env.subtle;
-    if (!db || !cryptoKey || !subtle) return Promise.resolve();
-    // One write after the other, so the last value set is the one that stays on the device.
-    const write = this.writes.then(async () => {
-      const sealed = await seal(subtle, cryptoKey, key, value);
-      await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
-    });
-    this.writes = write.catch(() => {});
-    return write;
+  private setHint(value: '0' | '1'): void {
+    try {
+      this.env.storage?.setItem(SECURE_HINT_KEY, value);
+    } catch {
+      // Without the hint the next start waits for the database: slower, never wrong.
+    }
   }
 }
 
@@ -167,9 +224,8 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** The stored key, or a new one stored in the same transaction (two tabs starting at once agree on one). */
-async function loadOrMakeKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+/** The stored key, or `fresh` stored in the same transaction (two tabs starting at once agree on one). */
+function loadOrStoreKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KEY_STORE, 'readwrite');
     const keys = tx.objectStore(KEY_STORE);
@@ -247,9 +303,9 @@ function webLocalStorage(): Storage | null {
   }
 }
 
-function browserCrypto(): { subtle: SubtleCrypto | undefined; indexedDB: IDBFactory | undefined } {
+function browserCrypto(): SecureEnv {
   const g = globalThis as { crypto?: Crypto; indexedDB?: IDBFactory; isSecureContext?: boolean };
-  return { subtle: g.crypto?.subtle, indexedDB: g.indexedDB };
+  return { subtle: g.crypto?.subtle, indexedDB: g.indexedDB, storage: webLocalStorage() };
 }
 
 function errorText(e: unknown): string {

@@ -24,19 +24,34 @@ interface Handlers {
   error: (message: string) => void;
 }
 
-function noHandlers(): Handlers {
-  return { start: () => {}, complete: () => {}, cancel: () => {}, error: () => {} };
+/** The four event handlers every engine keeps, one of each (a later one replaces the earlier). */
+export abstract class TtsEvents {
+  protected readonly handlers: Handlers = { start: () => {}, complete: () => {}, cancel: () => {}, error: () => {} };
+
+  onStart(handler: () => void): void {
+    this.handlers.start = handler;
+  }
+  onComplete(handler: () => void): void {
+    this.handlers.complete = handler;
+  }
+  onCancel(handler: () => void): void {
+    this.handlers.cancel = handler;
+  }
+  onError(handler: (message: string) => void): void {
+    this.handlers.error = handler;
+  }
 }
 
 /** How long to wait for the browser's voice list, which some engines fill only after a while. */
 const VOICES_WAIT_MS = 1000;
 
 /** The browser's speechSynthesis; degrades to a silent engine that reports errors where there is none. */
-export class WebTextToSpeech implements TextToSpeech {
-  private readonly handlers = noHandlers();
+export class WebTextToSpeech extends TtsEvents implements TextToSpeech {
   private awaitCompletion = false;
 
-  constructor(private readonly synth: SpeechSynthesis | null = webSynth()) {}
+  constructor(private readonly synth: SpeechSynthesis | null = webSynth()) {
+    super();
+  }
 
   async awaitSpeakCompletion(on: boolean): Promise<void> {
     this.awaitCompletion = on;
@@ -91,18 +106,6 @@ export class WebTextToSpeech implements TextToSpeech {
     this.synth?.cancel();
   }
 
-  onStart(handler: () => void): void {
-    this.handlers.start = handler;
-  }
-  onComplete(handler: () => void): void {
-    this.handlers.complete = handler;
-  }
-  onCancel(handler: () => void): void {
-    this.handlers.cancel = handler;
-  }
-  onError(handler: (message: string) => void): void {
-    this.handlers.error = handler;
-  }
 }
 
 function webSynth(): SpeechSynthesis | null {
@@ -116,12 +119,11 @@ export class WebTextToSpeechFactory implements TextToSpeechFactory {
 }
 
 /** Test double: records what it is asked and lets a test fire the engine's events. */
-export class FakeTextToSpeech implements TextToSpeech {
+export class FakeTextToSpeech extends TtsEvents implements TextToSpeech {
   awaitCompletion: boolean | null = null;
   defaultEngine: string | null = 'fake.tts.engine';
   spoken: string[] = [];
   stopCalls = 0;
-  private readonly handlers = noHandlers();
 
   async awaitSpeakCompletion(on: boolean): Promise<void> {
     this.awaitCompletion = on;
@@ -134,18 +136,6 @@ export class FakeTextToSpeech implements TextToSpeech {
   }
   async stop(): Promise<void> {
     this.stopCalls++;
-  }
-  onStart(handler: () => void): void {
-    this.handlers.start = handler;
-  }
-  onComplete(handler: () => void): void {
-    this.handlers.complete = handler;
-  }
-  onCancel(handler: () => void): void {
-    this.handlers.cancel = handler;
-  }
-  onError(handler: (message: string) => void): void {
-    this.handlers.error = handler;
   }
   /** Fires one of the engine's events as the device would. */
   emit(event: 'start' | 'complete' | 'cancel'): void;

@@ -1,8 +1,11 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { FittedText } from './FittedText';
 
 // jsdom lays nothing out: a text is as wide as its size times its length, in a box 300 wide.
 const BOX = 300;
+// A read of a width after the page changed stands for one layout of the page.
+let layouts = 0;
+let laidOut = '';
 let scroll: PropertyDescriptor | undefined;
 let client: PropertyDescriptor | undefined;
 beforeAll(() => {
@@ -11,6 +14,9 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
     configurable: true,
     get(this: HTMLElement) {
+      const page = document.body.innerHTML;
+      if (page !== laidOut) layouts++;
+      laidOut = page;
       const width = parseFloat(this.style.fontSize) * (this.textContent ?? '').length;
       return this.style.whiteSpace === 'normal' ? Math.min(width, BOX) : width;
     },
@@ -23,6 +29,12 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
+/** Renders and lets the fits (run together once the commit is done) finish. */
+async function renderFitted(ui: React.ReactElement) {
+  render(ui);
+  await act(async () => {});
+}
+
 describe('FittedText', () => {
   it.each<[string, string, number, boolean, string, string]>([
     // text, asked size, min, wrap → size, white-space
@@ -32,11 +44,25 @@ describe('FittedText', () => {
     ['cut at min when it does not fit', 'x'.repeat(20), 24, false, '18px', 'nowrap'],
     ['goes on over lines at min with wrap', 'x'.repeat(20), 24, true, '18px', 'normal'],
     ['stays on one line with wrap when it fits', 'x'.repeat(15), 24, true, '20px', 'nowrap'],
-  ])('%s', (_name, text, asked, wrap, size, whiteSpace) => {
-    render(<FittedText text={text} style={{ fontSize: asked }} min={18} max={26} wrap={wrap} />);
+  ])('%s', async (_name, text, asked, wrap, size, whiteSpace) => {
+    await renderFitted(<FittedText text={text} style={{ fontSize: asked }} min={18} max={26} wrap={wrap} />);
     const el = screen.getByText(text);
     expect(el.style.fontSize).toBe(size);
     expect(el.style.whiteSpace).toBe(whiteSpace);
     expect(el.style.textOverflow).toBe(whiteSpace === 'normal' ? '' : 'ellipsis');
+  });
+
+  it('fits a screen of texts in a few layouts, not one per text and size step', async () => {
+    layouts = 0;
+    const texts = ['a'.repeat(14), 'b'.repeat(16), 'c'.repeat(13), 'd'.repeat(30), 'e'.repeat(5)];
+    await renderFitted(
+      <div>
+        {texts.map((t) => (
+          <FittedText key={t} text={t} style={{ fontSize: 26 }} min={18} max={26} />
+        ))}
+      </div>,
+    );
+    expect(texts.map((t) => screen.getByText(t).style.fontSize)).toEqual(['21px', '18px', '23px', '18px', '26px']);
+    expect(layouts).toBeLessThanOrEqual(4);
   });
 });

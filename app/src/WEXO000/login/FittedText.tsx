@@ -1,5 +1,102 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
+interface Fit {
+  el: HTMLElement;
+  start: number;
+  min: number;
+  wrap: boolean;
+  /** The size found, whether it wraps, and the font arrivals counted when it was measured. */
+  done: (size: number, wrapped: boolean, fonts: number) => void;
+}
+
+// Fits are run together, all writes of a pass before all reads, so a screen of fitted texts costs
+// two or three layouts, not one per text and size step (each was a forced layout of the whole page).
+const queue = new Set<Fit>();
+
+function schedule(fit: Fit): void {
+  queue.add(fit);
+  if (queue.size === 1) queueMicrotask(runFits);
+}
+
+function setStyle(el: HTMLElement, size: number, whiteSpace: 'nowrap' | 'normal'): void {
+  const px = `${size}px`;
+  if (el.style.fontSize !== px) el.style.fontSize = px;
+  if (el.style.whiteSpace !== whiteSpace) el.style.whiteSpace = whiteSpace;
+}
+
+const overflows = (el: HTMLElement) => el.scrollWidth > el.clientWidth;
+
+export function runFits(): void {
+  const fits = [...queue].filter((f) => f.el.isConnected);
+  queue.clear();
+  if (fits.length === 0) return;
+  const fonts = fontArrivals;
+  for (const f of fits) setStyle(f.el, f.start, 'nowrap');
+  // Width grows with the size about linearly: one measure at the start size gives the size to try.
+  const size = new Map<Fit, number>();
+  const known = new Map<Fit, { fits: number; over: number }>();
+  for (const f of fits) {
+    const { scrollWidth: sw, clientWidth: cw } = f.el;
+    if (sw <= cw || f.start <= f.min) {
+      size.set(f, f.start);
+      continue;
+    }
+    const guess = Math.floor((f.start * cw) / sw);
+    size.set(f, Math.min(f.start - 1, Math.max(f.min, guess)));
+    known.set(f, { fits: f.min - 1, over: f.start });
+  }
+  // Then up or down by 1 until the largest size that fits (or min) is found.
+  let open = [...known.keys()];
+  while (open.length > 0) {
+    for (const f of open) setStyle(f.el, size.get(f)!, 'nowrap');
+    const next: Fit[] = [];
+    for (const f of open) {
+      const s = size.get(f)!;
+      const k = known.get(f)!;
+      if (overflows(f.el)) k.over = s;
+      else k.fits = s;
+      if (k.over - k.fits <= 1) {
+        size.set(f, Math.max(f.min, k.fits));
+        continue;
+      }
+      size.set(f, k.fits >= s ? s + 1 : s - 1);
+      next.push(f);
+    }
+    open = next;
+  }
+  for (const f of known.keys()) setStyle(f.el, size.get(f)!, 'nowrap');
+  const wrapped = new Set<Fit>();
+  for (const f of fits) if (f.wrap && size.get(f) === f.min && overflows(f.el)) wrapped.add(f);
+  for (const f of wrapped) f.el.style.whiteSpace = 'normal';
+  for (const f of fits) f.done(size.get(f)!, wrapped.has(f), fonts);
+}
+
+// Font arrivals come one event per subset file: refit once per frame at most, and only the texts
+// measured before the latest arrival.
+const fontWatchers = new Set<() => void>();
+let fontFrame = 0;
+let fontArrivals = 0;
+function onFontsLoaded(): void {
+  fontArrivals++;
+  if (fontFrame) return;
+  const run = () => {
+    fontFrame = 0;
+    for (const w of fontWatchers) w();
+  };
+  fontFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
+}
+let fontsHooked = false;
+function watchFonts(w: () => void): () => void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fontsHooked && fonts) {
+    fontsHooked = true;
+    void fonts.ready.then(onFontsLoaded);
+    fonts.addEventListener?.('loadingdone', onFontsLoaded);
+  }
+  fontWatchers.add(w);
+  return () => fontWatchers.delete(w);
+}
+
 /**
  * One line of text that starts at its style's size limited to min..max and gets smaller in steps
  * of 1, not below min, until it fits its width; refitted when the width changes and when the
@@ -30,38 +127,41 @@ export function FittedText({
     const el = ref.current;
     if (!el) return;
     let live = true;
-    const fit = () => {
-      if (!live) return;
-      let s = start;
-      el.style.whiteSpace = 'nowrap';
-      el.style.fontSize = `${s}px`;
-      while (s - 1 >= min && el.scrollWidth > el.clientWidth) {
-        s -= 1;
-        el.style.fontSize = `${s}px`;
-      }
-      const over = wrap && el.scrollWidth > el.clientWidth;
-      if (over) el.style.whiteSpace = 'normal';
-      setSize(s);
-      setWrapped(over);
+    let measuredAt = -1;
+    const fit: Fit = {
+      el,
+      start,
+      min,
+      wrap,
+      done: (s, over, fonts) => {
+        if (!live) return;
+        measuredAt = fonts;
+        setSize(s);
+        setWrapped(over);
+      },
     };
-    fit();
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-    void fonts?.ready.then(fit);
-    fonts?.addEventListener?.('loadingdone', fit);
+    const refit = () => {
+      if (live) schedule(fit);
+    };
+    refit();
+    const unwatch = watchFonts(() => {
+      if (measuredAt !== fontArrivals) refit();
+    });
     let ro: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
-      let lastWidth = el.clientWidth;
-      ro = new ResizeObserver(() => {
-        if (el.clientWidth !== lastWidth) {
-          lastWidth = el.clientWidth;
-          fit();
-        }
+      let lastWidth = -1;
+      // Its first report comes with the first layout; only a change of width after that refits.
+      ro = new ResizeObserver((entries) => {
+        const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+        if (lastWidth >= 0 && width !== lastWidth) refit();
+        lastWidth = width;
       });
       ro.observe(el);
     }
     return () => {
       live = false;
-      fonts?.removeEventListener?.('loadingdone', fit);
+      queue.delete(fit);
+      unwatch();
       ro?.disconnect();
     };
   }, [text, start, min, wrap]);

@@ -76,7 +76,8 @@ export const LoginView = observer(function LoginView() {
         }}
       >
         <div style={{ padding: `0 ${SIDE}` }}>
-          <img src="assets/images/login.png" alt="" style={{ display: 'block', height: sh(h, 0.14), marginTop: sh(h, 0.06), width: 'auto' }} />
+          {/* The logo is square (360 × 360): with both sizes given, its arrival needs no new layout. */}
+          <img src="assets/images/login.png" alt="" width={360} height={360} style={{ display: 'block', height: sh(h, 0.14), width: sh(h, 0.14), marginTop: sh(h, 0.06) }} />
           <FittedText text="안녕하세요" style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
           <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
           {/* The instruction is never cut: where even size 18 is too wide (a 360 phone) it takes two lines. */}

@@ -1,5 +1,5 @@
 import type Forge from 'node-forge';
-import { urlReplace } from '../../common/library';
+import { urlReplace, whenIdle } from '../../common/library';
 
 type ForgeApi = typeof Forge;
 
@@ -23,10 +23,15 @@ function loadForge(): Promise<ForgeApi> {
   return forgeLoading;
 }
 
-/** Starts loading the cipher in the background, so the first sign-in does not wait for it. */
+/**
+ * Starts loading the cipher in the background once the screen is drawn and the thread is idle, so the
+ * first sign-in does not wait for it (a sign-in before that loads it itself).
+ */
 export function preloadLoginKey(): void {
-  loadForge().catch(() => {
-    // Tried again at the sign-in itself.
+  whenIdle(() => {
+    loadForge().catch(() => {
+      // Tried again at the sign-in itself.
+    });
   });
 }
 

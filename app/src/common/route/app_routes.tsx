@@ -4,7 +4,7 @@ import type { Binding, RouteEntry } from './navigator';
 import type { RouteName } from './routes';
 import { LoginBinding } from '../../WEXO000/login/LoginBinding';
 import { LoginView } from '../../WEXO000/login/LoginView';
-import { devLog } from '../library';
+import { devLog, whenIdle } from '../library';
 import { aButton } from '../widget/widget_pack';
 
 export interface RouteDef {
@@ -15,12 +15,6 @@ export interface RouteDef {
 interface Screen {
   binding: Binding;
   view: ComponentType;
-}
-
-/** Runs `cb` when the main thread has nothing better to do (at the latest after `timeout` ms). */
-function whenIdle(cb: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout });
-  else setTimeout(cb, 200);
 }
 
 /** Fetches the code of the routes a screen usually leads to, once it is on view and the thread is idle. */

@@ -1,5 +1,5 @@
 import { TextToSpeech as Plugin } from '@capacitor-community/text-to-speech';
-import type { TextToSpeech, TextToSpeechFactory } from '../tts';
+import { TtsEvents, type TextToSpeech, type TextToSpeechFactory } from '../tts';
 import { errorText } from './bytes';
 import { ShellInfo } from './shell_info';
 
@@ -7,16 +7,10 @@ import { ShellInfo } from './shell_info';
  * The device's text-to-speech engine. The plugin's speak completes when the speech has ended and has no
  * events of its own, so start, completion, cancel and error are told from the call's course.
  */
-export class NativeTextToSpeech implements TextToSpeech {
+export class NativeTextToSpeech extends TtsEvents implements TextToSpeech {
   private awaitCompletion = false;
   /** The utterance in progress; a stop or a newer speak cancels it. */
   private current: { finish: () => void } | null = null;
-  private handlers = {
-    start: () => {},
-    complete: () => {},
-    cancel: () => {},
-    error: (_message: string) => {},
-  };
 
   async awaitSpeakCompletion(on: boolean): Promise<void> {
     this.awaitCompletion = on;
@@ -57,18 +51,6 @@ export class NativeTextToSpeech implements TextToSpeech {
     await Plugin.stop();
   }
 
-  onStart(handler: () => void): void {
-    this.handlers.start = handler;
-  }
-  onComplete(handler: () => void): void {
-    this.handlers.complete = handler;
-  }
-  onCancel(handler: () => void): void {
-    this.handlers.cancel = handler;
-  }
-  onError(handler: (message: string) => void): void {
-    this.handlers.error = handler;
-  }
 
   /** Ends the utterance in progress as cancelled: the plugin never answers a speak that was stopped. */
   private cancelCurrent(): void {

@@ -1,4 +1,5 @@
 import { AColors, aText } from '../../../common/theme';
+import { DIALOG_CARD } from './card';
 
 /** Refusal of the closing of the works while an item is answered bad. */
 export function EndCheckRefusal({ onClose }: { onClose: () => void }) {
@@ -9,14 +10,7 @@ export function EndCheckRefusal({ onClose }: { onClose: () => void }) {
       aria-labelledby="end-check-refusal-title"
       aria-describedby="end-check-refusal-text"
       data-testid="end-check-refusal"
-      style={{
-        background: AColors.white,
-        borderRadius: 20,
-        padding: '24px 24px 12px',
-        width: 'min(340px, calc(100vw - 40px))',
-        boxSizing: 'border-box',
-        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
-      }}
+      style={{ ...DIALOG_CARD, padding: '24px 24px 12px' }}
     >
       <h2 id="end-check-refusal-title" style={{ margin: 0, ...aText(20, { color: AColors.ink, weight: 700 }) }}>
         종결할 수 없음

@@ -1,5 +1,6 @@
 import { AColors, aText } from '../../../common/theme';
 import { aButton } from '../../../common/widget/widget_pack';
+import { DIALOG_CARD } from './card';
 
 /** Confirmation after a successful save; its one button leads home. */
 export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
@@ -9,14 +10,7 @@ export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
       aria-modal="true"
       aria-labelledby="save-popup-title"
       data-testid="save-popup"
-      style={{
-        background: AColors.white,
-        borderRadius: 20,
-        padding: 24,
-        width: 'min(340px, calc(100vw - 40px))',
-        boxSizing: 'border-box',
-        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
-      }}
+      style={DIALOG_CARD}
     >
       <div>
         <span

@@ -1,5 +1,6 @@
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../../common/route';
 import { AColors, aText } from '../../../common/theme';
+import { DIALOG_SHADOW } from './card';
 
 /** The spinner dialog over the screen while a file goes up. */
 export function UploadProgressView() {
@@ -18,7 +19,7 @@ export function UploadProgressView() {
         background: AColors.white,
         borderRadius: 12,
         minWidth: 200,
-        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
+        boxShadow: DIALOG_SHADOW,
       }}
     >
       <span

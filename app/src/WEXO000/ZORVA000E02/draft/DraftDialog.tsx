@@ -1,6 +1,7 @@
 import { AColors, aText } from '../../../common/theme';
 import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
 import type { DraftChoice } from './DraftKeeper';
+import { DIALOG_CARD } from '../dialogs/card';
 
 export const DRAFT_QUESTION = '저장하지 않은 점검 내용이 있습니다. 이어서 작성하시겠습니까?';
 
@@ -12,14 +13,7 @@ export function DraftDialog({ onChoose }: { onChoose: (choice: DraftChoice) => v
       aria-modal="true"
       aria-describedby="draft-dialog-text"
       data-testid="draft-dialog"
-      style={{
-        background: AColors.white,
-        borderRadius: 20,
-        padding: 24,
-        width: 'min(340px, calc(100vw - 40px))',
-        boxSizing: 'border-box',
-        boxShadow: '0 8px 24px rgba(14, 27, 51, 0.25)',
-      }}
+      style={DIALOG_CARD}
     >
       <p
         id="draft-dialog-text"
