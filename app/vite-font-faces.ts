@@ -1,4 +1,5 @@
-import { access, readdir, readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { access, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -14,11 +15,12 @@ import type { Plugin, Rollup } from 'vite';
  * - `virtual:font-faces/<package>/<weight>-<weight>...`, e.g. `virtual:font-faces/nanum-gothic/400-700`:
  *   the family name and, per weight, [subset name, woff2 address] pairs. Every font file stays a build
  *   asset of its own, fetched only when a glyph of its subset is drawn;
- * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...`: the finished @font-face rules
- *   of only those subsets that hold a character of the given source files (folders: their .ts/.tsx
- *   files, tests left out), and "latin"; the names of those subsets, and a text with a character of
- *   each (to load them all at once, ahead of the first layout). Every rule the first screen
- *   does not need costs style and layout time before it can be drawn (some 90 subsets per face).
+ * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...`: the @font-face rule of one
+ *   face made for the first screen: the glyphs of every character of the given source files (folders:
+ *   their .ts/.tsx files, tests left out) and of printable ASCII, merged from the package's subsets
+ *   into one small woff2 (see `mergeFaces`; cached under node_modules/.cache); also its file, range
+ *   and code points apart, to load it through the FontFace API ahead of the first layout. Each further
+ *   rule and file costs the first screen style, layout and font-loading time before it can be drawn.
  */
 export function fontFaces(): Plugin {
   const PREFIX = 'virtual:font-faces/';
@@ -86,22 +88,35 @@ export function fontFaces(): Plugin {
         }
         const dir = await packageDir(this, pkg);
         const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
-        const chosen = (await subsets(dir)).filter(([name, range]) => name === 'latin' || hasAny(range, chars));
-        const imports: string[] = [];
-        const rules: string[] = [];
-        for (const [name, range] of chosen) {
-          const file = join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`);
+        const pkgJson = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as { version: string };
+        // Printable ASCII too: the sign-in fields show what is typed in the same face.
+        for (let c = 0x20; c < 0x7f; c++) chars.add(c);
+        const chosen = (await subsets(dir)).filter(([, range]) => hasAny(range, chars));
+        const files = chosen.map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
+        for (const { file } of files) {
           await access(file).catch(() => {
             throw new Error(`font-faces: ${file} is missing`);
           });
-          firstFiles.add(file);
-          const v = `f${imports.length}`;
-          imports.push(`import ${v} from ${JSON.stringify(file + '?url')};`);
-          const head = `@font-face{font-family:${JSON.stringify(meta.family)};font-style:normal;font-weight:${Number(weight)};font-display:swap;src:url(`;
-          rules.push(`${JSON.stringify(head)}+JSON.stringify(${v})+${JSON.stringify(`) format("woff2");unicode-range:${range.replace(/\s+/g, '')}}`)}`);
         }
-        const text = [...chars].filter((c) => c > 0x7f && chosen.some(([, range]) => hasAny(range, new Set([c])))).sort((a, b) => a - b);
-        return `${imports.join('\n')}\nexport const subsets = ${JSON.stringify(chosen.map(([name]) => name))};\nexport const text = ${JSON.stringify('a0' + String.fromCodePoint(...text))};\nexport const family = ${JSON.stringify(meta.family)};\nexport default [${rules.join(',')}].join("\\n");`;
+        const wanted = [...chars].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
+        const key = createHash('sha256').update(JSON.stringify([pkg, pkgJson.version, weight, wanted])).digest('hex').slice(0, 12);
+        const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
+        const points = `${out}.json`;
+        let codePoints: number[];
+        try {
+          codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
+          await access(out);
+        } catch {
+          const face = await mergeFaces(files, wanted);
+          await mkdir(dirname(out), { recursive: true });
+          await writeFile(out, face.data);
+          await writeFile(points, JSON.stringify(face.codePoints));
+          codePoints = face.codePoints;
+        }
+        firstFiles.add(out);
+        const rule = `@font-face{font-family:${JSON.stringify(meta.family)};font-style:normal;font-weight:${Number(weight)};font-display:swap;src:url(`;
+        const tail = `) format("woff2");unicode-range:${rangeOf(codePoints)}}`;
+        return `import f0 from ${JSON.stringify(out + '?url')};\nexport const points = ${JSON.stringify(codePoints)};\nexport const url = f0;\nexport const range = ${JSON.stringify(rangeOf(codePoints))};\nexport const family = ${JSON.stringify(meta.family)};\nexport default ${JSON.stringify(rule)}+JSON.stringify(f0)+${JSON.stringify(tail)};`;
       }
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();
@@ -137,6 +152,75 @@ export function fontFaces(): Plugin {
       return `${imports.join('\n')}\nexport default {family:${JSON.stringify(meta.family)},faces:[${faces.join(',')}]};`;
     },
   };
+}
+
+let woff2Ready: Promise<typeof import('fonteditor-core')> | null = null;
+
+/**
+ * fonteditor-core with its woff2 coder loaded. The coder (an Emscripten build) hooks the process's
+ * uncaught-error events when it loads, which would turn any stray rejection of the build into an abort:
+ * its hooks are taken off again.
+ */
+function fontEditor(): Promise<typeof import('fonteditor-core')> {
+  woff2Ready ??= (async () => {
+    const lib = await import('fonteditor-core');
+    const exceptions = new Set(process.listeners('uncaughtException'));
+    const rejections = new Set(process.listeners('unhandledRejection'));
+    await lib.woff2.init();
+    for (const l of process.listeners('uncaughtException')) if (!exceptions.has(l)) process.off('uncaughtException', l);
+    for (const l of process.listeners('unhandledRejection')) if (!rejections.has(l)) process.off('unhandledRejection', l);
+    return lib;
+  })();
+  return woff2Ready;
+}
+
+/**
+ * One woff2 font holding the glyphs of `wanted` from subset files of one face (each given with its
+ * unicode-range): names, metrics and every other table come from the first file, which all subsets of
+ * a face share. Hinting and kerning are left out. Answers the font and the code points it holds.
+ */
+export async function mergeFaces(
+  files: readonly { file: string; range: string }[],
+  wanted: readonly number[],
+): Promise<{ data: Buffer; codePoints: number[] }> {
+  const { createFont } = await fontEditor();
+  let base: ReturnType<typeof createFont> | null = null;
+  const have = new Set<number>();
+  for (const { file, range } of files) {
+    const mine = wanted.filter((c) => hasAny(range, new Set([c])));
+    if (mine.length === 0) continue;
+    const font = createFont(await readFile(file), { type: 'woff2', subset: mine, hinting: false, kerning: false, compound2simple: true });
+    const glyphs = font.get().glyf;
+    if (!base) {
+      base = font;
+      for (const g of glyphs) for (const u of g.unicode ?? []) have.add(u);
+      continue;
+    }
+    const into = base.get().glyf;
+    // Glyph 0 is each file's .notdef; the first file's stays.
+    for (const g of glyphs.slice(1)) {
+      const unicode = (g.unicode ?? []).filter((u) => !have.has(u));
+      if (unicode.length === 0) continue;
+      for (const u of unicode) have.add(u);
+      into.push({ ...g, unicode });
+    }
+  }
+  if (!base) throw new Error('font-faces: no subset holds any of the characters');
+  const data = base.write({ type: 'woff2', hinting: false, kerning: false, toBuffer: true });
+  return { data, codePoints: [...have].sort((a, b) => a - b) };
+}
+
+/** Sorted code points → "U+20-7e,U+ac00" */
+export function rangeOf(codePoints: readonly number[]): string {
+  const out: string[] = [];
+  for (let i = 0; i < codePoints.length; ) {
+    let j = i;
+    while (j + 1 < codePoints.length && codePoints[j + 1] === codePoints[j] + 1) j++;
+    const a = codePoints[i].toString(16);
+    out.push(j > i ? `U+${a}-${codePoints[j].toString(16)}` : `U+${a}`);
+    i = j + 1;
+  }
+  return out.join(',');
 }
 
 /** The .ts/.tsx files of the paths given (folders searched through), tests left out. */

@@ -36,11 +36,36 @@ function fontAliases(): Plugin {
   };
 }
 
+/**
+ * The entry chunk runs nearly all of its functions before the sign-in screen is up. The magic comment
+ * has the browser compile them all while the file streams in, on a background thread, instead of one
+ * by one on the main thread as each is first called (about a quarter of a first start's main-thread
+ * time on a slow phone). Later chunks keep lazy compilation: most of their code runs only on demand.
+ */
+export function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // Last of all (after minification, which would drop it, and after the preload helper that Vite
+    // puts at the top): the comment must be the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'chunk' && out.isEntry && !out.code.startsWith(HINT)) out.code = HINT + out.code;
+        }
+      },
+    },
+  };
+}
+
 // `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), fontFaces(), react()],
+  plugins: [fontAliases(), fontFaces(), react(), compileHints()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

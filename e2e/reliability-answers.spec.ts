@@ -172,8 +172,10 @@ const ENDPOINTS: Endpoint[] = [
       if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(LOGIN_FAILED);
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
-      // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing sealed).
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'zorva.autologin' && k !== 'zorva-secure.sealed'))).toEqual([]);
+      // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
+      // sealed; the sign-in screen keeps the sizes its texts were fitted to).
+      const own = ['zorva.autologin', 'zorva-secure.sealed', 'zorva-fit.sizes'];
+      expect(await page.evaluate((keep) => Object.keys(localStorage).filter((k) => !keep.includes(k)), own)).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('zorva-secure.sealed'))).not.toBe('1');
     },
   },

@@ -21,13 +21,14 @@ declare module 'virtual:font-faces/*' {
 }
 
 declare module 'virtual:font-faces/first/*' {
-  /** The @font-face rules of the subsets the first screen draws with. */
+  /** The @font-face rule of the one face the first screen draws with. */
   const rules: string;
   export default rules;
-  /** Those subsets' names. */
-  export const subsets: readonly string[];
-  /** The characters of those sources that the subsets hold. */
-  export const text: string;
+  /** Its file and unicode-range, for the FontFace API. */
+  export const url: string;
+  export const range: string;
+  /** The code points it holds, sorted. */
+  export const points: readonly number[];
   /** The family the rules are for. */
   export const family: string;
 }

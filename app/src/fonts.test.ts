@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { encodeRanges, hasAny } from '../vite-font-faces';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
-import { decodeRanges, fontFaceCss } from './fonts';
+import { decodeRanges, fontFaceCss, withoutPoints } from './fonts';
 
 const require = createRequire(import.meta.url);
 const table = (pkg: string): Record<string, string> =>
@@ -54,10 +54,31 @@ describe('fontFaceCss', () => {
     expect(intervals(range).some(([a, b]) => cp >= a && cp <= b)).toBe(true);
   });
 
-  it('leaves out the subsets already registered with the first screen', () => {
-    const rules = fontFaceCss(ranges, data, [400], ['119']);
-    expect(rules).not.toContain('/a/119.woff2');
-    expect(rules).toContain('/a/latin.woff2');
+  it('keeps the code points of the first screen\'s face out of the ranges, and a subset it covers whole out', () => {
+    const has = (r: string, c: number) => intervals(r).some(([a, b]) => c >= a && c <= b);
+    const ro = '로'.codePointAt(0)!;
+    const whole119 = decodeRanges(ranges['119']);
+    const other = intervals(whole119).flat().find((c) => c > 0x7f && c !== ro)!;
+    expect(has(whole119, ro)).toBe(true);
+    const ascii = Array.from({ length: 0x5f }, (_, i) => 0x20 + i);
+    const rules = fontFaceCss(ranges, data, [400], [...ascii, ro]).split('\n');
+    const range119 = /unicode-range:([^}]*)}/.exec(rules[0])![1];
+    expect([has(range119, ro), has(range119, other)]).toEqual([false, true]);
+    const rangeLatin = /unicode-range:([^}]*)}/.exec(rules[1])![1];
+    expect(ascii.some((c) => has(rangeLatin, c))).toBe(false);
+    expect(has(rangeLatin, 0xe9)).toBe(true);
+    const onlyAscii = { family: 'X', faces: [[400, [['a', '/a.woff2']]]] } as FontFamilyFaces;
+    expect(fontFaceCss({ a: encodeRanges('U+20-7e') }, onlyAscii, [400], ascii)).toBe('');
+  });
+
+  it.each<[string, string, number[], string]>([
+    ['a point inside an interval', 'U+20-7e', [0x41], 'U+20-40,U+42-7e'],
+    ['both ends', 'U+20-7e', [0x20, 0x7e], 'U+21-7d'],
+    ['points outside', 'U+20-7e', [0x10, 0x100], 'U+20-7e'],
+    ['a single code point', 'U+ac00-ac0f,U+ac11', [0xac11], 'U+ac00-ac0f'],
+    ['points of two intervals', 'U+ac00-ac0f,U+ac11', [0xac00, 0xac01, 0xac11], 'U+ac02-ac0f'],
+  ])('a range without %s', (_name, range, omit, expected) => {
+    expect(withoutPoints(range, omit)).toBe(expected);
   });
 
   it('is read by the browser as the faces it describes', () => {

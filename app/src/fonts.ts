@@ -1,12 +1,13 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
-// Before the first screen only the rules of Nanum Gothic regular's subsets that hold a character of the
-// sign-in screen (and of the update dialog that may cover it) are registered, with the page: every
-// further rule costs style and layout time on that first frame. The other faces' @font-face rules are
+// Before the first screen only one face is registered, with the page: Nanum Gothic regular holding just
+// the characters of the sign-in screen (and of the update dialog that may cover it) and printable ASCII,
+// one small file made at build time from the package's subsets. Every further rule and file costs
+// style, layout and font-loading time on that first frame. The other faces' @font-face rules are
 // written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
 // is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
 // fall through to them (common/theme), so no second copy of every rule is needed.
-import firstRules, { family as firstFamily, subsets as firstSubsets, text as firstText } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+import firstRules, { family as firstFamily, points as firstPoints, range as firstRange, url as firstUrl } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { whenIdle } from './common/library';
 
@@ -27,15 +28,35 @@ export function decodeRanges(code: string): string {
 /** Subset name → code points in the table's encoding. */
 export type RangeTable = Readonly<Record<string, string>>;
 
+/** A unicode-range without the code points of `omit` (sorted); "" when none is left. */
+export function withoutPoints(range: string, omit: readonly number[]): string {
+  const out: string[] = [];
+  const part = (a: number, b: number) => out.push(b > a ? `U+${a.toString(16)}-${b.toString(16)}` : `U+${a.toString(16)}`);
+  for (const piece of range.split(',')) {
+    const [x, y] = piece.trim().replace(/^U\+/i, '').split('-');
+    let start = parseInt(x, 16);
+    const end = y === undefined ? start : parseInt(y, 16);
+    for (const c of omit) {
+      if (c < start) continue;
+      if (c > end) break;
+      if (c > start) part(start, c - 1);
+      start = c + 1;
+    }
+    if (start <= end) part(start, end);
+  }
+  return out.join(',');
+}
+
 /**
  * The @font-face rules of some weights of a family, each subset with its range and its own woff2 file;
- * a subset the range table does not know is left out rather than given every code point.
+ * a subset the range table does not know is left out rather than given every code point. `omit`: code
+ * points (sorted) that another face of the family already holds, kept out of every range.
  */
 export function fontFaceCss(
   ranges: RangeTable,
   data: FontFamilyFaces,
   weights: readonly number[],
-  except: readonly string[] = [],
+  omit: readonly number[] = [],
 ): string {
   const rules: string[] = [];
   const family = JSON.stringify(data.family);
@@ -43,8 +64,9 @@ export function fontFaceCss(
     if (!weights.includes(weight)) continue;
     for (const [subset, url] of files) {
       const code = ranges[subset];
-      if (code === undefined || except.includes(subset)) continue;
-      const range = decodeRanges(code);
+      if (code === undefined) continue;
+      const range = omit.length > 0 ? withoutPoints(decodeRanges(code), omit) : decodeRanges(code);
+      if (range === '') continue;
       rules.push(`@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format("woff2");unicode-range:${range}}`);
     }
   }
@@ -81,7 +103,8 @@ export function loadLaterFonts(): Promise<void> {
       import('virtual:font-faces/noto-sans-kr/400-700'),
     ]);
     await new Promise<void>((r) => idle(r));
-    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstSubsets), true);
+    // The first screen's characters stay with its face: no second file for them, no refit.
+    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstPoints), true);
     const steps: [FontFamilyFaces, number][] = [
       [nanum, 700],
       [plex.default, 400],
@@ -123,9 +146,15 @@ function afterFirstPaint(cb: () => void): void {
 
 // The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
 if (canRegister()) {
-  addRules(firstRules);
-  // Fetched now, while the script runs, so that the first layout already has them: a face arriving
-  // after it costs a second layout and refit of the whole screen just after it is first drawn.
-  void document.fonts?.load(`400 16px ${JSON.stringify(firstFamily)}`, firstText).catch(() => {});
+  if (typeof FontFace === 'function' && document.fonts) {
+    // Straight to the font set (no style sheet to parse, no style update before it loads), and loaded now,
+    // while the script runs, from the file the page preloads: the first layout has it, and needs no
+    // second pass and refit when it arrives.
+    const face = new FontFace(firstFamily, `url(${JSON.stringify(firstUrl)}) format("woff2")`, { weight: '400', style: 'normal', display: 'swap', unicodeRange: firstRange });
+    document.fonts.add(face);
+    void face.load().catch(() => {});
+  } else {
+    addRules(firstRules);
+  }
   afterFirstPaint(() => idle(() => void loadLaterFonts()));
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { FittedText } from './FittedText';
+import { FIT_STORE_KEY, FittedText, resetFoundSizes } from './FittedText';
 
 // jsdom lays nothing out: a text is as wide as its size times its length, in a box 300 wide.
 const BOX = 300;
@@ -28,6 +28,10 @@ afterAll(() => {
   if (client) Object.defineProperty(HTMLElement.prototype, 'clientWidth', client);
 });
 afterEach(cleanup);
+beforeEach(() => {
+  localStorage.clear();
+  resetFoundSizes();
+});
 
 /** Renders and lets the fits (run together once the commit is done) finish. */
 async function renderFitted(ui: React.ReactElement) {
@@ -64,5 +68,61 @@ describe('FittedText', () => {
     );
     expect(texts.map((t) => screen.getByText(t).style.fontSize)).toEqual(['21px', '18px', '23px', '18px', '26px']);
     expect(layouts).toBeLessThanOrEqual(4);
+  });
+
+  describe('on the next start', () => {
+    const texts = ['a'.repeat(14), 'b'.repeat(16), 'd'.repeat(30), 'e'.repeat(5)];
+    const screenOf = (wrapLast = false) => (
+      <div>
+        {texts.map((t, i) => (
+          <FittedText key={t} text={t} style={{ fontSize: 26 }} min={18} max={26} wrap={wrapLast && i === 2} />
+        ))}
+      </div>
+    );
+    const sizes = () => texts.map((t) => [screen.getByText(t).style.fontSize, screen.getByText(t).style.whiteSpace]);
+
+    /** A first start: fitted, the sizes saved in idle time, then the page gone. */
+    async function firstStart(wrapLast = false) {
+      await renderFitted(screenOf(wrapLast));
+      const first = sizes();
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      cleanup();
+      resetFoundSizes();
+      return first;
+    }
+
+    it('draws last start\'s sizes at once and checks them in one layout', async () => {
+      const first = await firstStart(true);
+      expect(JSON.parse(localStorage.getItem(FIT_STORE_KEY)!)).toHaveProperty([`${texts[0]}|26|18|0`], [BOX, 21, 0]);
+      layouts = 0;
+      render(screenOf(true));
+      // Before any fit has run, the first frame already has the sizes.
+      expect(sizes()).toEqual(first);
+      await act(async () => {});
+      expect(sizes()).toEqual(first);
+      expect(layouts).toBe(1);
+    });
+
+    it.each<[string, (stored: Record<string, unknown>) => void]>([
+      ['the box had another width (sizes that fit but are not the largest)', (stored) => {
+        for (const v of Object.values(stored)) {
+          (v as number[])[0] = BOX + 40;
+          (v as number[])[1] = 18;
+        }
+      }],
+      ['a stored size no longer fits', (stored) => {
+        (stored[`${texts[1]}|26|18|0`] as number[])[1] = 26;
+      }],
+      ['the stored text is broken', (stored) => {
+        for (const k of Object.keys(stored)) stored[k] = 'x';
+      }],
+    ])('measures again when %s', async (_name, spoil) => {
+      const first = await firstStart();
+      const stored = JSON.parse(localStorage.getItem(FIT_STORE_KEY)!) as Record<string, unknown>;
+      spoil(stored);
+      localStorage.setItem(FIT_STORE_KEY, JSON.stringify(stored));
+      await renderFitted(screenOf());
+      expect(sizes()).toEqual(first);
+    });
   });
 });

@@ -1,12 +1,71 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { whenIdle } from '../../common/library';
+
+/** What a fit found last time, for the same text and limits: [box width, size, wrapped]. */
+type Found = [width: number, size: number, wrapped: 0 | 1];
+
+// The sizes found are kept on the device: the next start draws them at once and only checks them, in
+// the layout the first frame needs anyway, instead of measuring again over two or three more layouts.
+export const FIT_STORE_KEY = 'zorva-fit.sizes';
+let found: Record<string, Found> | null = null;
+let saving = false;
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function foundSizes(): Record<string, Found> {
+  if (found) return found;
+  found = {};
+  try {
+    const raw = JSON.parse(storage()?.getItem(FIT_STORE_KEY) ?? '{}') as unknown;
+    if (raw && typeof raw === 'object') {
+      for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+        if (Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x))) found[k] = v as Found;
+      }
+    }
+  } catch {
+    // A broken entry only means measuring again.
+  }
+  return found;
+}
+
+function remember(key: string, value: Found): void {
+  const all = foundSizes();
+  const old = all[key];
+  if (old && old.every((x, i) => x === value[i])) return;
+  all[key] = value;
+  if (saving) return;
+  saving = true;
+  whenIdle(() => {
+    saving = false;
+    try {
+      storage()?.setItem(FIT_STORE_KEY, JSON.stringify(foundSizes()));
+    } catch {
+      // Full or refused: the next start measures again.
+    }
+  });
+}
+
+/** Forgets the sizes read from the device (tests start each case from the stored text). */
+export function resetFoundSizes(): void {
+  found = null;
+  saving = false;
+}
 
 interface Fit {
   el: HTMLElement;
   start: number;
   min: number;
   wrap: boolean;
-  /** The size found, whether it wraps, and the font arrivals counted when it was measured. */
-  done: (size: number, wrapped: boolean, fonts: number) => void;
+  /** Last start's result, tried first (once). */
+  hint?: Found;
+  /** The size found, whether it wraps, the box width and the font arrivals counted when it was measured. */
+  done: (size: number, wrapped: boolean, width: number, fonts: number) => void;
 }
 
 // Fits are run together, all writes of a pass before all reads, so a screen of fitted texts costs
@@ -27,10 +86,25 @@ function setStyle(el: HTMLElement, size: number, whiteSpace: 'nowrap' | 'normal'
 const overflows = (el: HTMLElement) => el.scrollWidth > el.clientWidth;
 
 export function runFits(): void {
-  const fits = [...queue].filter((f) => f.el.isConnected);
+  let fits = [...queue].filter((f) => f.el.isConnected);
   queue.clear();
   if (fits.length === 0) return;
   const fonts = fontArrivals;
+  // Last start's sizes first: one layout tells whether they still hold (same box, no overflow).
+  const hinted = fits.filter((f) => f.hint);
+  if (hinted.length > 0) {
+    for (const f of hinted) setStyle(f.el, f.hint![1], f.hint![2] ? 'normal' : 'nowrap');
+    const held = new Map<Fit, Found>();
+    for (const f of hinted) {
+      const hint = f.hint!;
+      f.hint = undefined;
+      const [width, size, wrapped] = hint;
+      if (f.el.clientWidth === width && size >= f.min && size <= f.start && (wrapped ? size === f.min : !overflows(f.el))) held.set(f, hint);
+    }
+    for (const [f, [width, size, wrapped]] of held) f.done(size, wrapped === 1, width, fonts);
+    fits = fits.filter((f) => !held.has(f));
+    if (fits.length === 0) return;
+  }
   for (const f of fits) setStyle(f.el, f.start, 'nowrap');
   // Width grows with the size about linearly: one measure at the start size gives the size to try.
   const size = new Map<Fit, number>();
@@ -68,8 +142,9 @@ export function runFits(): void {
   const wrapped = new Set<Fit>();
   for (const f of fits) if (f.wrap && size.get(f) === f.min && overflows(f.el)) wrapped.add(f);
   for (const f of wrapped) f.el.style.whiteSpace = 'normal';
-  for (const f of fits) f.done(size.get(f)!, wrapped.has(f), fonts);
+  for (const f of fits) f.done(size.get(f)!, wrapped.has(f), f.el.clientWidth, fonts);
 }
+
 
 // Font arrivals come one event per subset file: refit once per frame at most, and only the texts
 // measured before the latest arrival.
@@ -119,9 +194,10 @@ export function FittedText({
   as?: 'div' | 'span';
 }) {
   const start = Math.min(max, Math.max(min, typeof style.fontSize === 'number' ? style.fontSize : min));
+  const key = `${text}|${start}|${min}|${wrap ? 1 : 0}`;
   const ref = useRef<HTMLElement | null>(null);
-  const [size, setSize] = useState(start);
-  const [wrapped, setWrapped] = useState(false);
+  const [size, setSize] = useState(() => foundSizes()[key]?.[1] ?? start);
+  const [wrapped, setWrapped] = useState(() => foundSizes()[key]?.[2] === 1);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -133,11 +209,13 @@ export function FittedText({
       start,
       min,
       wrap,
-      done: (s, over, fonts) => {
+      hint: foundSizes()[key],
+      done: (s, over, width, fonts) => {
         if (!live) return;
         measuredAt = fonts;
         setSize(s);
         setWrapped(over);
+        remember(key, [width, s, over ? 1 : 0]);
       },
     };
     const refit = () => {
@@ -164,7 +242,7 @@ export function FittedText({
       unwatch();
       ro?.disconnect();
     };
-  }, [text, start, min, wrap]);
+  }, [text, start, min, wrap, key]);
 
   return (
     <Tag

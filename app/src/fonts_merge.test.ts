@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { createFont } from 'fonteditor-core';
+import { mergeFaces, rangeOf } from '../vite-font-faces';
+
+const require = createRequire(import.meta.url);
+const dir = dirname(require.resolve('@fontsource/nanum-gothic/package.json'));
+const ranges = JSON.parse(readFileSync(join(dir, 'unicode.json'), 'utf8')) as Record<string, string>;
+const file = (subset: string) => ({
+  file: join(dir, 'files', `nanum-gothic-${subset}-400-normal.woff2`),
+  range: ranges[subset === 'latin' ? 'latin' : `[${subset}]`],
+});
+
+/** Code point → advance width, as a font file has them. */
+function advances(data: Buffer, subset?: number[]): Map<number, number> {
+  const font = createFont(data, { type: 'woff2', subset, hinting: false });
+  const out = new Map<number, number>();
+  for (const g of font.get().glyf) for (const u of g.unicode ?? []) out.set(u, g.advanceWidth ?? NaN);
+  return out;
+}
+
+describe('the first screen\'s face', () => {
+  // Characters of the sign-in screen spread over several subset files, and ASCII from the latin one.
+  const text = [...'로그인하기 자동 로그인 안녕하세요 벨로아입니다. Az09!'].map((c) => c.codePointAt(0)!);
+  const wanted = [...new Set(text)].sort((a, b) => a - b);
+  const sources = ['latin', '109', '110', '113', '114', '115', '116', '117', '118', '119'].map(file);
+
+  it('holds every character asked for, each with the glyph width of its own subset file', async () => {
+    const { data, codePoints } = await mergeFaces(sources, wanted);
+    expect(codePoints).toEqual(wanted);
+    const merged = advances(data);
+    expect([...merged.keys()].sort((a, b) => a - b)).toEqual(wanted);
+    for (const src of sources) {
+      for (const [cp, width] of advances(readFileSync(src.file), wanted)) {
+        if (wanted.includes(cp)) expect(merged.get(cp), String.fromCodePoint(cp)).toBe(width);
+      }
+    }
+    // One file instead of the ten it draws from.
+    const whole = sources.reduce((n, s) => n + readFileSync(s.file).length, 0);
+    expect(data.length).toBeLessThan(whole / 5);
+  });
+
+  it('keeps the metrics of the face, so lines sit as in the full font', async () => {
+    const { data } = await mergeFaces(sources, wanted);
+    const a = createFont(data, { type: 'woff2' }).get();
+    const b = createFont(readFileSync(sources[9].file), { type: 'woff2' }).get();
+    expect([a.head.unitsPerEm, a.hhea.ascent, a.hhea.descent, a.hhea.lineGap]).toEqual([b.head.unitsPerEm, b.hhea.ascent, b.hhea.descent, b.hhea.lineGap]);
+    expect(a.name.fontFamily).toBe(b.name.fontFamily);
+  });
+
+  it('refuses characters that no subset holds', async () => {
+    await expect(mergeFaces([file('latin')], ['가'.codePointAt(0)!])).rejects.toThrow(/no subset/);
+  });
+
+  it.each<[number[], string]>([
+    [[0x20, 0x21, 0x22, 0xac00], 'U+20-22,U+ac00'],
+    [[0x41], 'U+41'],
+    [[0xac00, 0xac01, 0xac03, 0xac04], 'U+ac00-ac01,U+ac03-ac04'],
+    [[], ''],
+  ])('writes %j as the range %s', (points, range) => {
+    expect(rangeOf(points)).toBe(range);
+  });
+});
