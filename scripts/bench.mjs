@@ -25,7 +25,15 @@ const has = (cmd) => {
 
 /** Debian's qrencode and ImageMagick make the QR corpus and the camera photo; installed here when root. */
 function ensureImageTools() {
-  const missing = [['qrencode', 'qrencode'], ['convert', 'imagemagick']].filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  // A `convert` on the path may be something else (GraphicsMagick, a stand-in): ImageMagick says so itself.
+  const isImageMagick = () => {
+    try {
+      return /^Version: ImageMagick/m.test(execSync('convert -version', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+    } catch {
+      return false;
+    }
+  };
+  const missing = [['qrencode', () => has('qrencode')], ['imagemagick', isImageMagick]].filter(([, ok]) => !ok()).map(([pkg]) => pkg);
   if (missing.length === 0) return true;
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log(`Installing ${missing.join(' ')} (apt-get)...`);
@@ -46,7 +54,7 @@ const mod = (path) => import(pathToFileURL(join(root, path)).href);
 const SECTIONS = {
   startup: {
     heading: '1. Start-up',
-    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 3 : 10, rate: 4 }),
+    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 3 : 20, rate: 4 }),
   },
   qr: {
     heading: '2. QR decoding',

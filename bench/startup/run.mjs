@@ -37,7 +37,9 @@ function buildBlank(root) {
 /**
  * One start of the page in a fresh context: its time to the button painted and the files it had fetched by
  * then. `returning`: the page was opened once before in the same context (stores kept, nothing cached: the
- * bench server sends no-store), as on every start but the first after installing.
+ * bench server sends no-store), as on every start but the first after installing. That earlier page is
+ * closed first (a blank page in between): an app starting anew has no page of its own to tear down, while
+ * a navigation away would count the old page's clean-up (its fonts, screens and stores) against the new one.
  */
 async function measure(browser, origin, rate, returning = false) {
   const { context, page } = await phonePage(browser, rate);
@@ -46,6 +48,8 @@ async function measure(browser, origin, rate, returning = false) {
     await page.goto(origin + '/', { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
     await page.waitForTimeout(1500);
+    await page.goto('about:blank');
+    await page.waitForTimeout(300);
   }
   await page.goto(origin + '/', { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
@@ -75,7 +79,7 @@ function gzipBytes(dist, files) {
   return by;
 }
 
-export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
+export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
   const appDist = buildApp(root);
   const blankDist = buildBlank(root);
   const app = await serveStatic({ '/': appDist });
@@ -107,7 +111,7 @@ export async function benchStartup(root, { runs = 10, rate = 4 } = {}) {
   const ratio = median(times.app) / median(times.blank);
   const ratioAgain = median(times.appAgain) / median(times.blankAgain);
   const kb = (x) => fmt(x / 1024, 1);
-  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before.\n\n`
+  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before (and closed).\n\n`
     + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2, as sent)'], [
       ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), kb(a.js), kb(a.css), kb(a.font)],
       ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', kb(b.js), kb(b.css), kb(b.font)],
