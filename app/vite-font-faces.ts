@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { access, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -109,8 +109,11 @@ export function fontFaces(): Plugin {
         } catch {
           const face = await mergeFaces(files, wanted);
           await mkdir(dirname(out), { recursive: true });
-          await writeFile(out, face.data);
-          await writeFile(points, JSON.stringify(face.codePoints));
+          // Written aside and renamed, so a build cut off midway never leaves half a font to be reused.
+          await writeFile(`${out}.tmp`, face.data);
+          await rename(`${out}.tmp`, out);
+          await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
+          await rename(`${points}.tmp`, points);
           codePoints = face.codePoints;
         }
         firstFiles.add(out);
