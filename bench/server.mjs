@@ -65,6 +65,16 @@ export async function startServer(root, { appDist = join(root, 'app/dist'), perm
   return { origin, dataDir, stop, child };
 }
 
+/** Signs the bench user in on the sign-in screen, as a worker does, and waits for the home screen. */
+export async function signInOnScreen(page, origin) {
+  await page.goto(origin + '/');
+  const login = page.getByTestId('login-screen');
+  await login.getByLabel('아이디').fill(BENCH_USER);
+  await login.getByLabel('비밀번호').fill(BENCH_PASSWORD);
+  await login.getByRole('button', { name: '로그인하기' }).click();
+  await page.getByTestId('menu-screen').filter({ visible: true }).waitFor();
+}
+
 /** Signs in through the server's own endpoint the way the client does; answers the token. */
 export async function signInToken(origin, userId = BENCH_USER, password = BENCH_PASSWORD) {
   const { default: forge } = await import('node-forge');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, phonePage, median, quantile, fmt, table, buildApp } from '../lib.mjs';
-import { startServer, BENCH_PASSWORD, BENCH_USER } from '../server.mjs';
+import { startServer, signInOnScreen } from '../server.mjs';
 
 const ITEMS = 300;
 const PERMITS = [
@@ -11,15 +11,6 @@ const PERMITS = [
   { qr: 'BENCH0301', items: ITEMS, due: 'E', tab: 'E (사후, with the closing of the works)' },
 ];
 const LABELS = ['양호', '불량', '해당없음'];
-
-async function signIn(page, origin) {
-  await page.goto(origin + '/');
-  const login = page.getByTestId('login-screen');
-  await login.getByLabel('아이디').fill(BENCH_USER);
-  await login.getByLabel('비밀번호').fill(BENCH_PASSWORD);
-  await login.getByRole('button', { name: '로그인하기' }).click();
-  await page.getByTestId('menu-screen').filter({ visible: true }).waitFor();
-}
 
 /** From the home screen, looks the permit up by its number; the route opening is timed from the page. */
 async function openPermit(page, cdp, qr, rate) {
@@ -100,7 +91,7 @@ async function session(browser, origin, probe) {
   await page.addInitScript(probe);
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signIn(page, origin);
+  await signInOnScreen(page, origin);
   return { context, page, cdp, errors };
 }
 

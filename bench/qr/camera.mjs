@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { chromiumPath, median, quantile, fmt, table, buildApp } from '../lib.mjs';
-import { startServer, BENCH_PASSWORD, BENCH_USER } from '../server.mjs';
+import { startServer, signInOnScreen } from '../server.mjs';
 
 const PERMIT = 'SWP100001';
 
@@ -42,12 +42,7 @@ async function once(browser, origin, rate, idleMs, slow) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 96_000 });
   }
   try {
-    await page.goto(origin + '/');
-    const login = page.getByTestId('login-screen');
-    await login.getByLabel('아이디').fill(BENCH_USER);
-    await login.getByLabel('비밀번호').fill(BENCH_PASSWORD);
-    await login.getByRole('button', { name: '로그인하기' }).click();
-    await page.getByTestId('menu-screen').filter({ visible: true }).waitFor();
+    await signInOnScreen(page, origin);
     if (idleMs > 0) await page.waitForTimeout(idleMs);
     await page.getByTestId('menu-screen').getByRole('button', { name: 'QR 스캔' }).click();
     const guide = page.getByTestId('cam-guide');
