@@ -18,19 +18,18 @@ import type { Plugin, Rollup } from 'vite';
  * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...`: the @font-face rule of one
  *   face made for the first screen: the glyphs of every character of the given source files (folders:
  *   their .ts/.tsx files, tests left out) and of printable ASCII, merged from the package's subsets
- *   into one small woff2 (see `mergeFaces`; cached under node_modules/.cache); also its file, range
- *   and code points apart, to load it through the FontFace API ahead of the first layout. Each further
- *   rule and file costs the first screen style, layout and font-loading time before it can be drawn.
+ *   into one small woff2 (see `mergeFaces`; cached under node_modules/.cache), carried inside the
+ *   script as base64 (`data`) with its range and code points, for the FontFace API. A face made
+ *   from bytes is ready as it is constructed: the first layout draws in it, with no file to wait for
+ *   (behind a busy main thread, a preloaded file came in only after the first frame, which then was
+ *   drawn in the system's font, and laid out and fitted once more when the face arrived). Each
+ *   further rule and file costs the first screen style, layout and font-loading time.
  */
 export function fontFaces(): Plugin {
   const PREFIX = 'virtual:font-faces/';
   const RESOLVED = '\0' + PREFIX;
   let importer = '';
   let root = '';
-  let base = './';
-  // The font files of the first screen's faces, preloaded by the page itself.
-  const firstFiles = new Set<string>();
-
   async function packageDir(ctx: Rollup.PluginContext, pkg: string): Promise<string> {
     if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
     const resolved = await ctx.resolve(`@fontsource/${pkg}/package.json`, importer, { skipSelf: true });
@@ -50,24 +49,6 @@ export function fontFaces(): Plugin {
     configResolved(config) {
       importer = join(config.root, 'index.html');
       root = config.root;
-      base = config.base;
-    },
-    // The page asks for the first screen's font files at once, with the script: arriving while the script
-    // runs, they are in before the first layout, which then needs no second pass when they come.
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const names = new Set([...firstFiles].map((f) => f.split(/[\\/]/).pop()!.replace(/\.woff2$/, '')));
-        return Object.values(ctx.bundle)
-          .filter((out): out is Rollup.OutputAsset => out.type === 'asset' && out.fileName.endsWith('.woff2'))
-          .filter((out) => (out.originalFileNames ?? []).some((o) => firstFiles.has(resolve(root, o)) || names.has(o.split(/[\\/]/).pop()!.replace(/\.woff2$/, ''))))
-          .map((out) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + out.fileName },
-            injectTo: 'head' as const,
-          }));
-      },
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
@@ -103,9 +84,10 @@ export function fontFaces(): Plugin {
         const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
         const points = `${out}.json`;
         let codePoints: number[];
+        let data: Buffer;
         try {
           codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
-          await access(out);
+          data = await readFile(out);
         } catch {
           const face = await mergeFaces(files, wanted);
           await mkdir(dirname(out), { recursive: true });
@@ -115,11 +97,15 @@ export function fontFaces(): Plugin {
           await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
           await rename(`${points}.tmp`, points);
           codePoints = face.codePoints;
+          data = Buffer.from(face.data);
         }
-        firstFiles.add(out);
-        const rule = `@font-face{font-family:${JSON.stringify(meta.family)};font-style:normal;font-weight:${Number(weight)};font-display:swap;src:url(`;
-        const tail = `) format("woff2");unicode-range:${rangeOf(codePoints)}}`;
-        return `import f0 from ${JSON.stringify(out + '?url')};\nexport const points = ${JSON.stringify(codePoints)};\nexport const url = f0;\nexport const range = ${JSON.stringify(rangeOf(codePoints))};\nexport const family = ${JSON.stringify(meta.family)};\nexport default ${JSON.stringify(rule)}+JSON.stringify(f0)+${JSON.stringify(tail)};`;
+        this.addWatchFile(out);
+        return [
+          `export const data = ${JSON.stringify(data.toString('base64'))};`,
+          `export const points = ${JSON.stringify(codePoints)};`,
+          `export const range = ${JSON.stringify(rangeOf(codePoints))};`,
+          `export const family = ${JSON.stringify(meta.family)};`,
+        ].join('\n');
       }
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();

@@ -21,11 +21,8 @@ declare module 'virtual:font-faces/*' {
 }
 
 declare module 'virtual:font-faces/first/*' {
-  /** The @font-face rule of the one face the first screen draws with. */
-  const rules: string;
-  export default rules;
-  /** Its file and unicode-range, for the FontFace API. */
-  export const url: string;
+  /** The one face the first screen draws with: its woff2 bytes in base64, and its unicode-range. */
+  export const data: string;
   export const range: string;
   /** The code points it holds, sorted. */
   export const points: readonly number[];

@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { encodeRanges, hasAny } from '../vite-font-faces';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
-import { decodeRanges, fontFaceCss, withoutPoints } from './fonts';
+import { data as firstData } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+import { base64Bytes, decodeRanges, fontFaceCss, withoutPoints } from './fonts';
 
 const require = createRequire(import.meta.url);
 const table = (pkg: string): Record<string, string> =>
@@ -102,5 +103,29 @@ describe('the first screen\'s subsets', () => {
   ])('%s', (_name, text, expected) => {
     const chars = new Set([...text].map((c) => c.codePointAt(0)!));
     expect(hasAny('U+ac00-ac0f, U+ac11', chars)).toBe(expected);
+  });
+});
+
+describe('the first screen\'s face in the script', () => {
+  it('decodes base64 alike with and without the built-in decoder', () => {
+    const samples = ['', 'AA==', 'AAE=', '/+8A', btoa(String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)))];
+    const from = (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64;
+    for (const text of samples) {
+      const expected = [...atob(text)].map((c) => c.charCodeAt(0));
+      (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 = undefined;
+      try {
+        expect([...base64Bytes(text)]).toEqual(expected);
+      } finally {
+        (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 = from;
+      }
+      if (typeof from === 'function') expect([...base64Bytes(text)]).toEqual(expected);
+    }
+  });
+
+  it('carries a whole woff2 file', () => {
+    const bytes = base64Bytes(firstData);
+    expect(String.fromCharCode(...bytes.slice(0, 4))).toBe('wOF2');
+    // The header's length field is the file's length: the text was not cut.
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(8)).toBe(bytes.length);
   });
 });

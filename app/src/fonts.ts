@@ -1,13 +1,13 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
 // Before the first screen only one face is registered, with the page: Nanum Gothic regular holding just
 // the characters of the sign-in screen (and of the update dialog that may cover it) and printable ASCII,
-// one small file made at build time from the package's subsets. Every further rule and file costs
+// made at build time from the package's subsets and carried inside this script. Every further rule and file costs
 // style, layout and font-loading time on that first frame. The other faces' @font-face rules are
 // written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
 // is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
 // fall through to them (common/theme), so no second copy of every rule is needed.
-import firstRules, { family as firstFamily, points as firstPoints, range as firstRange, url as firstUrl } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+import { data as firstData, family as firstFamily, points as firstPoints, range as firstRange } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { whenIdle } from './common/library';
 
@@ -86,7 +86,19 @@ function addRules(css: string, now = false): void {
 
 const idle = (cb: () => void) => whenIdle(cb, 1500);
 
+/** Base64 to bytes; the built-in decoder where there is one (far quicker than a loop on a slow phone). */
+export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (typeof from === 'function') return from(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
 let later: Promise<void> | null = null;
+/** Whether the first screen's face is in the font set (its code points are then left out of the rest). */
+let firstAdded = false;
 
 /**
  * The faces the first screen does not draw with: the rest of Nanum Gothic regular, its bold and extra
@@ -104,7 +116,7 @@ export function loadLaterFonts(): Promise<void> {
     ]);
     await new Promise<void>((r) => idle(r));
     // The first screen's characters stay with its face: no second file for them, no refit.
-    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstPoints), true);
+    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
     const steps: [FontFamilyFaces, number][] = [
       [nanum, 700],
       [plex.default, 400],
@@ -147,14 +159,14 @@ function afterFirstPaint(cb: () => void): void {
 // The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
 if (canRegister()) {
   if (typeof FontFace === 'function' && document.fonts) {
-    // Straight to the font set (no style sheet to parse, no style update before it loads), and loaded now,
-    // while the script runs, from the file the page preloads: the first layout has it, and needs no
-    // second pass and refit when it arrives.
-    const face = new FontFace(firstFamily, `url(${JSON.stringify(firstUrl)}) format("woff2")`, { weight: '400', style: 'normal', display: 'swap', unicodeRange: firstRange });
-    document.fonts.add(face);
-    void face.load().catch(() => {});
-  } else {
-    addRules(firstRules);
+    // Straight to the font set (no style sheet to parse) and made from bytes, so it is ready before the
+    // first layout: no frame in the system's font, no second layout and refit when a file arrives.
+    try {
+      document.fonts.add(new FontFace(firstFamily, base64Bytes(firstData), { weight: '400', style: 'normal', display: 'swap', unicodeRange: firstRange }));
+      firstAdded = true;
+    } catch {
+      // Left to the family's own subset files, registered after the first paint.
+    }
   }
   afterFirstPaint(() => idle(() => void loadLaterFonts()));
 }

@@ -62,8 +62,11 @@ async function measure(browser, origin, rate, returning = false) {
   return { t, files: ['/', ...files] };
 }
 
+// A face carried inside a script as base64 woff2 (its text starts with "wOF2" encoded).
+const INLINE_FACE = /["'`](d09GMg[A-Za-z0-9+/]*={0,2})["'`]/g;
+
 function gzipBytes(dist, files) {
-  const by = { js: 0, css: 0, font: 0, other: 0 };
+  const by = { js: 0, css: 0, font: 0, other: 0, inlineFont: 0, inlineFontGzip: 0 };
   for (const f of new Set(files)) {
     const path = join(dist, f === '/' ? 'index.html' : f);
     let body;
@@ -75,6 +78,12 @@ function gzipBytes(dist, files) {
     }
     const kind = { '.js': 'js', '.css': 'css', '.woff2': 'font', '.woff': 'font' }[extname(path)] ?? 'other';
     by[kind] += kind === 'font' ? body.length : gzipSync(body).length;
+    if (kind === 'js') {
+      for (const [, b64] of body.toString('latin1').matchAll(INLINE_FACE)) {
+        by.inlineFont += Buffer.from(b64, 'base64').length;
+        by.inlineFontGzip += gzipSync(b64).length;
+      }
+    }
   }
   return by;
 }
@@ -112,11 +121,11 @@ export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
   const ratioAgain = median(times.appAgain) / median(times.blankAgain);
   const kb = (x) => fmt(x / 1024, 1);
   const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before (and closed).\n\n`
-    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2, as sent)'], [
-      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), kb(a.js), kb(a.css), kb(a.font)],
-      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', kb(b.js), kb(b.css), kb(b.font)],
+    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2: in the script + files)'], [
+      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), kb(a.js), kb(a.css), `${kb(a.inlineFont)} + ${kb(a.font)}`],
+      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', kb(b.js), kb(b.css), `${kb(b.inlineFont)} + ${kb(b.font)}`],
     ])
-    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts load by subset and are counted apart: the sign-in screen's Korean text fetched ${kb(a.font)} kB of woff2.`;
+    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts: the sign-in screen's face (its characters only) comes inside the entry script, ${kb(a.inlineFont)} kB of woff2 as base64, ${kb(a.inlineFontGzip)} kB of the JS figure; the other faces load by subset after the first screen, and ${kb(a.font)} kB of woff2 files had been fetched before it.`;
   return {
     body,
     checks: [

@@ -5,6 +5,7 @@ import { FIT_STORE_KEY, FittedText, resetFoundSizes } from './FittedText';
 const BOX = 300;
 // A read of a width after the page changed stands for one layout of the page.
 let layouts = 0;
+let reads = 0;
 let laidOut = '';
 let scroll: PropertyDescriptor | undefined;
 let client: PropertyDescriptor | undefined;
@@ -14,6 +15,7 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
     configurable: true,
     get(this: HTMLElement) {
+      reads++;
       const page = document.body.innerHTML;
       if (page !== laidOut) layouts++;
       laidOut = page;
@@ -22,6 +24,13 @@ beforeAll(() => {
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => BOX });
+});
+// jsdom has no font set: this one has its faces loaded, and says when another arrives.
+const loadedFontSet = () => Object.assign(new EventTarget(), { status: 'loaded', ready: Promise.resolve() });
+let fontSet = loadedFontSet();
+beforeEach(() => {
+  fontSet = loadedFontSet();
+  Object.defineProperty(document, 'fonts', { configurable: true, value: fontSet });
 });
 afterAll(() => {
   if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollWidth', scroll);
@@ -68,6 +77,18 @@ describe('FittedText', () => {
     );
     expect(texts.map((t) => screen.getByText(t).style.fontSize)).toEqual(['21px', '18px', '23px', '18px', '26px']);
     expect(layouts).toBeLessThanOrEqual(4);
+  });
+
+  it('measures again when a font arrives, not for a font set that had its faces already', async () => {
+    await renderFitted(<FittedText text={'x'.repeat(15)} style={{ fontSize: 24 }} min={18} max={26} />);
+    const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    reads = 0;
+    await frame();
+    expect(reads).toBe(0);
+    fontSet.dispatchEvent(new Event('loadingdone'));
+    await frame();
+    expect(reads).toBeGreaterThan(0);
+    expect(screen.getByText('x'.repeat(15)).style.fontSize).toBe('20px');
   });
 
   describe('on the next start', () => {
@@ -123,6 +144,59 @@ describe('FittedText', () => {
       localStorage.setItem(FIT_STORE_KEY, JSON.stringify(stored));
       await renderFitted(screenOf());
       expect(sizes()).toEqual(first);
+    });
+
+    describe('where boxes are observed', () => {
+      // Reports as the browser does after a frame's layout: the first one for every box, then changes.
+      const observers = new Set<FakeObserver>();
+      class FakeObserver {
+        constructor(private readonly cb: (entries: { contentRect: { width: number } }[]) => void) {
+          observers.add(this);
+        }
+        observe() {}
+        disconnect() {
+          observers.delete(this);
+        }
+        report(width: number) {
+          this.cb([{ contentRect: { width } }]);
+        }
+      }
+      const frameLaidOut = (width = BOX) => act(async () => {
+        for (const o of [...observers]) o.report(width);
+      });
+      beforeEach(() => {
+        observers.clear();
+        vi.stubGlobal('ResizeObserver', FakeObserver);
+      });
+      afterEach(() => vi.unstubAllGlobals());
+
+      it('checks last start\'s sizes only once the frame is laid out, and in that layout', async () => {
+        const first = await firstStart(true);
+        reads = 0;
+        layouts = 0;
+        await renderFitted(screenOf(true));
+        expect(reads).toBe(0);
+        expect(sizes()).toEqual(first);
+        laidOut = document.body.innerHTML;
+        await frameLaidOut();
+        expect(reads).toBeGreaterThan(0);
+        expect(layouts).toBe(0);
+        expect(sizes()).toEqual(first);
+      });
+
+      it('measures again, at that report, a stored size that no longer fits, and later on a width change', async () => {
+        const first = await firstStart();
+        const stored = JSON.parse(localStorage.getItem(FIT_STORE_KEY)!) as Record<string, unknown>;
+        (stored[`${texts[1]}|26|18|0`] as number[])[1] = 26;
+        localStorage.setItem(FIT_STORE_KEY, JSON.stringify(stored));
+        await renderFitted(screenOf());
+        expect(sizes()[1][0]).toBe('26px');
+        await frameLaidOut();
+        expect(sizes()).toEqual(first);
+        reads = 0;
+        await frameLaidOut(BOX - 20);
+        expect(reads).toBeGreaterThan(0);
+      });
     });
   });
 });

@@ -160,12 +160,14 @@ function onFontsLoaded(): void {
   };
   fontFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : (setTimeout(run, 16) as unknown as number);
 }
-let fontsHooked = false;
+let hookedSet: FontFaceSet | null = null;
 function watchFonts(w: () => void): () => void {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  if (!fontsHooked && fonts) {
-    fontsHooked = true;
-    void fonts.ready.then(onFontsLoaded);
+  if (fonts && fonts !== hookedSet) {
+    hookedSet = fonts;
+    // Only a face that arrives after the measure counts: `ready` of a set that is not loading has
+    // nothing new, and a refit for it would measure every text again for nothing.
+    if (fonts.status === 'loading') void fonts.ready.then(onFontsLoaded);
     fonts.addEventListener?.('loadingdone', onFontsLoaded);
   }
   fontWatchers.add(w);
@@ -221,17 +223,21 @@ export function FittedText({
     const refit = () => {
       if (live) schedule(fit);
     };
-    refit();
+    const observed = typeof ResizeObserver !== 'undefined';
+    // Last start's size is drawn already: it is checked when the observer first reports, after the
+    // frame's own layout, where reading the widths costs no layout of its own. Without a hint the
+    // text is measured now, before that frame.
+    if (!fit.hint || !observed) refit();
     const unwatch = watchFonts(() => {
       if (measuredAt !== fontArrivals) refit();
     });
     let ro: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== 'undefined') {
+    if (observed) {
       let lastWidth = -1;
-      // Its first report comes with the first layout; only a change of width after that refits.
+      // Its first report comes with the first layout; after that only a change of width refits.
       ro = new ResizeObserver((entries) => {
         const width = entries[entries.length - 1]?.contentRect.width ?? 0;
-        if (lastWidth >= 0 && width !== lastWidth) refit();
+        if (lastWidth < 0 ? fit.hint !== undefined : width !== lastWidth) refit();
         lastWidth = width;
       });
       ro.observe(el);
