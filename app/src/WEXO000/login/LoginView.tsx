@@ -9,8 +9,6 @@ import { LoginController } from './LoginController';
 import { screenSize } from './screen_size';
 import './LoginView.css';
 
-const SIDE = '7vw';
-
 /** The screen's height for the sizes given as its share; the keyboard does not change it (see `screenSize`). */
 function useScreenHeight(): number {
   const [h, setH] = useState(() => screenSize().height);
@@ -25,7 +23,6 @@ function useScreenHeight(): number {
 /** A share of the screen's height. */
 const sh = (h: number, share: number) => `${Math.round(h * share * 100) / 100}px`;
 const WHITE_136 = 'rgba(255, 255, 255, 0.533)';
-const WHITE_200 = 'rgba(255, 255, 255, 0.784)';
 const WHITE_245 = 'rgba(255, 255, 255, 0.961)';
 
 /** The sign-in screen: greeting, the two inputs, the message, the sign-in button, the switch and the privacy link. */
@@ -56,26 +53,9 @@ export const LoginView = observer(function LoginView() {
   };
 
   return (
-    <div
-      data-testid="login-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: 'linear-gradient(to bottom, #343C40, #333133)',
-        color: '#FFFFFF',
-      }}
-    >
-      <div
-        style={{
-          minHeight: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-        }}
-      >
-        <div style={{ padding: `0 ${SIDE}` }}>
+    <div data-testid="login-screen" className="login-screen">
+      <div className="login-column">
+        <div className="login-side">
           {/* The logo is square (360 × 360): with both sizes given, its arrival needs no new layout. */}
           <img src="assets/images/login.png" alt="" width={360} height={360} style={{ display: 'block', height: sh(h, 0.14), width: sh(h, 0.14), marginTop: sh(h, 0.06) }} />
           <FittedText text="안녕하세요" style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
@@ -89,7 +69,8 @@ export const LoginView = observer(function LoginView() {
           noValidate
           autoComplete="on"
           onSubmit={(e) => e.preventDefault()}
-          style={{ margin: 0, padding: `0 ${SIDE}`, marginTop: sh(h, 0.04), ...vars }}
+          className="login-side"
+          style={{ marginTop: sh(h, 0.04), ...vars }}
         >
           <input
             className="login-input"
@@ -131,62 +112,27 @@ export const LoginView = observer(function LoginView() {
           )}
         </form>
 
-        <div style={{ flex: 1 }} />
+        <div className="login-fill" />
 
-        <div style={{ padding: `16px ${SIDE} 4px` }}>
-          <button
-            type="button"
-            className="login-button"
-            onClick={c.chekcLogin}
-            aria-busy={c.signingIn || undefined}
-            style={{
-              position: 'relative',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              width: '100%',
-              height: 56,
-              padding: '0 12px',
-              border: 'none',
-              borderRadius: 8,
-              background: '#FF0000',
-              boxShadow: 'none',
-              cursor: 'pointer',
-            }}
-          >
+        <div className="login-foot">
+          <button type="button" className="login-button" onClick={c.chekcLogin} aria-busy={c.signingIn || undefined}>
             <FittedText text="로그인하기" as="span" style={afsDefaultTextStyleBold({ color: WHITE_245, weight: 500 })} min={25} max={33} />
             {/* The button stays usable; this only says that an answer is awaited. */}
             {c.signingIn && <span className="login-busy" data-testid="login-busy" aria-hidden="true" />}
           </button>
-          <div style={{ height: 8 }} />
-          <label style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '0 4px', cursor: 'pointer' }}>
-            <span style={{ color: '#FFFFFF', display: 'flex' }}>
+          <div className="login-gap" />
+          <label className="login-switch-row">
+            <span className="login-switch-icon">
               <AIcon name="lightbulb" size={24} />
             </span>
-            <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <span className="login-switch-text">
               <FittedText text="자동 로그인" as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF' }} min={10} max={16} />
             </span>
             <input type="checkbox" role="switch" className="login-switch" checked={c.autoLogin} onChange={c.toggle} aria-checked={c.autoLogin} />
           </label>
-          <div style={{ height: 8 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              className="login-link"
-              onClick={() => void openPrivacyPolicy()}
-              style={{
-                minWidth: 88,
-                minHeight: 44,
-                padding: '0 8px',
-                border: 'none',
-                background: 'transparent',
-                color: WHITE_200,
-                fontFamily: FONT_APP,
-                fontSize: 14,
-                textDecoration: 'underline',
-                cursor: 'pointer',
-              }}
-            >
+          <div className="login-gap" />
+          <div className="login-center">
+            <button type="button" className="login-link" onClick={() => void openPrivacyPolicy()}>
               개인정보처리방침
             </button>
           </div>
