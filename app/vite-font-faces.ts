@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -15,21 +16,49 @@ import type { Plugin, Rollup } from 'vite';
  * - `virtual:font-faces/<package>/<weight>-<weight>...`, e.g. `virtual:font-faces/nanum-gothic/400-700`:
  *   the family name and, per weight, [subset name, woff2 address] pairs. Every font file stays a build
  *   asset of its own, fetched only when a glyph of its subset is drawn;
- * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...`: the @font-face rule of one
- *   face made for the first screen: the glyphs of every character of the given source files (folders:
- *   their .ts/.tsx files, tests left out) and of printable ASCII, merged from the package's subsets
- *   into one small woff2 (see `mergeFaces`; cached under node_modules/.cache), carried inside the
- *   script as base64 (`data`) with its range and code points, for the FontFace API. A face made
- *   from bytes is ready as it is constructed: the first layout draws in it, with no file to wait for
- *   (behind a busy main thread, a preloaded file came in only after the first frame, which then was
- *   drawn in the system's font, and laid out and fitted once more when the face arrived). Each
- *   further rule and file costs the first screen style, layout and font-loading time.
+ * - `virtual:font-faces/first/<package>/<weight>?text=<path>,<path>...` (or `virtual:font-faces/first`
+ *   for the one given to the plugin): one face made for the first screen: the glyphs of every
+ *   character of the given source files (folders: their .ts/.tsx files, tests left out) and of
+ *   printable ASCII, merged from the package's subsets into one small woff2 (see `mergeFaces`; cached
+ *   under node_modules/.cache), as base64 (`data`) with its range and code points, for the FontFace
+ *   API. The page carries the bytes (the start-up shell registers them, see vite-start-shell.ts;
+ *   `api.firstFace()`), the app's script only the range and code points. A face made from bytes is
+ *   ready as it is constructed: the first layout draws in it, with no file to wait for (behind a busy
+ *   main thread, a preloaded file came in only after the first frame, which then was drawn in the
+ *   system's font, and laid out and fitted once more when the face arrived; a style sheet's face,
+ *   even from a data address, loads after the first frame too). Each further rule and file costs the
+ *   first screen style, layout and font-loading time.
  */
-export function fontFaces(): Plugin {
+/** The face made for the first screen. */
+export interface FirstFace {
+  family: string;
+  /** woff2, base64. */
+  data: string;
+  range: string;
+  /** Its code points, sorted. */
+  points: number[];
+  /** The files it was made from (to watch). */
+  files: string[];
+}
+
+/** What the plugin offers other plugins (the start-up shell carries the first face in the page). */
+export interface FontFacesApi {
+  firstFace(): Promise<FirstFace>;
+}
+
+export function fontFaces(first = ''): Plugin {
   const PREFIX = 'virtual:font-faces/';
   const RESOLVED = '\0' + PREFIX;
   let importer = '';
   let root = '';
+  function packageDirOf(pkg: string): string {
+    if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
+    try {
+      return dirname(createRequire(importer).resolve(`@fontsource/${pkg}/package.json`));
+    } catch {
+      throw new Error(`font-faces: @fontsource/${pkg} is not installed`);
+    }
+  }
   async function packageDir(ctx: Rollup.PluginContext, pkg: string): Promise<string> {
     if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
     const resolved = await ctx.resolve(`@fontsource/${pkg}/package.json`, importer, { skipSelf: true });
@@ -43,9 +72,67 @@ export function fontFaces(): Plugin {
     return Object.entries(table).map(([k, v]) => [k.replace(/^\[(\d+)\]$/, '$1'), v]);
   }
 
+  const made = new Map<string, Promise<FirstFace>>();
+  /** The face made for the first screen from `<package>/<weight>?text=<path>,...` (once per build). */
+  function firstFace(spec: string): Promise<FirstFace> {
+    let face = made.get(spec);
+    if (!face) {
+      face = makeFirstFace(spec);
+      made.set(spec, face);
+      face.catch(() => made.delete(spec));
+    }
+    return face;
+  }
+  async function makeFirstFace(spec: string): Promise<FirstFace> {
+    const [pkgWeight, query = ''] = spec.split('?');
+    const [pkg, weight] = pkgWeight.split('/');
+    if (!/^\d{3}$/.test(weight ?? '')) throw new Error(`font-faces: bad weight ${weight}`);
+    const paths = new URLSearchParams(query).get('text')?.split(',').filter(Boolean) ?? [];
+    if (paths.length === 0) throw new Error('font-faces: first faces need ?text=<paths>');
+    const chars = new Set<number>();
+    const sources = await sourceFiles(paths.map((p) => resolve(root, p)));
+    for (const file of sources) {
+      for (const ch of await readFile(file, 'utf8')) chars.add(ch.codePointAt(0)!);
+    }
+    const dir = packageDirOf(pkg);
+    const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
+    const pkgJson = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as { version: string };
+    // Printable ASCII too: the sign-in fields show what is typed in the same face.
+    for (let c = 0x20; c < 0x7f; c++) chars.add(c);
+    const chosen = (await subsets(dir)).filter(([, range]) => hasAny(range, chars));
+    const files = chosen.map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
+    for (const { file } of files) {
+      await access(file).catch(() => {
+        throw new Error(`font-faces: ${file} is missing`);
+      });
+    }
+    const wanted = [...chars].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
+    const key = createHash('sha256').update(JSON.stringify([pkg, pkgJson.version, weight, wanted])).digest('hex').slice(0, 12);
+    const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
+    const points = `${out}.json`;
+    let codePoints: number[];
+    let data: Buffer;
+    try {
+      codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
+      data = await readFile(out);
+    } catch {
+      const face = await mergeFaces(files, wanted);
+      await mkdir(dirname(out), { recursive: true });
+      // Written aside and renamed, so a build cut off midway never leaves half a font to be reused.
+      await writeFile(`${out}.tmp`, face.data);
+      await rename(`${out}.tmp`, out);
+      await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
+      await rename(`${points}.tmp`, points);
+      codePoints = face.codePoints;
+      data = Buffer.from(face.data);
+    }
+    return { family: meta.family, data: data.toString('base64'), range: rangeOf(codePoints), points: codePoints, files: [...sources, out] };
+  }
+
   return {
     name: 'font-faces',
     enforce: 'pre',
+    api: { firstFace: (): Promise<FirstFace> => firstFace(first) } satisfies FontFacesApi,
     configResolved(config) {
       importer = join(config.root, 'index.html');
       root = config.root;
@@ -57,54 +144,15 @@ export function fontFaces(): Plugin {
       if (!id.startsWith(RESOLVED)) return null;
       const parts = id.slice(RESOLVED.length).split('/');
       if (parts[0] === 'first') {
-        const [pkgWeight, query = ''] = parts.slice(1).join('/').split('?');
-        const [pkg, weight] = pkgWeight.split('/');
-        if (!/^\d{3}$/.test(weight ?? '')) throw new Error(`font-faces: bad weight ${weight}`);
-        const paths = new URLSearchParams(query).get('text')?.split(',').filter(Boolean) ?? [];
-        if (paths.length === 0) throw new Error('font-faces: first faces need ?text=<paths>');
-        const chars = new Set<number>();
-        for (const file of await sourceFiles(paths.map((p) => resolve(root, p)))) {
-          this.addWatchFile(file);
-          for (const ch of await readFile(file, 'utf8')) chars.add(ch.codePointAt(0)!);
-        }
-        const dir = await packageDir(this, pkg);
-        const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
-        const pkgJson = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as { version: string };
-        // Printable ASCII too: the sign-in fields show what is typed in the same face.
-        for (let c = 0x20; c < 0x7f; c++) chars.add(c);
-        const chosen = (await subsets(dir)).filter(([, range]) => hasAny(range, chars));
-        const files = chosen.map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
-        for (const { file } of files) {
-          await access(file).catch(() => {
-            throw new Error(`font-faces: ${file} is missing`);
-          });
-        }
-        const wanted = [...chars].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
-        const key = createHash('sha256').update(JSON.stringify([pkg, pkgJson.version, weight, wanted])).digest('hex').slice(0, 12);
-        const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
-        const points = `${out}.json`;
-        let codePoints: number[];
-        let data: Buffer;
-        try {
-          codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
-          data = await readFile(out);
-        } catch {
-          const face = await mergeFaces(files, wanted);
-          await mkdir(dirname(out), { recursive: true });
-          // Written aside and renamed, so a build cut off midway never leaves half a font to be reused.
-          await writeFile(`${out}.tmp`, face.data);
-          await rename(`${out}.tmp`, out);
-          await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
-          await rename(`${points}.tmp`, points);
-          codePoints = face.codePoints;
-          data = Buffer.from(face.data);
-        }
-        this.addWatchFile(out);
+        const spec = parts.length === 1 ? first : parts.slice(1).join('/');
+        if (!spec) throw new Error('font-faces: no first face configured');
+        const face = await firstFace(spec);
+        for (const file of face.files) this.addWatchFile(file);
         return [
-          `export const data = ${JSON.stringify(data.toString('base64'))};`,
-          `export const points = ${JSON.stringify(codePoints)};`,
-          `export const range = ${JSON.stringify(rangeOf(codePoints))};`,
-          `export const family = ${JSON.stringify(meta.family)};`,
+          `export const data = ${JSON.stringify(face.data)};`,
+          `export const points = ${JSON.stringify(face.points)};`,
+          `export const range = ${JSON.stringify(face.range)};`,
+          `export const family = ${JSON.stringify(face.family)};`,
         ].join('\n');
       }
       if (parts[0] === 'ranges') {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fontFaces } from './vite-font-faces.js';
+import { startShell } from './vite-start-shell.js';
 
 /**
  * `import 'font-alias:nanum-gothic/400/Nanum_Gothic'` registers the bundled faces of a @fontsource
@@ -61,11 +62,15 @@ export function compileHints(): Plugin {
   };
 }
 
+// The one face the sign-in screen draws with: Nanum Gothic regular with the characters of the screen
+// and of the update dialog that may cover it (`virtual:font-faces/first`, carried in the page).
+const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+
 // `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), fontFaces(), react(), compileHints()],
+  plugins: [fontAliases(), fontFaces(FIRST_FACE), react(), compileHints(), startShell()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

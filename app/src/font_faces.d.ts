@@ -20,6 +20,14 @@ declare module 'virtual:font-faces/*' {
   export default faces;
 }
 
+declare module 'virtual:font-faces/first' {
+  /** The face configured for the first screen (see vite.config.ts); as below. */
+  export const data: string;
+  export const range: string;
+  export const points: readonly number[];
+  export const family: string;
+}
+
 declare module 'virtual:font-faces/first/*' {
   /** The one face the first screen draws with: its woff2 bytes in base64, and its unicode-range. */
   export const data: string;

@@ -3,8 +3,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { encodeRanges, hasAny } from '../vite-font-faces';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
-import { data as firstData } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
-import { base64Bytes, decodeRanges, fontFaceCss, withoutPoints } from './fonts';
+import { data as firstData } from 'virtual:font-faces/first';
+import { decodeRanges, fontFaceCss, withoutPoints } from './fonts';
+import { base64Bytes } from './start/shell';
 
 const require = createRequire(import.meta.url);
 const table = (pkg: string): Record<string, string> =>
@@ -106,7 +107,7 @@ describe('the first screen\'s subsets', () => {
   });
 });
 
-describe('the first screen\'s face in the script', () => {
+describe('the first screen\'s face in the page', () => {
   it('decodes base64 alike with and without the built-in decoder', () => {
     const samples = ['', 'AA==', 'AAE=', '/+8A', btoa(String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)))];
     const from = (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64;

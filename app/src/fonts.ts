@@ -1,13 +1,14 @@
 // Every family the screens name, bundled: the app shows Hangul offline and asks no font service.
 // Before the first screen only one face is registered, with the page: Nanum Gothic regular holding just
 // the characters of the sign-in screen (and of the update dialog that may cover it) and printable ASCII,
-// made at build time from the package's subsets and carried inside this script. Every further rule and file costs
-// style, layout and font-loading time on that first frame. The other faces' @font-face rules are
+// made at build time from the package's subsets and carried inside the page, whose start-up script
+// registers it before this one runs (start/shell.ts). Every further rule and file costs style, layout
+// and font-loading time on that first frame. The other faces' @font-face rules are
 // written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
 // is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
 // fall through to them (common/theme), so no second copy of every rule is needed.
-import { data as firstData, family as firstFamily, points as firstPoints, range as firstRange } from 'virtual:font-faces/first/nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+import { family as firstFamily, points as firstPoints } from 'virtual:font-faces/first';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { whenIdle } from './common/library';
 
@@ -86,16 +87,6 @@ function addRules(css: string, now = false): void {
 
 const idle = (cb: () => void) => whenIdle(cb, 1500);
 
-/** Base64 to bytes; the built-in decoder where there is one (far quicker than a loop on a slow phone). */
-export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
-  if (typeof from === 'function') return from(text);
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 let later: Promise<void> | null = null;
 /** Whether the first screen's face is in the font set (its code points are then left out of the rest). */
 let firstAdded = false;
@@ -156,17 +147,21 @@ function afterFirstPaint(cb: () => void): void {
   setTimeout(once, 4000);
 }
 
-// The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
-if (canRegister()) {
-  if (typeof FontFace === 'function' && document.fonts) {
-    // Straight to the font set (no style sheet to parse) and made from bytes, so it is ready before the
-    // first layout: no frame in the system's font, no second layout and refit when a file arrives.
-    try {
-      document.fonts.add(new FontFace(firstFamily, base64Bytes(firstData), { weight: '400', style: 'normal', display: 'swap', unicodeRange: firstRange }));
-      firstAdded = true;
-    } catch {
-      // Left to the family's own subset files, registered after the first paint.
+/** Whether the page's start-up script put the first screen's face into the font set (see start/shell.ts). */
+function hasFirstFace(): boolean {
+  try {
+    for (const face of document.fonts as unknown as Iterable<FontFace>) {
+      if (face.family.replace(/^["']|["']$/g, '') === firstFamily && face.status === 'loaded') return true;
     }
+  } catch {
+    // No font set to ask.
   }
+  return false;
+}
+
+// The sign-in screen draws in Nanum Gothic's regular weight only; the rest waits until it is on view.
+// Without the page's face (no FontFace API) the family's own subset files serve every code point.
+if (canRegister()) {
+  firstAdded = hasFirstFace();
   afterFirstPaint(() => idle(() => void loadLaterFonts()));
 }

@@ -8,15 +8,23 @@ import { serveStatic, launch, phonePage, median, fmt, table, buildApp } from '..
 
 const BUTTON_TEXT = '로그인하기';
 
-// Records when an element showing the button text is first painted (checked on every frame).
+// Records when an element showing the button text is first painted (checked on every frame), and when
+// the one drawn by React is (the page may draw a picture of the screen before the app has started).
 const probe = (text) => {
+  const live = (el) => Object.keys(el).some((k) => k.startsWith('__reactFiber'));
   const check = () => {
     const els = document.querySelectorAll('button, [role=button], span, div');
     for (const el of els) {
       if (el.textContent === text && el.getBoundingClientRect().height > 0 && el.checkVisibility?.() !== false) {
         // The next frame is the one that shows it.
-        requestAnimationFrame(() => { window.__visibleAt = performance.now(); });
-        return;
+        if (window.__visibleAt === undefined && !window.__seen) {
+          window.__seen = true;
+          requestAnimationFrame(() => { window.__visibleAt = performance.now(); });
+        }
+        if (live(el)) {
+          requestAnimationFrame(() => { window.__liveAt = performance.now(); });
+          return;
+        }
       }
     }
     requestAnimationFrame(check);
@@ -46,27 +54,28 @@ async function measure(browser, origin, rate, returning = false) {
   await page.addInitScript(probe, BUTTON_TEXT);
   if (returning) {
     await page.goto(origin + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__liveAt !== undefined, null, { timeout: 60_000 });
     await page.waitForTimeout(1500);
     await page.goto('about:blank');
     await page.waitForTimeout(300);
   }
   await page.goto(origin + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
-  const { t, files } = await page.evaluate(() => ({
+  await page.waitForFunction(() => window.__visibleAt !== undefined && window.__liveAt !== undefined, null, { timeout: 60_000 });
+  const { t, live, files } = await page.evaluate(() => ({
     t: window.__visibleAt,
+    live: window.__liveAt,
     // What had arrived by the time the button was painted; later prefetches do not count.
     files: performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__visibleAt).map((e) => new URL(e.name).pathname),
   }));
   await context.close();
-  return { t, files: ['/', ...files] };
+  return { t, live, files: ['/', ...files] };
 }
 
-// A face carried inside a script as base64 woff2 (its text starts with "wOF2" encoded).
+// A face carried inside a script or the page as base64 woff2 (its text starts with "wOF2" encoded).
 const INLINE_FACE = /["'`](d09GMg[A-Za-z0-9+/]*={0,2})["'`]/g;
 
 function gzipBytes(dist, files) {
-  const by = { js: 0, css: 0, font: 0, other: 0, inlineFont: 0, inlineFontGzip: 0 };
+  const by = { js: 0, css: 0, html: 0, font: 0, other: 0, inlineFont: 0, inlineFontGzip: 0 };
   for (const f of new Set(files)) {
     const path = join(dist, f === '/' ? 'index.html' : f);
     let body;
@@ -76,9 +85,9 @@ function gzipBytes(dist, files) {
     } catch {
       continue;
     }
-    const kind = { '.js': 'js', '.css': 'css', '.woff2': 'font', '.woff': 'font' }[extname(path)] ?? 'other';
+    const kind = { '.js': 'js', '.css': 'css', '.html': 'html', '.woff2': 'font', '.woff': 'font' }[extname(path)] ?? 'other';
     by[kind] += kind === 'font' ? body.length : gzipSync(body).length;
-    if (kind === 'js') {
+    if (kind === 'js' || kind === 'html') {
       for (const [, b64] of body.toString('latin1').matchAll(INLINE_FACE)) {
         by.inlineFont += Buffer.from(b64, 'base64').length;
         by.inlineFontGzip += gzipSync(b64).length;
@@ -94,7 +103,7 @@ export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
   const app = await serveStatic({ '/': appDist });
   const blank = await serveStatic({ '/': blankDist });
   const browser = await launch();
-  const times = { app: [], blank: [], appAgain: [], blankAgain: [] };
+  const times = { app: [], blank: [], appAgain: [], blankAgain: [], appLive: [], appAgainLive: [] };
   let appFiles = [];
   let blankFiles = [];
   try {
@@ -105,10 +114,13 @@ export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
       const a = await measure(browser, app.origin, rate);
       times.blank.push(b.t);
       times.app.push(a.t);
+      times.appLive.push(a.live);
       appFiles = a.files;
       blankFiles = b.files;
       times.blankAgain.push((await measure(browser, blank.origin, rate, true)).t);
-      times.appAgain.push((await measure(browser, app.origin, rate, true)).t);
+      const again = await measure(browser, app.origin, rate, true);
+      times.appAgain.push(again.t);
+      times.appAgainLive.push(again.live);
     }
   } finally {
     await browser.close();
@@ -120,18 +132,20 @@ export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
   const ratio = median(times.app) / median(times.blank);
   const ratioAgain = median(times.appAgain) / median(times.blankAgain);
   const kb = (x) => fmt(x / 1024, 1);
-  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before (and closed).\n\n`
-    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'JS gzip kB', 'CSS gzip kB', 'fonts kB (woff2: in the script + files)'], [
-      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), kb(a.js), kb(a.css), `${kb(a.inlineFont)} + ${kb(a.font)}`],
-      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', kb(b.js), kb(b.css), `${kb(b.inlineFont)} + ${kb(b.font)}`],
+  const sent = (x) => x.js + x.css + x.html;
+  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before (and closed). On a later start the page draws the picture of the sign-in screen kept from the last start before the app's script has run; "live" is when the app's own button (drawn by React, taking input) is painted.\n\n`
+    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'later start, live, ms', 'JS gzip kB', 'CSS gzip kB', 'page gzip kB', 'fonts kB (woff2: in the page or script + files)'], [
+      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), `${fmt(median(times.appAgainLive), 0)} (${fmt(median(times.appAgainLive) / median(times.blankAgain), 2)} ×)`, kb(a.js), kb(a.css), kb(a.html), `${kb(a.inlineFont)} + ${kb(a.font)}`],
+      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', fmt(median(times.blankAgain), 0), kb(b.js), kb(b.css), kb(b.html), `${kb(b.inlineFont)} + ${kb(b.font)}`],
     ])
-    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB). Fonts: the sign-in screen's face (its characters only) comes inside the entry script, ${kb(a.inlineFont)} kB of woff2 as base64, ${kb(a.inlineFontGzip)} kB of the JS figure; the other faces load by subset after the first screen, and ${kb(a.font)} kB of woff2 files had been fetched before it.`;
+    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB, ${kb(sent(a))} kB with the page). Fonts: the sign-in screen's face (its characters only) comes inside the page's start-up script, ${kb(a.inlineFont)} kB of woff2 as base64, ${kb(a.inlineFontGzip)} kB of the page's figure; the other faces load by subset after the first screen, and ${kb(a.font)} kB of woff2 files had been fetched before it.`;
   return {
     body,
     checks: [
       { what: 'start-up time, × blank page (4×), first start', now: fmt(ratio, 2), budget: '≤ 1.5', ok: ratio <= 1.5 },
       { what: 'start-up time, × blank page (4×), later starts', now: fmt(ratioAgain, 2), budget: '≤ 1.5', ok: ratioAgain <= 1.5 },
-      { what: 'JS + CSS gzip before the first screen, kB', now: kb(a.js + a.css), budget: '≤ 150', ok: (a.js + a.css) / 1024 <= 150 },
+      // The page counts too: it carries the first face that the entry script carried before.
+      { what: 'JS + CSS (and the page) gzip before the first screen, kB', now: kb(sent(a)), budget: '≤ 150', ok: sent(a) / 1024 <= 150 },
     ],
   };
 }
