@@ -38,10 +38,19 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/**
+ * Waits for the app's own sign-in screen: on a later start the page first shows the picture kept from
+ * the last one, which takes no input (typing into it would go nowhere).
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.locator('#root > [inert]')).toHaveCount(0);
+}
+
 /** Opens the client from the server and waits for its first screen. */
 export async function openApp(page: Page, server: RefServer): Promise<void> {
   await page.goto(server.origin + '/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await appStarted(page);
 }
 
 export interface SignInOptions {
@@ -57,6 +66,7 @@ export interface SignInOptions {
 export async function signIn(page: Page, server: RefServer, options: SignInOptions = {}): Promise<void> {
   const { userId = DEMO_USER.id, password = server.demoPassword, autoLogin = false } = options;
   if (!page.url().startsWith(server.origin)) await openApp(page, server);
+  else await appStarted(page);
   const login = page.getByTestId('login-screen');
   await login.getByLabel('아이디').fill(userId);
   await login.getByLabel('비밀번호').fill(password);

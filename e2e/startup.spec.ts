@@ -45,10 +45,11 @@ test('a later start draws the sign-in screen before the app has started, then th
   await expect(login.getByLabel('아이디')).toHaveValue('worker1');
 });
 
-/** Reloads with the app's script held: what the page itself draws, then the app's start. */
-async function rootBeforeTheApp(page: Page): Promise<number> {
+/** Opens the page (reloads it) with the app's script held: what the page itself draws, then the app's start. */
+async function rootBeforeTheApp(page: Page, url?: string): Promise<number> {
   const release = await holdEntryScript(page);
-  await page.reload({ waitUntil: 'commit' });
+  if (url) await page.goto(url, { waitUntil: 'commit' });
+  else await page.reload({ waitUntil: 'commit' });
   await page.waitForTimeout(300);
   const children = await page.evaluate(() => document.getElementById('root')!.childNodes.length);
   release();
@@ -57,7 +58,7 @@ async function rootBeforeTheApp(page: Page): Promise<number> {
   return children;
 }
 
-test('a first start, or a window of another size, draws nothing until the app has started', async ({ app: page }) => {
+test('a first start, or a window of another size, draws nothing until the app has started', async ({ app: page, browser, server }) => {
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY), { timeout: 15_000 }).not.toBeNull();
   await page.setViewportSize({ width: 360, height: 740 });
   expect(await rootBeforeTheApp(page)).toBe(0);
@@ -65,6 +66,12 @@ test('a first start, or a window of another size, draws nothing until the app ha
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY), { timeout: 15_000 }).toContain('|360x740@');
   expect(await rootBeforeTheApp(page)).toBe(1);
 
-  await page.evaluate(() => localStorage.clear());
-  expect(await rootBeforeTheApp(page)).toBe(0);
+  // A first start: a device that has kept nothing (a context of its own, so no start of this page can
+  // keep a picture in between).
+  const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    expect(await rootBeforeTheApp(await fresh.newPage(), server.origin + '/')).toBe(0);
+  } finally {
+    await fresh.close();
+  }
 });
