@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 
 /**
  * The bundled @fontsource faces as data for the FontFace API instead of style sheets.
@@ -51,19 +51,14 @@ export function fontFaces(first = ''): Plugin {
   const RESOLVED = '\0' + PREFIX;
   let importer = '';
   let root = '';
-  function packageDirOf(pkg: string): string {
+  /** The package's folder (resolved as Node does: the start-up shell asks outside any build hook). */
+  function packageDir(pkg: string): string {
     if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
     try {
       return dirname(createRequire(importer).resolve(`@fontsource/${pkg}/package.json`));
     } catch {
       throw new Error(`font-faces: @fontsource/${pkg} is not installed`);
     }
-  }
-  async function packageDir(ctx: Rollup.PluginContext, pkg: string): Promise<string> {
-    if (!/^[a-z0-9-]+$/.test(pkg)) throw new Error(`font-faces: bad package name ${pkg}`);
-    const resolved = await ctx.resolve(`@fontsource/${pkg}/package.json`, importer, { skipSelf: true });
-    if (!resolved) throw new Error(`font-faces: @fontsource/${pkg} is not installed`);
-    return dirname(resolved.id);
   }
 
   /** Subset name ("0", "119", "latin") → unicode-range, from the package's own table. */
@@ -94,7 +89,7 @@ export function fontFaces(first = ''): Plugin {
     for (const file of sources) {
       for (const ch of await readFile(file, 'utf8')) chars.add(ch.codePointAt(0)!);
     }
-    const dir = packageDirOf(pkg);
+    const dir = packageDir(pkg);
     const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
     const pkgJson = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as { version: string };
     // Printable ASCII too: the sign-in fields show what is typed in the same face.
@@ -158,7 +153,7 @@ export function fontFaces(first = ''): Plugin {
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();
         for (const pkg of parts[1].split('+')) {
-          for (const [name, range] of await subsets(await packageDir(this, pkg))) {
+          for (const [name, range] of await subsets(packageDir(pkg))) {
             const known = all.get(name);
             if (known !== undefined && known !== range) throw new Error(`font-faces: subset ${name} of ${pkg} differs from another family's`);
             all.set(name, range);
@@ -167,7 +162,7 @@ export function fontFaces(first = ''): Plugin {
         return `export default ${JSON.stringify(Object.fromEntries([...all].map(([k, v]) => [k, encodeRanges(v)])))};`;
       }
       const [pkg, weights] = parts;
-      const dir = await packageDir(this, pkg);
+      const dir = packageDir(pkg);
       const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
       const names = (await subsets(dir)).map(([name]) => name);
       const imports: string[] = [];
