@@ -1,5 +1,5 @@
 import { whenIdle } from '../common/library';
-import { PICTURE_KEY, PICTURE_MAX, pictureStamp, type StoredPicture } from './shell';
+import { localStore, PICTURE_KEY, PICTURE_MAX, pictureStamp, type StoredPicture } from './shell';
 
 /** What the sign-in screen shows only for a moment, or for this user: never in a picture. */
 const PASSING = '[role="alert"], [role="dialog"], [aria-modal="true"], [aria-busy="true"], [inert]';
@@ -28,7 +28,7 @@ export function pictureOf(root: HTMLElement): string | null {
 export type PictureResult = 'kept' | 'later' | 'none';
 
 /** Keeps the picture for the next start (written only when it changed). */
-export function keepPicture(root: HTMLElement, storage: Storage | null = localStore()): PictureResult {
+export function keepPicture(root: HTMLElement, storage: Storage | null = typeof window === 'undefined' ? null : localStore(window)): PictureResult {
   if (!storage || root.querySelector('[data-testid="login-screen"]') === null) return 'none';
   // A field in use means the keyboard may be up, the window lower than the screen the sizes are for.
   if (document.visibilityState === 'hidden' || document.activeElement?.matches('input, textarea')) return 'later';
@@ -65,11 +65,4 @@ export function keepPictureLater(root: HTMLElement): void {
   };
   // Two idle slices: the first lets the fits that the first paint started finish.
   whenIdle(() => whenIdle(settled, 3000), 3000);
-}
-function localStore(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }

@@ -80,7 +80,8 @@ export function showPicture(doc: Document, win: Window, storage: Storage | null)
   return true;
 }
 
-function localStore(win: Window): Storage | null {
+/** The window's localStorage, or null where it is refused. */
+export function localStore(win: Window): Storage | null {
   try {
     return win.localStorage;
   } catch {
