@@ -50,6 +50,8 @@ export class RouteEntry {
 export interface ToastEntry {
   readonly id: number;
   readonly render: () => ReactNode;
+  /** The page on view when it was shown: the toast goes when that page is left (removed or covered). */
+  readonly owner: RouteEntry | null;
 }
 
 export interface NavigatorConfig {
@@ -211,7 +213,7 @@ export class Navigator {
   /** Shows a toast for `ms`; a new toast replaces the showing one at once. */
   showToast(render: () => ReactNode, ms: number): void {
     this.closeToast();
-    const toast = { id: nextId++, render };
+    const toast = { id: nextId++, render, owner: this.currentPage ?? null };
     this.toast = toast;
     this.toastTimer = setTimeout(
       action(() => {
@@ -268,7 +270,14 @@ export class Navigator {
     let at = this.stack.length;
     if (!entry.options.permanent) while (at > 0 && this.stack[at - 1].options.permanent) at--;
     this.stack.splice(at, 0, entry);
+    this.toastFollowsPage();
     return done;
+  }
+
+  /** A toast belongs to its page: once another page is on view it would only cover that page's bar. */
+  private toastFollowsPage(): void {
+    const toast = this.toast;
+    if (toast?.owner && toast.owner !== this.currentPage) this.closeToast();
   }
 
   /** Index of the topmost entry that can be removed, -1 when none. */
@@ -289,6 +298,7 @@ export class Navigator {
     entry.removed = true;
     this.backHandlers.delete(entry);
     entry.scope.dispose();
+    this.toastFollowsPage();
     entry.resolve(result);
   }
 }
