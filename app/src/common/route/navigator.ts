@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
+import { devLog } from '../library';
 import { parseRouteName } from './routes';
 import { Scope } from './scope';
 
@@ -252,13 +253,13 @@ export class Navigator {
       try {
         bound = this.config.bind(entry);
       } catch (e) {
-        console.log(`route ${entry.path} not opened: ${e instanceof Error ? e.message : String(e)}`);
+        devLog(`route ${entry.path} not opened: ${e instanceof Error ? e.message : String(e)}`);
         entry.scope.dispose();
         entry.resolve(undefined);
         return done;
       }
       if (!bound) {
-        console.log(`unknown route: ${entry.path}`);
+        devLog(`unknown route: ${entry.path}`);
         entry.scope.dispose();
         entry.resolve(undefined);
         return done;
