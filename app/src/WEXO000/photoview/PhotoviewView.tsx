@@ -94,7 +94,7 @@ export const PhotoviewView = observer(function PhotoviewView() {
         {shown ? (
           <ZoomablePhoto key={url} url={url} onBroken={() => setBroken(url)} />
         ) : url !== '' ? (
-          <BrokenPhoto color={AColors.subOnDark} size={48} testId="photoview-broken" />
+          <BrokenPhoto color={AColors.white} size={48} labelSize={16} testId="photoview-broken" />
         ) : (
           <div data-testid="photoview-empty" style={{ textAlign: 'center', ...aText(16, { weight: 600, color: AColors.white }) }}>
             표시할 사진이 없습니다.
