@@ -62,9 +62,12 @@ test.describe('a session that outlives its token', () => {
     await screen.getByTestId('tab-S').click();
     await expect.poll(() => answers.filter((a) => a.endsWith(' 200') && a.startsWith('GET gbn=')).length).toBe(6);
     expect(answers.filter((a) => a.startsWith('GET sign-in'))).toEqual(['GET sign-in 200']);
-    for (const gbn of ['A', 'B', 'C', 'D', 'E', 'F']) {
+    // Each read sent with the old token was refused once and resent once; read D, sent 200 ms later, may
+    // already have gone with the new one.
+    for (const gbn of ['A', 'B', 'C', 'E', 'F']) {
       expect(answers.filter((a) => a.startsWith(`GET gbn=${gbn} `))).toEqual([`GET gbn=${gbn} 401`, `GET gbn=${gbn} 200`]);
     }
+    expect(answers.filter((a) => a.startsWith('GET gbn=D ')).at(-1)).toBe('GET gbn=D 200');
     await expect(screen).toBeVisible();
     await expect(visibleLogin(page)).toHaveCount(0);
     await expect(screen.getByTestId('inspector-input')).toHaveValue('만료 뒤 점검자');
