@@ -71,6 +71,8 @@ function setUp(store: Record<string, string | boolean>, secure: Record<string, s
 
 const signInRequests = () => p.http.sent('ZORVA000/login').length;
 const shape = () => nav.stack.map((e) => e.path).join(' > ');
+/** The sign-in screen opens once the refused request's own handlers have run. */
+const handled = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => {
   for (const u of unsubscribe) u();
@@ -122,11 +124,14 @@ describe('a request refused for an expired token, with automatic sign-in on', ()
     expect((failure as ProviderError).status).toBe(401);
     expect(signInRequests()).toBe(1);
     expect(expired).toBe(1);
+    expect(shape()).toBe('/login > /menu > /zorva000e02');
+    await handled();
     expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
     expect(isExpiredArgument(nav.top?.argument)).toBe(true);
 
     // More refusals of the same token: no second quiet try, no second sign-in screen.
     await expect(new Probe().read('ZORVA000/menu/?flag=menulist&uid=kim')).rejects.toMatchObject({ status: 401 });
+    await handled();
     expect(signInRequests()).toBe(1);
     expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
   });
@@ -137,6 +142,7 @@ describe('a request refused for an expired token, with automatic sign-in on', ()
     expect(p.http.requests.filter((r) => !r.url.includes('login'))).toHaveLength(2);
     expect(signInRequests()).toBe(1);
     expect(expired).toBe(1);
+    await handled();
     expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
   });
 });
@@ -151,8 +157,19 @@ describe('without automatic sign-in', () => {
     await expect(new Probe().read('ZORVA000/ZORVA000E02?gbn=A')).rejects.toMatchObject({ status: 401 });
     expect(signInRequests()).toBe(0);
     expect(expired).toBe(1);
+    await handled();
     expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
   });
+});
+
+it('a message the refused request\'s screen shows for its failure does not lie over the sign-in screen', async () => {
+  setUp({ autologin: false, uid: 'kim' }, { TOKEN: 'tok-old' });
+  serve();
+  await new Probe().read('ZORVA000/ZORVA000E01?qrcode=SWP100001').catch(() => nav.showToast(() => null, 6000));
+  expect(nav.toast).not.toBeNull();
+  await handled();
+  expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
+  expect(nav.toast).toBeNull();
 });
 
 describe('what renews nothing', () => {

@@ -40,10 +40,16 @@ export async function signInQuietly(deps: RenewalDeps = {}, target: Session = se
 /**
  * Opens the sign-in screen over whatever is on view, with the expiry message; a sign-in there goes back
  * to it. Nothing when a sign-in screen is already the page on view.
+ *
+ * It opens once the refused request's own failure has been handled: a message its screen shows for it
+ * then belongs to that screen and goes when the sign-in screen covers it, instead of lying over the
+ * sign-in screen.
  */
 export function askToSignIn(nav: Navigator = appNavigator): void {
-  if (nav.currentPage?.path === '/login') return;
-  void nav.open('/login', EXPIRED_ARGUMENT);
+  setTimeout(() => {
+    if (nav.currentPage?.path === '/login') return;
+    void nav.open('/login', EXPIRED_ARGUMENT);
+  }, 0);
 }
 
 /** Lets every provider request renew an expired session through the sign-in of this screen. */
