@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { devLog } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
@@ -17,30 +17,15 @@ import { SaveFailedToast } from './dialogs/SaveFailedToast';
 import { SavePopup } from './dialogs/SavePopup';
 import { UploadProgress } from './dialogs/UploadProgress';
 import { NOTE_SEPARATOR, remarkHolder, TextHolder } from './TextHolder';
+import type { ChecklistGroup, Moment } from './inspection_types';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type { PhotoSource } from '../../platform/photos';
 
-/** The three checklists by the names the screens hand back. */
-export type ChecklistName = 'Protection' | 'Inspection' | 'ToolBoxMeeting';
-
-/** One checklist with its parallel companion lists: entry n of each belongs to item n. */
-export interface ChecklistGroup {
-  readonly name: ChecklistName;
-  readonly items: IObservableArray<Detail_CheckList>;
-  readonly actRemarks: IObservableArray<TextHolder>;
-  readonly completeConts: IObservableArray<TextHolder>;
-  readonly detailFlags: IObservableArray<boolean>;
-}
+export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
 
 /** Photos go up at most this wide, re-encoded at this JPEG quality. */
 export const PHOTO_LIMITS = { maxWidth: 1024, quality: 0.6 } as const;
-
-/** The moment a signature file is named after: a local date and its microseconds within the millisecond. */
-export interface Moment {
-  date: Date;
-  micros: number;
-}
 
 /** Collaborators, replaceable in tests. */
 export interface Zorva000e02Deps {
