@@ -1,21 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
-
-const screenOf = (page: Page) => page.getByTestId('ZORVA000E02-screen');
-
-/** Looks a permit up by its number from the home screen and waits for the inspection screen. */
-async function openPermit(page: Page, qrNo: string): Promise<Locator> {
-  // After a save the home screen is opened again above the first one, which stays hidden below.
-  await page.getByTestId('menu-manual').filter({ visible: true }).click();
-  await page.getByTestId('permit-number').fill(qrNo);
-  await page.getByRole('button', { name: '조회', exact: true }).click();
-  const screen = screenOf(page);
-  await expect(screen).toBeVisible();
-  // The checklists have arrived once a row is drawn.
-  await expect(screen.getByTestId('checklist-row').first()).toBeVisible();
-  return screen;
-}
+import { openPermit, screenOf } from './reliability-kit';
 
 /** A real JPEG, made by the browser's own encoder. */
 async function jpegFixture(page: Page): Promise<Buffer> {
