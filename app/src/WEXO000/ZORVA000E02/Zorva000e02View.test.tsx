@@ -153,6 +153,10 @@ describe('permit header and work types', () => {
   it('shows the header values and the work types in rows of four with empty cells', async () => {
     await openScreen({ B: [{ WRK_CODE2: 'Y', WRK_CODE6: 'Y', WRK_CODE8: 'Y', WRK_CODE1: 'y' }] });
     expect(screen.getByTestId('work-company-name').textContent).toBe('벨로아 제2공장');
+    // The number the screen was opened with comes first, before anything the server sent.
+    const card = screen.getByTestId('safe-work-permit');
+    expect(card.firstElementChild?.getAttribute('data-testid')).toBe('permit-row-허가번호');
+    expect(screen.getByTestId('permit-row-허가번호').textContent).toBe('허가번호SWP-1');
     expect(screen.getByTestId('permit-row-허가 기간').textContent).toBe('허가 기간2024.05.01~2024.05.10');
     expect(screen.getByTestId('permit-row-안전 책임자').textContent).toBe('안전 책임자김안전');
     const rows = screen.getAllByTestId('work-type-row');
