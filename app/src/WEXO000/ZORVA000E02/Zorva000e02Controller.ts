@@ -332,6 +332,7 @@ export class Zorva000e02Controller {
       restorePhoto: (photo) => this.restorePhoto(photo),
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
+      title: () => this.workCompanyName,
     });
     makeAutoObservable<
       this,
@@ -434,7 +435,7 @@ export class Zorva000e02Controller {
       this.pointCode = this.params['P_POINT'] ?? '';
       this.selectedPoint = this.pointCode;
     });
-    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode });
+    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode, charge: this.directorCode });
     this.loadAll();
     try {
       await this.deps.updateCheck();
