@@ -12,7 +12,7 @@ import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
 import { DraftKeeper, type DraftChoice, type ScalarField } from './draft/DraftKeeper';
 import { locateItems, type DraftPhoto, type DraftRead } from './draft/draft_model';
-import { CompleteConfirm } from './dialogs/CompleteConfirm';
+import { askToComplete } from './dialogs/CompleteConfirm';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
 import { SavePopup } from './dialogs/SavePopup';
@@ -860,28 +860,18 @@ export class Zorva000e02Controller {
   /**
    * The question before a save that completes today's check point. "취소" sends nothing and changes
    * nothing; "완료" sends the save and the two reloads, as the tap on "저장" does without the question.
-   * Neither the back action nor a tap beside it answers it.
    */
   private askCompletion(): void {
     if (this.confirming) return;
     this.confirming = true;
-    const notes = confirmNotes(this.confirmInput);
-    this.openDialog(
-      (close) =>
-        createElement(CompleteConfirm, {
-          notes,
-          onChoose: (complete: boolean) => {
-            close();
-            runInAction(() => (this.confirming = false));
-            if (!complete) return;
-            this.completionConfirmed = true;
-            this.Update();
-            this.getZorva000e02_Check_Sign();
-            this.getZorva000e02_End_Check();
-          },
-        }),
-      { refusesBack: true, barrierDismissible: false },
-    );
+    void askToComplete(this.deps.navigator, confirmNotes(this.confirmInput)).then((complete) => {
+      this.confirming = false;
+      if (!complete) return;
+      this.completionConfirmed = true;
+      this.Update();
+      this.getZorva000e02_Check_Sign();
+      this.getZorva000e02_End_Check();
+    });
   }
 
   private leaveAfterSave(): void {

@@ -1,3 +1,4 @@
+import type { Navigator } from '../../../common/route';
 import { AColors, aText } from '../../../common/theme';
 import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
 import { CONFIRM_TEXT, CONFIRM_TITLE, type ConfirmNote } from '../save_outcome';
@@ -70,4 +71,25 @@ export function CompleteConfirm({ notes, onChoose }: { notes: readonly ConfirmNo
       </div>
     </div>
   );
+}
+
+/**
+ * Shows the question over the inspection; resolves true for "완료", false for "취소". Neither the back
+ * action nor a tap beside it answers it.
+ */
+export function askToComplete(nav: Navigator, notes: readonly ConfirmNote[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    const draw = () => (
+      <CompleteConfirm
+        notes={notes}
+        onChoose={(complete) => {
+          // Found by its own content: a dialog that always stays on top may sit above it.
+          const entry = nav.stack.find((e) => e.render === draw);
+          if (entry) nav.remove(entry);
+          resolve(complete);
+        }}
+      />
+    );
+    void nav.showDialog(draw, { refusesBack: true, barrierDismissible: false });
+  });
 }
