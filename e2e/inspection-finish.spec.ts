@@ -224,6 +224,7 @@ test('what each save did: kept open by a bad item, by a missing signature, or bo
   await screen.getByTestId('inspector-input').fill('정하늘');
   await signOnPad(page, screen);
   await saveKeptOpen(page, screen, '아직 완료되지 않았습니다: 불량 항목 1개');
+  await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('saved-kept-open.png') });
   await confirmAndGoHome(page);
   await page.goBack();
