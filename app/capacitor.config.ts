@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'kr.zorva.field',
   appName: '라벤 모아로',
-  webDir: 'dist',
+  // ZORVA_WEB_DIR: another web build to copy in (the shell check syncs a release build of its own).
+  webDir: process.env.ZORVA_WEB_DIR || 'dist',
   // The bridge logs every plugin call with its arguments (the token, the password on the way to the
   // secure store): only debuggable builds may log, release builds stay silent.
   loggingBehavior: 'debug',

@@ -1,11 +1,17 @@
-// Checks the Android shell as far as a machine without the Android SDK can: `cap sync android` runs
-// clean, and what it leaves behind declares the permissions, limits plain http to the configured hosts,
-// keeps the secure store out of backups and keeps the bridge's logging out of release builds.
-// Builds the web app first when app/dist is missing. `--report=FILE` also writes the counts as JSON.
+// Checks the Android shell as far as a machine without the Android SDK can. It makes a release build of
+// its own (test addresses, a throw-away key) outside app/dist, and checks that `cap sync android`
+// refuses a build without settings, then syncs the release build clean, and that what the sync leaves
+// behind declares the permissions, limits plain http to the configured http hosts, keeps the secure
+// store out of backups, keeps the bridge's logging out of release builds, stays clear of the system
+// bars and the keyboard, and sends background pushes to the app's channel and icon.
+// `--report=FILE` also writes the counts as JSON.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
+import { KEY_ASSET, readWebDir } from './android-release.mjs';
 
 const main = join(appDir, 'android/app/src/main');
 const results = [];
@@ -37,25 +43,51 @@ function elements(xml, tag) {
   return out;
 }
 
-function run(cmd, args, cwd) {
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+function run(cmd, args, cwd, env = {}) {
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: process.env.CI ?? 'true', ...env } });
   return { status: r.status, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 
-if (!existsSync(join(appDir, 'dist/index.html'))) {
-  const build = run('npm', ['run', 'build'], appDir);
-  if (build.status !== 0) {
-    console.error(build.output);
-    console.error('android check: the web build failed');
-    console.log('android-check: 0 passed, 1 failed');
-    process.exit(1);
-  }
-}
+const work = mkdtempSync(join(tmpdir(), 'android-check-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
-check('cap sync android runs without errors', () => {
-  const r = run('npx', ['cap', 'sync', 'android'], appDir);
+// What a release build is made with: an http application server, an https web server, and a key.
+const RELEASE_ENV = { VITE_SERVER_URL: 'http://field-app.test:8006/', VITE_WEB_URL: 'https://field-web.test/' };
+const releaseDir = join(work, 'release');
+const build = run('npx', ['vite', 'build', '--outDir', releaseDir, '--emptyOutDir', '--logLevel', 'warn'], appDir, RELEASE_ENV);
+if (build.status !== 0) {
+  console.error(build.output);
+  console.error('android check: the release web build failed');
+  console.log('android-check: 0 passed, 1 failed');
+  process.exit(1);
+}
+const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+mkdirSync(join(releaseDir, KEY_ASSET, '..'), { recursive: true });
+writeFileSync(join(releaseDir, KEY_ASSET), publicKey.export({ type: 'spki', format: 'pem' }));
+
+// A build without settings or key: a page and the record the build writes.
+const bareDir = join(work, 'bare');
+mkdirSync(bareDir);
+writeFileSync(join(bareDir, 'index.html'), '<!doctype html><title>bare</title>');
+writeFileSync(join(bareDir, 'release.json'), JSON.stringify({ version: '0.0.6', serverUrl: '', webUrl: '' }));
+
+const sync = (webDir) => run('npx', ['cap', 'sync', 'android'], appDir, { ZORVA_WEB_DIR: webDir });
+
+check('cap sync android refuses a build without server, web address and key, and leaves nothing to package', () => {
+  const r = sync(bareDir);
+  for (const want of ['VITE_SERVER_URL is not set', 'VITE_WEB_URL is not set', 'public key asset is missing']) {
+    if (!r.output.includes(want)) return `the refusal does not say "${want}":\n${r.output}`;
+  }
+  if (existsSync(networkConfigPath)) return 'a network security config is left behind';
+  if (existsSync(join(appDir, 'android/app/src/main/assets/public/index.html'))) return 'a web bundle is left behind';
+  return null;
+});
+
+check('cap sync android runs without errors on a release build', () => {
+  const r = sync(releaseDir);
   // The CLI logs a failed copy step (its hook included) and still exits 0, so read its log too.
   if (r.status !== 0 || /\[error\]/i.test(r.output)) return `cap sync failed:\n${r.output}`;
+  if (!/application server +http:\/\/field-app\.test:8006\/[\s\S]*versionCode \d+[\s\S]*SHA256:/.test(r.output)) return `the settings were not printed:\n${r.output}`;
   return null;
 });
 
@@ -69,7 +101,7 @@ check('manifest declares internet, camera, microphone and notification permissio
   return missing.length ? `not declared: ${missing.join(', ')}` : null;
 });
 
-check('plain http only to the configured hosts, through a network security config', () => {
+check('plain http only to the configured http hosts (not the https one), through a network security config', () => {
   const [app] = elements(read(manifestPath), 'application');
   if (!app) return 'no <application> in the manifest';
   if (app.attrs['android:usesCleartextTraffic'] === 'true') return 'the manifest allows plain http for every host';
@@ -86,7 +118,8 @@ check('plain http only to the configured hosts, through a network security confi
   const allowed = open.flatMap((d) =>
     elements(d.body, 'domain').map((e) => ({ host: e.body.trim(), sub: e.attrs.includeSubdomains === 'true' })),
   );
-  const expected = cleartextHosts();
+  const expected = cleartextHosts(readWebDir(join(main, 'assets/public')));
+  if (expected.join() !== 'field-app.test') return `the release build's http hosts are ${expected.join(', ')}, not field-app.test alone`;
   const extra = allowed.filter((a) => !expected.includes(a.host)).map((a) => a.host);
   const missing = expected.filter((h) => !allowed.some((a) => a.host === h));
   const wide = allowed.filter((a) => a.sub).map((a) => a.host);
