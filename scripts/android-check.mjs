@@ -161,6 +161,7 @@ check('every plugin the native side imports is synced, with the local plugin reg
     '@capacitor/camera',
     '@capacitor/device',
     '@capacitor/filesystem',
+    '@capacitor/keyboard',
     '@capacitor/local-notifications',
     '@capacitor/preferences',
     '@capacitor/push-notifications',
@@ -172,6 +173,33 @@ check('every plugin the native side imports is synced, with the local plugin reg
   if (missing.length) return `not synced: ${missing.join(', ')}`;
   const activity = read(join(main, 'java/kr/zorva/field/MainActivity.java'));
   if (!/registerPlugin\(\s*ShellInfoPlugin\.class\s*\)/.test(activity)) return 'MainActivity does not register ShellInfoPlugin';
+  return null;
+});
+
+check('the page keeps clear of the system bars and shrinks above the keyboard', () => {
+  const c = JSON.parse(read(join(main, 'assets/capacitor.config.json')));
+  const margins = c.android?.adjustMarginsForEdgeToEdge ?? 'disable';
+  if (margins !== 'auto' && margins !== 'force') return `adjustMarginsForEdgeToEdge is "${margins}": on Android 15 the page runs under the bars`;
+  if (c.plugins?.Keyboard?.resizeOnFullScreen !== true) return 'the keyboard plugin does not resize the page where the app is edge to edge';
+  const activity = elements(read(manifestPath), 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
+  const mode = activity?.attrs['android:windowSoftInputMode'] ?? '';
+  if (!mode.split('|').includes('adjustResize')) return `MainActivity's windowSoftInputMode is "${mode}", not adjustResize`;
+  const page = read(join(main, 'assets/public/index.html'));
+  if (!/<meta name="viewport"[^>]*viewport-fit=cover/.test(page)) return 'the page does not ask for the whole screen (viewport-fit=cover) to pad by the safe-area insets';
+  return null;
+});
+
+check('background pushes have a channel and a small icon', () => {
+  const [app] = elements(read(manifestPath), 'application');
+  const meta = Object.fromEntries(
+    elements(app?.body ?? '', 'meta-data').map((m) => [m.attrs['android:name'], m.attrs['android:value'] ?? m.attrs['android:resource']]),
+  );
+  const channel = meta['com.google.firebase.messaging.default_notification_channel_id'];
+  const icon = meta['com.google.firebase.messaging.default_notification_icon'];
+  if (channel !== '@string/push_channel_id') return `default notification channel: ${channel ?? 'none'}`;
+  if (!/<string name="push_channel_id"[^>]*>\w+<\/string>/.test(read(join(main, 'res/values/strings.xml')))) return 'no push_channel_id string';
+  if (icon !== '@drawable/ic_stat_launcher') return `default notification icon: ${icon ?? 'none'}`;
+  read(join(main, 'res/drawable/ic_stat_launcher.xml'));
   return null;
 });
 
