@@ -9,9 +9,9 @@ import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
-import { KEY_ASSET, readWebDir } from './android-release.mjs';
+import { KEY_ASSET, readWebDir, versionCode } from './android-release.mjs';
 
 const main = join(appDir, 'android/app/src/main');
 const results = [];
@@ -174,6 +174,56 @@ check('every plugin the native side imports is synced, with the local plugin reg
   const activity = read(join(main, 'java/kr/zorva/field/MainActivity.java'));
   if (!/registerPlugin\(\s*ShellInfoPlugin\.class\s*\)/.test(activity)) return 'MainActivity does not register ShellInfoPlugin';
   return null;
+});
+
+check("the APK's versionName and versionCode come from app/package.json", () => {
+  const gradle = read(join(appDir, 'android/app/build.gradle'));
+  if (!/def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle)) {
+    return 'build.gradle does not read the version from app/package.json';
+  }
+  if (!/versionName appVersion\b/.test(gradle) || !/versionCode appVersionCode\b/.test(gradle)) return 'versionName / versionCode are not the package version';
+  if (!/code \* 100 \+ part\.toInteger\(\)/.test(gradle)) return 'the versionCode formula is not the one the release check assumes';
+  return null;
+});
+
+// Gradle's own version lines, run under Groovy where it is installed (Debian: apt-get install groovy),
+// must give the versionCode the release check expects, and stop at the versions it refuses.
+/** Groovy's environment: its launcher wants JAVA_HOME, found from the java on the PATH when unset. */
+function groovyEnv() {
+  if (process.env.JAVA_HOME) return process.env;
+  const java = spawnSync('sh', ['-c', 'readlink -f "$(command -v java)"'], { encoding: 'utf8' }).stdout?.trim();
+  return java ? { ...process.env, JAVA_HOME: dirname(dirname(java)) } : process.env;
+}
+const groovyWorks = spawnSync('groovy', ['--version'], { encoding: 'utf8', env: groovyEnv() }).status === 0;
+
+check(`the version lines of build.gradle number versions as the release check does (${groovyWorks ? 'run under Groovy' : 'skipped: no groovy here'})`, () => {
+  if (!groovyWorks) return null;
+  const gradle = read(join(appDir, 'android/app/build.gradle'));
+  const snippet = gradle.slice(gradle.indexOf('def appVersion = '), gradle.indexOf('\n', gradle.indexOf('def appVersionCode')));
+  const versions = ['0.0.6', '1.2.3', '21.0.0', '0.100.1', '1.0.0-beta'];
+  const dir = join(work, 'groovy');
+  mkdirSync(join(dir, 'android/app'), { recursive: true });
+  writeFileSync(join(dir, 'snippet.groovy'), `class GradleException extends RuntimeException { GradleException(String m) { super(m) } }\n${snippet}\n[appVersion, appVersionCode]`);
+  writeFileSync(
+    join(dir, 'run.groovy'),
+    `def dir = new File(args[0])
+for (v in args.drop(1)) {
+  new File(dir, 'package.json').text = groovy.json.JsonOutput.toJson([version: v])
+  def binding = new Binding()
+  binding.setVariable('file', { String p -> new File(new File(dir, 'android/app'), p) })
+  try {
+    def r = new GroovyShell(binding).evaluate(new File(dir, 'snippet.groovy'))
+    println "\${v} \${r[1]}"
+  } catch (e) {
+    println "\${v} refused"
+  }
+}
+`,
+  );
+  const r = spawnSync('groovy', [join(dir, 'run.groovy'), dir, ...versions], { encoding: 'utf8', env: groovyEnv() });
+  const got = r.stdout.trim().split('\n').filter((l) => l && !l.startsWith('WARNING'));
+  const want = versions.map((v) => `${v} ${versionCode(v) ?? 'refused'}`);
+  return got.join('|') === want.join('|') ? null : `Groovy gives ${got.join(', ') || r.stderr}; expected ${want.join(', ')}`;
 });
 
 check('the page keeps clear of the system bars and shrinks above the keyboard', () => {
