@@ -49,7 +49,14 @@ function run(cmd, args, cwd, env = {}) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'android-check-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+const syncedWeb = join(appDir, 'android/app/src/main/assets/public');
+process.on('exit', () => {
+  rmSync(work, { recursive: true, force: true });
+  // The check's own build (test addresses, a throw-away key) must never be packaged: leave the project as
+  // after a refused sync, which Gradle stops at, until the next `npx cap sync android` of a real build.
+  rmSync(syncedWeb, { recursive: true, force: true });
+  rmSync(networkConfigPath, { force: true });
+});
 
 // What a release build is made with: an http application server, an https web server, and a key.
 const RELEASE_ENV = { VITE_SERVER_URL: 'http://field-app.test:8006/', VITE_WEB_URL: 'https://field-web.test/' };
@@ -79,7 +86,7 @@ check('cap sync android refuses a build without server, web address and key, and
     if (!r.output.includes(want)) return `the refusal does not say "${want}":\n${r.output}`;
   }
   if (existsSync(networkConfigPath)) return 'a network security config is left behind';
-  if (existsSync(join(appDir, 'android/app/src/main/assets/public/index.html'))) return 'a web bundle is left behind';
+  if (existsSync(join(syncedWeb, 'index.html'))) return 'a web bundle is left behind';
   return null;
 });
 
