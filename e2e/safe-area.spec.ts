@@ -103,9 +103,30 @@ test('a phone on its side keeps the bar, the footer and the drawer clear of the 
   await clear(page, screen.getByTestId('save-button'), insets, 'save button');
   await clear(page, screen.getByTestId('e02-list').getByText('안전작업허가원', { exact: true }), insets, 'first section title');
 
+  await screen.getByTestId('detail-button').first().click();
+  await clear(page, page.getByTestId('item-dialog'), insets, 'item dialog');
+  await page.getByTestId('item-dialog-close').click();
+  await expect(page.getByTestId('item-dialog')).toHaveCount(0);
+
   await screen.getByTestId('bar-menu').click();
   const drawer = page.getByTestId('side-bar');
   await clear(page, drawer.getByTestId('drawer-user'), insets, 'drawer user');
   await clear(page, drawer.getByRole('button', { name: 'HOME' }), insets, 'drawer HOME');
   await page.screenshot({ path: test.info().outputPath('inspection-side-insets.png') });
+});
+
+test.describe('an older client on its side', () => {
+  test.use({ serverEnv: { LATEST_VERSION: '9.9.9' } });
+
+  test('gets its update dialog clear of the cutout and the navigation bar', async ({ page, server }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    const insets = { top: 0, bottom: 21, left: 47, right: 47 };
+    await setInsets(page, insets);
+    await page.goto(server.origin + '/');
+    const dialog = page.getByTestId('update-dialog');
+    await clear(page, dialog.getByRole('heading', { name: '앱 업데이트 알림' }), insets, 'dialog title');
+    await dialog.getByRole('button', { name: '다운로드' }).scrollIntoViewIfNeeded();
+    await clear(page, dialog.getByRole('button', { name: '다운로드' }), insets, 'download button');
+    await page.screenshot({ path: test.info().outputPath('update-side-insets.png') });
+  });
 });
