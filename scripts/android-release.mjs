@@ -120,13 +120,18 @@ export function releaseProblems({ serverUrl, webUrl, version, keyPem, serverKey,
 export function readWebDir(webDir) {
   const recordPath = join(webDir, 'release.json');
   if (!existsSync(recordPath)) return { problem: `${webDir} holds no web build (no release.json): build the web app first (npm run build -w app).` };
-  const record = JSON.parse(readFileSync(recordPath, 'utf8'));
+  let record;
+  try {
+    record = JSON.parse(readFileSync(recordPath, 'utf8'));
+  } catch (e) {
+    return { problem: `${recordPath} cannot be read (${e instanceof Error ? e.message : e}): build the web app again.` };
+  }
   const keyPath = join(webDir, KEY_ASSET);
   return { ...record, keyPem: existsSync(keyPath) ? readFileSync(keyPath, 'utf8') : null };
 }
 
 /** The lines that say what goes into the APK. */
-export function describe(settings) {
+export function settingsLines(settings) {
   const key = parseKey(settings.keyPem);
   let hosts;
   try {
@@ -144,6 +149,7 @@ export function describe(settings) {
 }
 
 async function fetchServerKey(server) {
+  if (!/^https?:\/\/[^/]/.test(server)) return { serverKeyError: `--server=${server} is not an http or https address` };
   const url = new URL(`/${KEY_ASSET}`, server);
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
@@ -172,7 +178,7 @@ async function main(argv) {
 
   if (!read.problem) {
     console.log(`Android release settings of ${shown}:`);
-    for (const line of describe(settings)) console.log(`  ${line}`);
+    for (const line of settingsLines(settings)) console.log(`  ${line}`);
   }
   if (problems.length) {
     console.error(`\nThe Android release check refuses this build:`);

@@ -147,9 +147,21 @@ describe('npm run android:check', () => {
     }
   });
 
-  it('refuses a directory that holds no web build', async () => {
-    const r = await check([`--web-dir=${join(work, 'nothing')}`]);
+  it.each([
+    ['a directory that holds no web build', () => [`--web-dir=${join(work, 'nothing')}`], 'holds no web build'],
+    [
+      'a broken release record',
+      () => {
+        const dir = webDir(KEY);
+        writeFileSync(join(dir, 'release.json'), '{"version":');
+        return [`--web-dir=${dir}`];
+      },
+      'cannot be read',
+    ],
+    ['a server that is no address', () => [`--web-dir=${webDir(KEY)}`, '--server=app-server:8006'], 'is not an http or https address'],
+  ])('refuses %s', async (_name, args, message) => {
+    const r = await check(args());
     expect(r.code).toBe(1);
-    expect(r.out).toContain('holds no web build');
+    expect(r.out).toContain(message);
   });
 });
