@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleartextHosts, networkSecurityConfig } from './android-network.mjs';
 import { KEY_ASSET, parseKey, releaseProblems, versionCode } from './android-release.mjs';
 
@@ -102,7 +102,10 @@ describe('the network security config', () => {
 
 describe('npm run android:check', () => {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'android-release.mjs');
-  const work = mkdtempSync(join(tmpdir(), 'android-release-'));
+  let work;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'android-release-'));
+  });
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   function webDir(key) {
