@@ -142,11 +142,55 @@ export class FakePageLifecycle implements PageLifecycle {
   }
 }
 
-let shared: DraftStore | null = null;
+/**
+ * A draft store that tells its listeners after each write or removal has reached the device (the home
+ * screen's list of unfinished inspections follows it).
+ */
+export class WatchedDraftStore implements DraftStore {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly inner: DraftStore) {}
+
+  /** Calls back after every change that went through; returns the unsubscribe. */
+  onChange(handler: () => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+
+  get(key: string): Promise<unknown> {
+    return this.inner.get(key);
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    await this.inner.put(key, value);
+    this.changed();
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.inner.delete(key);
+    this.changed();
+  }
+
+  keys(): Promise<string[]> {
+    return this.inner.keys();
+  }
+
+  private changed(): void {
+    for (const h of [...this.listeners]) {
+      try {
+        h();
+      } catch {
+        // A listener's failure is its own; the write has happened.
+      }
+    }
+  }
+}
+
+let shared: WatchedDraftStore | null = null;
 
 /** The app's draft store, made at first use and kept for the process. */
-export function draftStore(): DraftStore {
-  shared ??= new IndexedDbDraftStore();
+export function draftStore(): WatchedDraftStore {
+  shared ??= new WatchedDraftStore(new IndexedDbDraftStore());
   return shared;
 }
 
