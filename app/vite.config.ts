@@ -84,8 +84,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
   },
   test: {
-    // The build scripts' own tests run here too: one unit test runner for the client and its tooling.
-    include: ['src/**/*.test.{ts,tsx}', '../scripts/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     globals: true,
     setupFiles: ['src/test/setup.ts'],

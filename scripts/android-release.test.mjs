@@ -1,12 +1,13 @@
-// @vitest-environment node
-import { generateKeyPairSync } from 'node:crypto';
-import { createServer } from 'node:http';
+// node --test scripts/: the Android release check and the network security config.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleartextHosts, networkSecurityConfig } from './android-network.mjs';
 import { KEY_ASSET, parseKey, releaseProblems, versionCode } from './android-release.mjs';
 
@@ -17,14 +18,14 @@ const good = { serverUrl: 'http://10.20.30.40:8006/', webUrl: 'https://web.examp
 
 describe('the release check', () => {
   it('lets a complete release through', () => {
-    expect(releaseProblems(good)).toEqual([]);
-    expect(releaseProblems({ ...good, keyPem: pem('pkcs1'), serverKey: undefined })).toEqual([]);
-    expect(releaseProblems({ ...good, serverKey: KEY })).toEqual([]);
+    assert.deepEqual(releaseProblems(good), []);
+    assert.deepEqual(releaseProblems({ ...good, keyPem: pem('pkcs1') }), []);
+    assert.deepEqual(releaseProblems({ ...good, serverKey: KEY }), []);
     // The emulator's way to the development machine is not the phone itself.
-    expect(releaseProblems({ ...good, serverUrl: 'http://10.0.2.2:8006/' })).toEqual([]);
+    assert.deepEqual(releaseProblems({ ...good, serverUrl: 'http://10.0.2.2:8006/' }), []);
   });
 
-  it.each([
+  const refusals = [
     ['server address unset', { serverUrl: '' }, 'VITE_SERVER_URL is not set'],
     ['server on localhost', { serverUrl: 'http://localhost:8006/' }, 'VITE_SERVER_URL is http://localhost:8006/: on a phone that is the phone itself'],
     ['server on 127.0.0.1', { serverUrl: 'http://127.0.0.1:8006' }, 'on a phone that is the phone itself'],
@@ -35,7 +36,7 @@ describe('the release check', () => {
     ['server address not a url', { serverUrl: 'http://' }, 'VITE_SERVER_URL is not an address'],
     ['web address unset', { webUrl: '' }, 'VITE_WEB_URL is not set'],
     ['web on loopback', { webUrl: 'http://localhost/' }, 'VITE_WEB_URL is http://localhost/'],
-    ['key missing', { keyPem: null }, 'the public key asset is missing: put the application server\'s public key in app/public/assets/key/public_key.pem'],
+    ['key missing', { keyPem: null }, "the public key asset is missing: put the application server's public key in app/public/assets/key/public_key.pem"],
     ['key not PEM', { keyPem: '<!doctype html><html>' }, 'is not a PEM public key'],
     ['key PEM but broken', { keyPem: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n' }, 'cannot be read as a public key'],
     [
@@ -43,70 +44,77 @@ describe('the release check', () => {
       { keyPem: generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'pem' }) },
       'is a ec key; sign-in needs an RSA key',
     ],
-    ['key not the server\'s', { serverKey: OTHER_KEY }, 'is not the server\'s key'],
+    ["key not the server's", { serverKey: OTHER_KEY }, "is not the server's key"],
     ['server hands out no key', { serverKey: 'Not Found' }, 'the server did not hand out a readable public key'],
     ['server key not fetched', { serverKeyError: 'http://10.20.30.40:8006/assets/key/public_key.pem answered 404' }, 'could not be fetched'],
     ['version with a letter', { version: '1.0.0-beta' }, 'gives no versionCode'],
     ['version part over 99', { version: '0.100.1' }, 'gives no versionCode'],
-  ])('refuses: %s', (_name, change, message) => {
-    const problems = releaseProblems({ ...good, ...change });
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(message);
-  });
+  ];
+  for (const [name, change, message] of refusals) {
+    it(`refuses: ${name}`, () => {
+      const problems = releaseProblems({ ...good, ...change });
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.ok(problems[0].includes(message), problems[0]);
+    });
+  }
 
   it('names every problem at once', () => {
-    expect(releaseProblems({ serverUrl: '', webUrl: '', version: '0.0.6', keyPem: null })).toHaveLength(3);
+    assert.equal(releaseProblems({ serverUrl: '', webUrl: '', version: '0.0.6', keyPem: null }).length, 3);
   });
 
-  it.each([
-    ['0.0.6', 6],
-    ['0.1.0', 100],
-    ['1.2.3', 10203],
-    ['2.0', 200],
-    ['21.0.0', 210000],
-    ['0.0.0', null],
-    ['1.2.x', null],
-    ['', null],
-  ])('derives versionCode %s -> %s as Gradle does', (version, code) => {
-    expect(versionCode(version)).toBe(code);
+  it('derives versionCode as Gradle does', () => {
+    const codes = [
+      ['0.0.6', 6],
+      ['0.1.0', 100],
+      ['1.2.3', 10203],
+      ['2.0', 200],
+      ['21.0.0', 210000],
+      ['0.0.0', null],
+      ['1.2.x', null],
+      ['', null],
+    ];
+    for (const [version, code] of codes) assert.equal(versionCode(version), code, version);
   });
 
   it('fingerprints the key the same in both PEM forms', () => {
     const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
     const spki = parseKey(publicKey.export({ type: 'spki', format: 'pem' }));
     const pkcs1 = parseKey(publicKey.export({ type: 'pkcs1', format: 'pem' }));
-    expect(spki.fingerprint).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
-    expect(pkcs1).toEqual(spki);
-    expect(spki.bits).toBe(1024);
+    assert.match(spki.fingerprint, /^SHA256:[A-Za-z0-9+/]{43}$/);
+    assert.deepEqual(pkcs1, spki);
+    assert.equal(spki.bits, 1024);
   });
 });
 
 describe('the network security config', () => {
-  it.each([
+  const cases = [
     ['both http, two hosts', 'http://10.20.30.40:8006/', 'http://web.example.kr/', ['10.20.30.40', 'web.example.kr']],
     ['both http, one host', 'http://app.example.kr:8006/', 'http://app.example.kr/', ['app.example.kr']],
     ['https server, http web', 'https://app.example.kr/', 'http://web.example.kr/', ['web.example.kr']],
     ['http server, https web', 'http://app.example.kr:8006/', 'https://web.example.kr/', ['app.example.kr']],
     ['both https', 'https://app.example.kr/', 'https://web.example.kr/', []],
     ['an IPv6 server', 'http://[fd00::5]:8006/', 'https://web.example.kr/', ['fd00::5']],
-  ])('allows plain http only to the http hosts: %s', (_name, serverUrl, webUrl, hosts) => {
-    expect(cleartextHosts({ serverUrl, webUrl })).toEqual(hosts);
-    const xml = networkSecurityConfig(hosts);
-    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-    const listed = [...xml.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map((m) => m[1]);
-    expect(listed).toEqual(hosts);
-    // A domain-config with no domain is not a valid config.
-    expect(xml.includes('<domain-config')).toBe(hosts.length > 0);
-  });
+  ];
+  for (const [name, serverUrl, webUrl, hosts] of cases) {
+    it(`allows plain http only to the http hosts: ${name}`, () => {
+      assert.deepEqual(cleartextHosts({ serverUrl, webUrl }), hosts);
+      const xml = networkSecurityConfig(hosts);
+      assert.ok(xml.includes('<base-config cleartextTrafficPermitted="false" />'));
+      const listed = [...xml.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map((m) => m[1]);
+      assert.deepEqual(listed, hosts);
+      // A domain-config with no domain is not a valid config.
+      assert.equal(xml.includes('<domain-config'), hosts.length > 0);
+    });
+  }
 });
 
 describe('npm run android:check', () => {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'android-release.mjs');
   let work;
-  beforeAll(() => {
+  before(() => {
     work = mkdtempSync(join(tmpdir(), 'android-release-'));
   });
-  afterAll(() => rmSync(work, { recursive: true, force: true }));
+  after(() => rmSync(work, { recursive: true, force: true }));
 
   function webDir(key) {
     const dir = mkdtempSync(join(work, 'dist-'));
@@ -135,22 +143,22 @@ describe('npm run android:check', () => {
     const at = `http://127.0.0.1:${server.address().port}`;
     try {
       const same = await check([`--web-dir=${webDir(KEY)}`, `--server=${at}`]);
-      expect(same.code).toBe(0);
-      expect(same.out).toMatch(/application server +http:\/\/10\.20\.30\.40:8006\//);
-      expect(same.out).toMatch(/web server +https:\/\/web\.example\.kr\//);
-      expect(same.out).toContain('1.2.3 (versionCode 10203)');
-      expect(same.out).toContain(`RSA 1024 bit, ${parseKey(KEY).fingerprint}`);
-      expect(same.out).toMatch(/plain http allowed +10\.20\.30\.40\n/);
+      assert.equal(same.code, 0, same.out);
+      assert.match(same.out, /application server +http:\/\/10\.20\.30\.40:8006\//);
+      assert.match(same.out, /web server +https:\/\/web\.example\.kr\//);
+      assert.ok(same.out.includes('1.2.3 (versionCode 10203)'), same.out);
+      assert.ok(same.out.includes(`RSA 1024 bit, ${parseKey(KEY).fingerprint}`), same.out);
+      assert.match(same.out, /plain http allowed +10\.20\.30\.40\n/);
 
       const other = await check([`--web-dir=${webDir(OTHER_KEY)}`, `--server=${at}`]);
-      expect(other.code).toBe(1);
-      expect(other.out).toContain(`(${parseKey(OTHER_KEY).fingerprint}) is not the server's key (${parseKey(KEY).fingerprint})`);
+      assert.equal(other.code, 1);
+      assert.ok(other.out.includes(`(${parseKey(OTHER_KEY).fingerprint}) is not the server's key (${parseKey(KEY).fingerprint})`), other.out);
     } finally {
       server.close();
     }
   });
 
-  it.each([
+  const refused = [
     ['a directory that holds no web build', () => [`--web-dir=${join(work, 'nothing')}`], 'holds no web build'],
     [
       'a broken release record',
@@ -162,9 +170,12 @@ describe('npm run android:check', () => {
       'cannot be read',
     ],
     ['a server that is no address', () => [`--web-dir=${webDir(KEY)}`, '--server=app-server:8006'], 'is not an http or https address'],
-  ])('refuses %s', async (_name, args, message) => {
-    const r = await check(args());
-    expect(r.code).toBe(1);
-    expect(r.out).toContain(message);
-  });
+  ];
+  for (const [name, args, message] of refused) {
+    it(`refuses ${name}`, async () => {
+      const r = await check(args());
+      assert.equal(r.code, 1);
+      assert.ok(r.out.includes(message), r.out);
+    });
+  }
 });
