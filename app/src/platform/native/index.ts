@@ -8,7 +8,7 @@ import { maskBridgeLogging } from './bridge_log';
 export async function nativePlatform(): Promise<Platform> {
   // Before the first plugin call: a debug build's bridge log never shows a secret.
   maskBridgeLogging();
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, back, route] =
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -21,6 +21,7 @@ export async function nativePlatform(): Promise<Platform> {
       import('./tts'),
       import('./speech'),
       import('./temp_files'),
+      import('./keyboard'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -38,5 +39,6 @@ export async function nativePlatform(): Promise<Platform> {
     tts: new tts.NativeTextToSpeechFactory(),
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
+    keyboard: new keyboard.NativeKeyboard(),
   };
 }
