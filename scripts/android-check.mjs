@@ -159,7 +159,7 @@ check('bridge logging only in debuggable builds', () => {
   return level === 'debug' || level === 'none' ? null : `loggingBehavior is "${level}"`;
 });
 
-check('every plugin the native side imports is synced, with the local plugin registered', () => {
+check('every plugin the native side imports is synced, with the local plugins registered', () => {
   const synced = JSON.parse(read(join(main, 'assets/capacitor.plugins.json'))).map((p) => p.pkg);
   const wanted = [
     '@capacitor/app',
@@ -179,7 +179,9 @@ check('every plugin the native side imports is synced, with the local plugin reg
   const missing = wanted.filter((p) => !synced.includes(p));
   if (missing.length) return `not synced: ${missing.join(', ')}`;
   const activity = read(join(main, 'java/kr/zorva/field/MainActivity.java'));
-  if (!/registerPlugin\(\s*ShellInfoPlugin\.class\s*\)/.test(activity)) return 'MainActivity does not register ShellInfoPlugin';
+  for (const local of ['ShellInfoPlugin', 'ShellHttpPlugin']) {
+    if (!new RegExp(`registerPlugin\\(\\s*${local}\\.class\\s*\\)`).test(activity)) return `MainActivity does not register ${local}`;
+  }
   return null;
 });
 

@@ -4,6 +4,8 @@ import { MASK, maskBridgeLogging, type BridgeCall, type BridgeResult } from './b
 const KEY = 'kX3+/Zq0AbC%2Bdd==';
 const TOKEN = 'tok-9f8e7d6c5b4a';
 const PASSWORD = '비밀-pass-123';
+/** A sign-in answer's body as the app's HTTP plugin hands it back. */
+const SIGN_IN_BASE64 = btoa(JSON.stringify([{ CK_ID: 'true', TOKEN }]));
 
 /** The bridge's hooks as Capacitor sets them, writing what they are given. */
 function bridge() {
@@ -44,6 +46,26 @@ describe('the bridge log of a debug build', () => {
       ['qrcode=SWP-1'],
     ],
     [
+      "the sign-in answer as the app's HTTP plugin gives it (the body in Base64)",
+      (cap) =>
+        cap.logFromNative({
+          pluginId: 'ShellHttp',
+          methodName: 'request',
+          data: { status: 200, headers: { 'Content-Type': 'application/json' }, data: SIGN_IN_BASE64 },
+        }),
+      ['"status":200', 'application/json'],
+    ],
+    [
+      "a request through the app's HTTP plugin",
+      (cap) =>
+        cap.logToNative({
+          pluginId: 'ShellHttp',
+          methodName: 'request',
+          options: { url: `http://10.0.0.5:8006/ZORVA000/login?key=${KEY}`, method: 'GET', headers: { Authorization: TOKEN } },
+        }),
+      ['http://10.0.0.5:8006/ZORVA000/login?key=***', 'ShellHttp'],
+    ],
+    [
       'the password and token into the secure store',
       (cap) => {
         cap.logToNative({ pluginId: 'SecureStorage', methodName: 'internalSetItem', options: { prefix: 'capacitor-storage_', key: 'upw', data: PASSWORD } });
@@ -61,7 +83,7 @@ describe('the bridge log of a debug build', () => {
     act(cap);
     const text = lines.join('\n');
     expect(lines.length).toBeGreaterThan(0);
-    for (const secret of [KEY, 'kX3', TOKEN, PASSWORD]) expect(text).not.toContain(secret);
+    for (const secret of [KEY, 'kX3', TOKEN, PASSWORD, SIGN_IN_BASE64]) expect(text).not.toContain(secret);
     expect(text).toContain(MASK);
     for (const k of kept) expect(text).toContain(k);
   });

@@ -34,6 +34,8 @@ const SECRET_KEY = /^(authorization|token|upw|password)$/i;
 const SIGN_IN_KEY = /([?&]key=)[^&\s"]*/gi;
 /** The secure store carries its values under "data", in both directions. */
 const SECURE_STORE = 'SecureStorage';
+/** The app's HTTP plugin answers with the body in Base64 under "data", the sign-in answer's token in it. */
+const SHELL_HTTP = 'ShellHttp';
 
 function maskValue(value: unknown, allSecret: boolean, depth = 0): unknown {
   if (depth > 20) return MASK;
@@ -58,6 +60,10 @@ export function maskForLog<T extends BridgeCall | BridgeResult>(entry: T, field:
     // The store's key names may stay; every value it is given or gives back goes.
     const { data, value, ...rest } = payload as Record<string, unknown>;
     masked = { ...(maskValue(rest, false) as object), ...(data !== undefined ? { data: MASK } : {}), ...(value !== undefined ? { value: MASK } : {}) };
+  } else if (entry.pluginId === SHELL_HTTP && field === 'data' && payload !== null && typeof payload === 'object' && !Array.isArray(payload)) {
+    // No key names a secret inside Base64: the body goes whole, status and headers stay.
+    const { data, ...rest } = payload as Record<string, unknown>;
+    masked = { ...(maskValue(rest, false) as object), ...(data !== undefined ? { data: MASK } : {}) };
   } else {
     masked = maskValue(payload, false);
   }

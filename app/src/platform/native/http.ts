@@ -1,59 +1,58 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { reasonPhrase } from '../http_status';
 import { base64ToBytes, blobToBase64, errorText, utf8 } from './bytes';
-
-/** One part of a multipart body in the form the native side writes it. */
-interface NativeFormEntry {
-  key: string;
-  value: string;
-  type: 'string' | 'base64File';
-  contentType?: string;
-  fileName?: string;
-}
+import { SHELL_HTTP, ShellHttp } from './shell_http';
+import type { NativeFormEntry, ShellHttpOptions, ShellHttpPlugin } from './shell_http';
 
 /**
  * Requests through the native HTTP stack: the operator's server sends no CORS headers and speaks plain
  * http, which the WebView's own fetch could not use. The request's time-out bounds both the connection
  * and each wait for data, as the native connection measures them.
+ *
+ * The app's own plugin (`ShellHttp`) hands back every answer as its bytes, which are decoded once, with
+ * the charset the content type names, as in the web build. A shell without it falls back to Capacitor's
+ * HTTP, which has already read JSON answers as UTF-8 text.
  */
 export class NativeHttp implements HttpTransport {
+  constructor(private readonly raw: ShellHttpPlugin | null = Capacitor.isPluginAvailable(SHELL_HTTP) ? ShellHttp : null) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers)) {
-      // The native side looks the body's type up under this spelling.
-      headers[name.toLowerCase() === 'content-type' ? 'Content-Type' : name] = value;
+    const options = await nativeOptions(request);
+    return this.raw ? this.sendRaw(this.raw, options, request.signal) : this.sendCapacitor(options, request.signal);
+  }
+
+  private async sendRaw(raw: ShellHttpPlugin, options: ShellHttpOptions, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    let answer;
+    try {
+      answer = await untilAborted(raw.request(options), signal);
+    } catch (e) {
+      throw new Error(errorText(e) || 'request failed');
     }
+    return {
+      status: answer.status,
+      statusText: reasonPhrase(answer.status),
+      headers: lowerCased(answer.headers),
+      // The content type stays as the server sent it: its charset is the one the bytes are in.
+      body: answer.data ? base64ToBytes(answer.data) : new Uint8Array(0),
+    };
+  }
+
+  private async sendCapacitor(request: ShellHttpOptions, signal: AbortSignal | undefined): Promise<HttpResponse> {
     const options: HttpOptions = {
-      url: request.url,
-      method: request.method,
-      headers,
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
+      ...request,
       // Bodies that are not JSON come back as Base64, so their bytes stay exact.
       responseType: 'arraybuffer',
     };
-    if (request.body instanceof FormData) {
-      const boundary = newBoundary();
-      headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
-      options.data = await formEntries(request.body);
-      options.dataType = 'formData';
-    } else if (request.body !== undefined) {
-      options.data = request.body;
-    }
-
     let answer;
     try {
-      answer = await untilAborted(CapacitorHttp.request(options), request.signal);
+      answer = await untilAborted(CapacitorHttp.request(options), signal);
     } catch (e) {
       throw new Error(errorText(e) || 'request failed');
     }
 
-    const responseHeaders: Record<string, string> = {};
-    for (const [name, value] of Object.entries(answer.headers ?? {})) {
-      if (name) responseHeaders[name.toLowerCase()] = String(value);
-    }
+    const responseHeaders = lowerCased(answer.headers);
     const contentType = responseHeaders['content-type'] ?? '';
     const { bytes, decoded } = answerBytes(answer.status, contentType, answer.data);
     // Text the native side has already decoded is handed on as UTF-8: decoding it again with the charset
@@ -66,6 +65,40 @@ export class NativeHttp implements HttpTransport {
       body: bytes,
     };
   }
+}
+
+/** The request as both native plugins take it. */
+async function nativeOptions(request: HttpRequest): Promise<ShellHttpOptions> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    // The native side looks the body's type up under this spelling.
+    headers[name.toLowerCase() === 'content-type' ? 'Content-Type' : name] = value;
+  }
+  const options: ShellHttpOptions = {
+    url: request.url,
+    method: request.method,
+    headers,
+    connectTimeout: request.timeoutMs,
+    readTimeout: request.timeoutMs,
+  };
+  if (request.body instanceof FormData) {
+    const boundary = newBoundary();
+    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    options.data = await formEntries(request.body);
+    options.dataType = 'formData';
+  } else if (request.body !== undefined) {
+    options.data = request.body;
+  }
+  return options;
+}
+
+/** Header names in lower case; the status line's entry (no name) left out. */
+function lowerCased(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name) out[name.toLowerCase()] = String(value);
+  }
+  return out;
 }
 
 /**
@@ -83,7 +116,7 @@ function untilAborted<T>(pending: Promise<T>, signal: AbortSignal | undefined): 
 }
 
 /**
- * The answer body as bytes, undoing what the native side made of it. `decoded`: the native side read the
+ * The answer body as bytes, undoing what Capacitor's HTTP made of it. `decoded`: the native side read the
  * body as text (JSON bodies, which it parses, and error bodies), so the bytes are that text in UTF-8;
  * otherwise they are the body's own bytes (Base64 on the bridge), still in the charset the server named.
  */
