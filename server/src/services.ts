@@ -8,6 +8,8 @@ import type { UploadsRepository } from './repos/uploads';
 import type { TokensRepository, UsersRepository } from './repos/users';
 import type { SigninKeyPair } from './security/rsa-keys';
 import type { SlidingWindow } from './security/sliding-window';
+import type { SigninGuard } from './guard/signin-guard';
+import type { StorageGuard } from './guard/storage';
 import type { DemoInfo } from './demo/seed';
 
 export interface Services {
@@ -21,8 +23,10 @@ export interface Services {
   uploads: UploadsRepository;
   keys: SigninKeyPair;
   uploadsDir: string;
-  /** Failed sign-ins per user id. */
-  signinFailures: SlidingWindow;
+  /** The sign-in's rate limits, lock-out and password-check slots. */
+  signinGuard: SigninGuard;
+  /** Upload quota and free-space floors. */
+  storage: StorageGuard;
   /** Successful sign-ins per user id and address: a push registration must follow one. */
   recentSignins: SlidingWindow;
   /** The demo set's users and password source; null without demo users. */
