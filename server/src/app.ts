@@ -28,7 +28,7 @@ import { securityHeaders } from './guard/security-headers';
 import { SigninGuard } from './guard/signin-guard';
 import { StorageGuard, guardSaves, removeLeftoverTemps } from './guard/storage';
 import { chmodSync, existsSync } from 'node:fs';
-import type { Services } from './services';
+import { HttpError, type Services } from './services';
 
 /** The request's address for the log: the sign-in address carries the key, so its query is dropped. */
 export function redactUrl(url: string): string {
@@ -129,7 +129,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return reply.code(507).send({ message: 'server storage is full' });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
+    // A 5xx of this server's own making (503 busy, 507 storage) says what it is; any other hides its cause.
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ message: 'Internal Server Error' });
     }
