@@ -106,6 +106,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     demo,
     today: () => ymd(config.now()),
   };
+  await svc.storage.refresh();
   app.decorate('svc', svc);
   app.decorateRequest('userId', '');
   // Uploads that no record names: at start, then hourly; a close waits for a run under way.

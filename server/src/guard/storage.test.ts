@@ -50,7 +50,7 @@ describe('upload quota', () => {
 describe('free-space floor', () => {
   it('refuses uploads first, then saves, with 507 and a clear message, storing nothing', async () => {
     let free = 10 * MB;
-    const { app } = await buildTestServer({ uploadMinFreeBytes: 5 * MB, saveMinFreeBytes: 1 * MB, freeSpace: async () => free });
+    const { app, setNow } = await buildTestServer({ uploadMinFreeBytes: 5 * MB, saveMinFreeBytes: 1 * MB, freeSpace: async () => free });
     const token = await tokenFor(app, 'worker1');
     const ok = await uploadFile(app, token, PNG_1X1);
     expect(ok.statusCode).toBe(200);
@@ -64,7 +64,10 @@ describe('free-space floor', () => {
     // The save, with the photo taken before, still goes through.
     expect((await saveAllowS(app, token, ok.json().imageFile)).statusCode).toBe(200);
 
+    // Saves go by the last reading, taken again once it is a few seconds old.
     free = MB / 2;
+    setNow(new Date(Date.now() + 10_000));
+    expect((await saveAllowS(app, token, ok.json().imageFile)).statusCode).toBe(200);
     const save = await saveAllowS(app, token);
     expect(save.statusCode).toBe(507);
     expect(save.json().message).toBe('server storage is almost full: saves are refused for now');

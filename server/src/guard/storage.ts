@@ -24,17 +24,43 @@ function mbText(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
 }
 
+/** How long a free-space reading serves the saves before it is taken again. */
+const FREE_SPACE_FRESH_MS = 5000;
+
 /**
  * What uploads may take of the disk: a quota per user and day, and a free-space floor under which
  * uploads are refused while saves (small, and what the worker must not lose) still get through down
  * to a lower floor.
+ *
+ * Saves are judged on the last reading, taken again in the background once it is a few seconds old:
+ * a save must not wait for the disk, since the client sends its reloads right behind it and expects the
+ * server to handle the save first. Uploads, which the client waits for, take a fresh reading.
  */
 export class StorageGuard {
+  private free: number | null = null;
+  private readAt = Number.NEGATIVE_INFINITY;
+  private reading: Promise<void> | null = null;
+
   constructor(
     private readonly db: Db,
     private readonly config: ServerConfig,
     private readonly dir: string,
   ) {}
+
+  /** Reads the free space now (null where the system cannot tell: the write itself will). */
+  refresh(): Promise<void> {
+    this.reading ??= this.config
+      .freeSpace(this.dir)
+      .then(
+        (bytes) => void (this.free = bytes),
+        () => void (this.free = null),
+      )
+      .finally(() => {
+        this.readAt = this.config.now().getTime();
+        this.reading = null;
+      });
+    return this.reading;
+  }
 
   /** Bytes `userId` uploaded today (local day). */
   usedToday(userId: string): number {
@@ -46,7 +72,8 @@ export class StorageGuard {
 
   /** Before an upload's body is read: refused when the disk is near full or the day's quota is spent. */
   async admitUpload(userId: string): Promise<void> {
-    await this.requireFree(this.config.uploadMinFreeBytes, 'uploads');
+    await this.refresh();
+    this.requireFree(this.config.uploadMinFreeBytes, 'uploads');
     this.requireQuota(userId, 1);
   }
 
@@ -58,19 +85,16 @@ export class StorageGuard {
     }
   }
 
-  async admitSave(): Promise<void> {
-    await this.requireFree(this.config.saveMinFreeBytes, 'saves');
+  /** Synchronous, on the last reading. */
+  admitSave(): void {
+    if (this.config.now().getTime() - this.readAt > FREE_SPACE_FRESH_MS) void this.refresh();
+    this.requireFree(this.config.saveMinFreeBytes, 'saves');
   }
 
-  private async requireFree(floor: number, what: string): Promise<void> {
-    if (floor <= 0) return;
-    let free: number;
-    try {
-      free = await this.config.freeSpace(this.dir);
-    } catch {
-      return; // no probe on this system: the write itself will tell
+  private requireFree(floor: number, what: string): void {
+    if (floor > 0 && this.free !== null && this.free < floor) {
+      throw new InsufficientStorage(`server storage is almost full: ${what} are refused for now`);
     }
-    if (free < floor) throw new InsufficientStorage(`server storage is almost full: ${what} are refused for now`);
   }
 }
 
@@ -121,7 +145,12 @@ export async function removeLeftoverTemps(dir: string): Promise<number> {
 
 /** Refuses saves with 507 below the save floor, before the body is even parsed. */
 export function guardSaves(app: FastifyInstance, storage: StorageGuard): void {
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'PUT' && req.routeOptions.url === '/ZORVA000/ZORVA000E02') await storage.admitSave();
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      if (req.method === 'PUT' && req.routeOptions.url === '/ZORVA000/ZORVA000E02') storage.admitSave();
+      done();
+    } catch (e) {
+      done(e as Error);
+    }
   });
 }
