@@ -14,15 +14,19 @@ import { fmt, median, quantile, table } from '../lib.mjs';
 const DEMO = 'SWP100001';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The server tree to run: this one, or a commit's server/ folder beside it (using this tree's node_modules). */
-function serverRoot(root) {
+/**
+ * The server trees to run: this one, and with BENCH_SERVER_REF a commit's server/ folder beside it
+ * (extracted with git archive; it uses this tree's node_modules), for a before/after comparison.
+ */
+function serverRoots(root) {
+  const roots = [{ dir: root, label: 'this tree', cleanup: () => {} }];
   const ref = process.env.BENCH_SERVER_REF;
-  if (!ref) return { dir: root, label: 'this tree', cleanup: () => {} };
+  if (!ref) return roots;
   mkdirSync(join(root, 'bench/tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, 'bench/tmp/ref-'));
   execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} server | tar -x -C ${JSON.stringify(dir)}`], { cwd: root });
   const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: root, encoding: 'utf8' }).trim();
-  return { dir, label: `commit ${commit}`, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return [{ dir, label: `before (${commit})`, cleanup: () => rmSync(dir, { recursive: true, force: true }) }, ...roots];
 }
 
 /** One GET; answers its status and time in ms (status 0 when the connection failed). */
@@ -161,19 +165,24 @@ async function benchHeldSockets(root, label, dir, { steps, addresses, fdLimit })
   return rows;
 }
 
-export async function benchAbuse(root, { tries = 300, steps = [100, 500, 1000, 2000, 3000], fdLimit = 4096 } = {}) {
-  const { dir, label, cleanup } = serverRoot(root);
+export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 3000], fdLimit = 2048 } = {}) {
+  const roots = serverRoots(root);
+  const flood = [];
+  const sockets = [];
   try {
-    const flood = await benchSigninFlood(root, label, dir, { tries });
-    const sockets = [...(await benchHeldSockets(root, label, dir, { steps, addresses: 1, fdLimit })), ...(await benchHeldSockets(root, label, dir, { steps, addresses: 100, fdLimit }))];
-    return (
-      `Reference server (Node ${process.versions.node}) on loopback, server of ${label}, default settings but SIGNIN_LIMIT_PER_MINUTE 60. ` +
-      `One signed-in worker looks a permit up again and again (one request at a time) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +
-      table(['flood', 'tries', 'sign-in answers', 'lookup p50 ms', 'lookup p99 ms', 'lookup max ms', 'lookups failed'], flood) +
-      `\n\n### Held sockets before service degrades\n\nSockets that send the first line of a request and nothing more, from one or from 100 loopback addresses, added in steps; the server runs with a file-handle limit of ${fdLimit}. After each step, five lookups and one page load on new connections from another address.\n\n` +
-      table(['held sockets sent', 'still open', 'lookups answered', 'lookup median ms', 'page /'], sockets)
-    );
+    for (const { dir, label } of roots) {
+      flood.push(...(await benchSigninFlood(root, label, dir, { tries })));
+      for (const addresses of [1, 100]) sockets.push(...(await benchHeldSockets(root, label, dir, { steps, addresses, fdLimit })));
+    }
   } finally {
-    cleanup();
+    for (const r of roots) r.cleanup();
   }
+  return (
+    `Reference server (Node ${process.versions.node}) on loopback, default settings but SIGNIN_LIMIT_PER_MINUTE 60` +
+    (roots.length > 1 ? `; "before" is the server of the commit named, run by the same script (BENCH_SERVER_REF)` : '') +
+    `. One signed-in worker looks a permit up again and again (one request at a time) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +
+    table(['flood', 'tries', 'sign-in answers', 'lookup p50 ms', 'lookup p99 ms', 'lookup max ms', 'lookups failed'], flood) +
+    `\n\n### Held sockets before service degrades\n\nSockets that send the first line of a request and nothing more, from one or from 100 loopback addresses, added in steps; the server runs with a file-handle limit of ${fdLimit}. After each step, five lookups and one page load on new connections from another address.\n\n` +
+    table(['held sockets sent', 'still open', 'lookups answered', 'lookup median ms', 'page /'], sockets)
+  );
 }

@@ -75,11 +75,30 @@ describe('connection caps', () => {
     expect(await statusOf(port, '127.0.0.2')).toBe('HTTP/1.1 200 OK');
   });
 
-  it('caps the open connections in all', async () => {
+  it('caps the open connections in all: the oldest without a request under way makes way for a new one', async () => {
     const { port, logText } = await listening({ maxConnections: 4, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000 });
-    for (let i = 0; i < 4; i++) (await open(port, `127.0.1.${i + 1}`)).write('GET / HTTP/1.1\r\n');
-    const over = await open(port, '127.0.1.9');
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const s = await open(port, `127.0.1.${i + 1}`);
+      s.write('GET / HTTP/1.1\r\n');
+      held.push(s);
+    }
+    const oldest = untilClosed(held[0], 2000);
+    expect(await statusOf(port, '127.0.1.9')).toBe('HTTP/1.1 200 OK');
+    expect((await oldest).text).toBe('');
+    expect(held.slice(1).every((s) => !s.destroyed)).toBe(true);
+    expect(logText()).toContain('connection cap reached (4): the oldest idle connections make way');
+  });
+
+  it('refuses a new connection when every one carries a request under way', async () => {
+    const { port, logText } = await listening({ maxConnections: 3, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000 });
+    for (let i = 0; i < 3; i++) {
+      // Headers complete, body still to come: a request under way.
+      (await open(port, `127.0.2.${i + 1}`)).write('POST /ZORVA000/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const over = await open(port, '127.0.2.9');
     expect((await untilClosed(over, 2000)).text).toBe('');
-    expect(logText()).toContain('connection cap reached (4)');
+    expect(logText()).toContain('every connection busy');
   });
 });

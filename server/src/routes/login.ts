@@ -127,10 +127,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   // Push registration. The client sends it without a token, right after its sign-in; it is taken
   // only for a user who signed in from the same address shortly before (or who shows a valid token).
-  app.post(
-    '/ZORVA000/login/',
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } } },
-    async (req) => {
+  app.post('/ZORVA000/login/', { bodyLimit: 16 * 1024, config: { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } } }, async (req) => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'JSON object expected');
     const b = body as Record<string, unknown>;
@@ -150,6 +147,5 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!svc.users.find(reg.USER_ID)) throw new HttpError(403, 'Forbidden');
     svc.push.upsert(reg, new Date(nowMs).toISOString());
     return [{ RESULT: 'Y' }];
-    },
-  );
+  });
 }
