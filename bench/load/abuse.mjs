@@ -46,25 +46,27 @@ function get(agent, origin, path, headers = {}, timeoutMs = 10_000) {
 const garbageKey = () => randomBytes(256).toString('base64').replace(/\+/g, '%2B');
 
 /**
- * Lookups of one signed-in worker, one after the other, while `flood` runs; answers their latencies
- * and the flood's answers by status.
+ * Lookups of one signed-in worker, one sent every `everyMs` whatever the answers (so a stall counts
+ * for every lookup it holds up, not once), while `flood` runs; answers their latencies and the flood's
+ * answers by status.
  */
-async function lookupsDuring(origin, token, flood) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+async function lookupsDuring(origin, token, flood, everyMs = 10) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
   const ms = [];
   let failed = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const r = await get(agent, origin, `/ZORVA000/ZORVA000E01?qrcode=${DEMO}`, { authorization: token });
-      if (r.status === 200) ms.push(r.ms);
-      else failed++;
-    }
-  })();
-  await sleep(300); // a quiet start for the loop's own connection
+  const pending = [];
+  const timer = setInterval(() => {
+    pending.push(
+      get(agent, origin, `/ZORVA000/ZORVA000E01?qrcode=${DEMO}`, { authorization: token }, 30_000).then((r) => {
+        if (r.status === 200) ms.push(r.ms);
+        else failed++;
+      }),
+    );
+  }, everyMs);
+  await sleep(300); // a quiet start for the lookups' own connections
   const statuses = await flood();
-  running = false;
-  await loop;
+  clearInterval(timer);
+  await Promise.all(pending);
   agent.destroy();
   return { ms, failed, statuses };
 }
@@ -180,7 +182,7 @@ export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 
   return (
     `Reference server (Node ${process.versions.node}) on loopback, default settings but SIGNIN_LIMIT_PER_MINUTE 60` +
     (roots.length > 1 ? `; "before" is the server of the commit named, run by the same script (BENCH_SERVER_REF)` : '') +
-    `. One signed-in worker looks a permit up again and again (one request at a time) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +
+    `. One signed-in worker sends a permit lookup every 10 ms (whatever the answers) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +
     table(['flood', 'tries', 'sign-in answers', 'lookup p50 ms', 'lookup p99 ms', 'lookup max ms', 'lookups failed'], flood) +
     `\n\n### Held sockets before service degrades\n\nSockets that send the first line of a request and nothing more, from one or from 100 loopback addresses, added in steps; the server runs with a file-handle limit of ${fdLimit}. After each step, five lookups and one page load on new connections from another address.\n\n` +
     table(['held sockets sent', 'still open', 'lookups answered', 'lookup median ms', 'page /'], sockets)
