@@ -39,7 +39,7 @@ describe('security headers', () => {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       const d = directives(res.headers['content-security-policy'] as string);
-      expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha(START)]);
+      expect(d['script-src']).toEqual(["'self'", sha(START)]);
       expect(d['default-src']).toEqual(["'self'"]);
       expect(d['style-src']).toEqual(["'self'"]);
       expect(d['img-src']).toEqual(["'self'", 'blob:', 'data:']);

@@ -16,23 +16,21 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * The client's policy: its own scripts and the inline start-up script by hash (compiled WebAssembly
- * for the QR decoder), styles from its own files, images also from blob: and data: (photos before
- * and after upload), requests to this origin only, no framing. `style-src-attr` lets the page keep
- * the sign-in screen's picture, markup with style attributes, that the start-up script puts back.
+ * The client's policy, what its build needs and no more: its own scripts and the inline start-up
+ * script by hash, styles from its own files, images also from blob: and data: (photos before and after
+ * upload), requests to this origin only, no framing. `style-src-attr` lets the start-up script put back
+ * the sign-in screen's picture, markup with style attributes. (The QR decoder's WebAssembly runs in a
+ * worker, which gets no policy of a page.)
  */
 export function clientPolicy(html: string | null): string {
   const { scripts, styles } = html === null ? { scripts: [], styles: [] } : inlineHashes(html);
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' ${scripts.join(' ')}`.trim(),
+    `script-src 'self' ${scripts.join(' ')}`.trim(),
     `style-src 'self' ${styles.join(' ')}`.trim(),
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    "font-src 'self' data:",
     "connect-src 'self'",
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

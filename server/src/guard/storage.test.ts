@@ -75,6 +75,17 @@ describe('free-space floor', () => {
     expect((await getWith(app, token, `/ZORVA000/ZORVA000E01?qrcode=${DEMO_PERMITS.allowS}`)).statusCode).toBe(200);
   });
 
+  it('never holds a save for the disk: the client sends its reloads right behind it', async () => {
+    let calls = 0;
+    // The first reading (at start) answers; every later one hangs.
+    const freeSpace = () => (calls++ === 0 ? Promise.resolve(10 * 1024 * MB) : new Promise<number>(() => {}));
+    const { app, setNow } = await buildTestServer({ freeSpace });
+    const token = await tokenFor(app, 'worker1');
+    setNow(new Date(Date.now() + 60_000));
+    expect((await saveAllowS(app, token)).statusCode).toBe(200);
+    expect(calls).toBe(2); // the stale reading was taken again, in the background
+  });
+
   it('reads the free space of the data folder from the file system', async () => {
     expect(await statfsFree(tmpdir())).toBeGreaterThan(0);
   });
