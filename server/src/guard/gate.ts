@@ -23,8 +23,9 @@ export class Gate {
     return this.waiting.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.maxActive) await this.wait();
+  /** Runs `task` when a slot is free; `maxWaitMs` shortens this one's wait. */
+  async run<T>(task: () => Promise<T>, maxWaitMs = this.maxWaitMs): Promise<T> {
+    if (this.active >= this.maxActive) await this.wait(Math.min(maxWaitMs, this.maxWaitMs));
     else this.active++;
     try {
       return await task();
@@ -39,7 +40,7 @@ export class Gate {
     }
   }
 
-  private wait(): Promise<void> {
+  private wait(maxWaitMs: number): Promise<void> {
     if (this.waiting.length >= this.maxWaiting) return Promise.reject(new GateFullError('busy'));
     return new Promise((resolve, reject) => {
       const entry = {
@@ -48,7 +49,7 @@ export class Gate {
           const i = this.waiting.indexOf(entry);
           if (i >= 0) this.waiting.splice(i, 1);
           reject(new GateFullError('waited too long'));
-        }, this.maxWaitMs),
+        }, maxWaitMs),
       };
       this.waiting.push(entry);
     });

@@ -138,6 +138,7 @@ describe('gate', () => {
 
   it('runs at most its number of tasks at once, the others in arrival order', async () => {
     const gate = new Gate(2, 10, 10_000);
+    await expect(new Gate(1, 0, 10).run(async () => 'free slot')).resolves.toBe('free slot');
     const order: number[] = [];
     const holds = [later(), later(), later(), later()];
     const runs = holds.map((h, i) => gate.run(async () => (order.push(i), await h.p)));
@@ -155,10 +156,10 @@ describe('gate', () => {
   });
 
   it('refuses a task that waited too long, and keeps its slot count right after a task fails', async () => {
-    const gate = new Gate(1, 10, 20);
+    const gate = new Gate(1, 10, 60_000);
     const hold = later();
     const first = gate.run(() => hold.p);
-    await expect(gate.run(async () => 1)).rejects.toBeInstanceOf(GateFullError);
+    await expect(gate.run(async () => 1, 20)).rejects.toBeInstanceOf(GateFullError);
     hold.done();
     await first;
     await expect(gate.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');

@@ -4,8 +4,10 @@ import { SlidingWindow } from '../security/sliding-window';
 import { HttpError } from '../services';
 import { Gate, GateFullError } from './gate';
 
-/** A sign-in that waits longer than this for a password check is answered 503: the client gives up at 5 s. */
+/** A sign-in that waits longer than this in all (its delay, then for a password check) is answered 503: the client gives up at 5 s. */
 const MAX_WAIT_MS = 4000;
+/** The least wait for a password check, whatever the delay before it. */
+const MIN_QUEUE_WAIT_MS = 500;
 
 /** The delay before a sign-in of a user id that has `failures` recent failures (from any address). */
 export function signinDelayMs(failures: number, d: ServerConfig['signinDelay']): number {
@@ -51,8 +53,11 @@ export class SigninGuard {
     this.perAddress.add(req.ip, now);
   };
 
-  /** Before a password check of `userId` from `ip`: refuses a pair with too many failures, else waits the id's delay. */
-  async admit(userId: string, ip: string, reply: FastifyReply): Promise<void> {
+  /**
+   * Before a password check of `userId` from `ip`: refuses a pair with too many failures, else waits
+   * the id's delay; answers that delay.
+   */
+  async admit(userId: string, ip: string, reply: FastifyReply): Promise<number> {
     const now = this.config.now().getTime();
     const pair = pairKey(userId, ip);
     if (this.pairFailures.count(pair, now) >= this.config.signinFailuresPerAddress) {
@@ -61,12 +66,16 @@ export class SigninGuard {
     }
     const delay = signinDelayMs(this.idFailures.count(userId, now), this.config.signinDelay);
     if (delay > 0) await this.config.sleep(delay);
+    return delay;
   }
 
-  /** Runs a password check when a slot is free; 503 when the queue is full or the wait too long. */
-  async check<T>(task: () => Promise<T>, reply: FastifyReply): Promise<T> {
+  /**
+   * Runs a password check when a slot is free; 503 when the queue is full or the wait too long
+   * (`delayedMs`, the delay already waited, counts).
+   */
+  async check<T>(task: () => Promise<T>, reply: FastifyReply, delayedMs = 0): Promise<T> {
     try {
-      return await this.gate.run(task);
+      return await this.gate.run(task, Math.max(MIN_QUEUE_WAIT_MS, MAX_WAIT_MS - delayedMs));
     } catch (e) {
       if (!(e instanceof GateFullError)) throw e;
       reply.header('retry-after', '5');

@@ -84,11 +84,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (key === null) throw new HttpError(400, 'key is required');
       const creds = decodeSigninKey(svc.keys, key);
       const user = creds ? svc.users.find(creds.userId) : undefined;
-      if (creds) await guard.admit(creds.userId, req.ip, reply);
+      const delayed = creds ? await guard.admit(creds.userId, req.ip, reply) : 0;
       // Unknown ids and undecodable keys cost one password check too, like a real one.
       const ok = await guard.check(
         async () => verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE)),
         reply,
+        delayed,
       );
       const nowMs = svc.config.now().getTime();
       if (!creds || !user) {
