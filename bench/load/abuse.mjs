@@ -3,7 +3,7 @@
 // BENCH_SERVER_REF=<commit> runs the same rows against the server of that commit (its server/ folder,
 // taken with git archive), for a before/after comparison.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
@@ -167,7 +167,32 @@ async function benchHeldSockets(root, label, dir, { steps, addresses, fdLimit })
   return rows;
 }
 
+/** One sign-in key's RSA private-key operation: node-forge in JavaScript (as before) and native (now). */
+async function rsaCost() {
+  const { default: forge } = await import('node-forge');
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pem = privateKey.export({ type: 'pkcs1', format: 'pem' });
+  const fk = forge.pki.privateKeyFromPem(pem);
+  const cipher = Buffer.from(forge.pki.setRsaPublicKey(fk.n, fk.e).encrypt('worker1,password', 'RSAES-PKCS1-V1_5'), 'binary');
+  const time = (n, f) => {
+    const ms = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      f();
+      ms.push(performance.now() - t0);
+    }
+    return ms;
+  };
+  const js = time(20, () => fk.decrypt(cipher.toString('binary'), 'RSAES-PKCS1-V1_5'));
+  const native = time(200, () => privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, cipher));
+  return [
+    ['node-forge, in JavaScript on the event loop (before)', fmt(median(js), 2), fmt(quantile(js, 0.95), 2)],
+    ['crypto.privateDecrypt without padding, native (now; the padding check adds one pass over 256 bytes)', fmt(median(native), 2), fmt(quantile(native, 0.95), 2)],
+  ];
+}
+
 export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 3000], fdLimit = 2048 } = {}) {
+  const rsa = await rsaCost();
   const roots = serverRoots(root);
   const flood = [];
   const sockets = [];
@@ -184,6 +209,8 @@ export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 
     (roots.length > 1 ? `; "before" is the server of the commit named, run by the same script (BENCH_SERVER_REF)` : '') +
     `. One signed-in worker sends a permit lookup every 10 ms (whatever the answers) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +
     table(['flood', 'tries', 'sign-in answers', 'lookup p50 ms', 'lookup p99 ms', 'lookup max ms', 'lookups failed'], flood) +
+    `\n\nThe RSA operation of one sign-in key (2048 bits), in the bench's own process:\n\n` +
+    table(['decryption', 'median ms', 'p95 ms'], rsa) +
     `\n\n### Held sockets before service degrades\n\nSockets that send the first line of a request and nothing more, from one or from 100 loopback addresses, added in steps; the server runs with a file-handle limit of ${fdLimit}. After each step, five lookups and one page load on new connections from another address.\n\n` +
     table(['held sockets sent', 'still open', 'lookups answered', 'lookup median ms', 'page /'], sockets)
   );
