@@ -11,6 +11,7 @@ import type { SlidingWindow } from './security/sliding-window';
 import type { SigninGuard } from './guard/signin-guard';
 import type { StorageGuard } from './guard/storage';
 import type { DemoInfo } from './demo/seed';
+import { HttpError } from './http-error';
 
 export interface Services {
   config: ServerConfig;
@@ -45,14 +46,7 @@ declare module 'fastify' {
   }
 }
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from './http-error';
 
 /** Rejects a request without a valid token in "Authorization" (the token text as it is) with 401. */
 export async function requireUser(req: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { SlidingWindow } from '../security/sliding-window';
-import { HttpError } from '../services';
+import { HttpError } from '../http-error';
 import { Gate, GateFullError } from './gate';
 
 /** A sign-in that waits longer than this in all (its delay, then for a password check) is answered 503: the client gives up at 5 s. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import { HttpError } from '../services';
+import { HttpError } from '../http-error';
 
 /** Upload files still being written carry this prefix: never served, removed at start if left over. */
 export const TEMP_PREFIX = '.incoming-';
