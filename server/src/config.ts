@@ -169,7 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     keepAliveTimeoutMs: secs('KEEP_ALIVE_TIMEOUT_S', 10, 600),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
     // Behind a proxy every connection comes from the proxy: no per-address cap unless asked for.
-    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', trustProxy === false ? 64 : 0, 0, 1000000),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', trustProxy === false ? 256 : 0, 0, 1000000),
     uploadQuotaBytesPerDay: mb('UPLOAD_QUOTA_MB_PER_DAY', 500, 1),
     uploadMinFreeBytes: uploadMinFree,
     saveMinFreeBytes: saveMinFree,

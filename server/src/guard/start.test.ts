@@ -35,7 +35,7 @@ describe('start', () => {
 
   it('refuses a save floor above the upload floor', () => {
     expect(() => loadConfig({ UPLOAD_MIN_FREE_MB: '10', SAVE_MIN_FREE_MB: '20' })).toThrow(/SAVE_MIN_FREE_MB/);
-    expect(loadConfig({}).connectionsPerAddress).toBe(64);
+    expect(loadConfig({}).connectionsPerAddress).toBe(256);
   });
 
   it('runs the upload clean-up at once from the admin command', async () => {
