@@ -56,7 +56,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     throw e;
   }
   // Owner-only also in a data folder made by an earlier version or by hand (the folder's mode is the operator's).
-  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const notOwnerOnly: string[] = [];
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+    try {
+      if (existsSync(f)) chmodSync(f, 0o600);
+    } catch {
+      notOwnerOnly.push(f);
+    }
+  }
   await removeLeftoverTemps(uploadsDir);
 
   const { nodeOptions, ...timeouts } = connectionOptions(config);
@@ -87,6 +94,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       : Fastify({ ...options, http: nodeOptions } as FastifyServerOptions)
   ) as FastifyInstance;
   capConnections(app.server, config, app.log);
+  if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
   }
