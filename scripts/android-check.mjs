@@ -153,10 +153,11 @@ check('the secure store is kept out of cloud backup and device transfer', () => 
   return null;
 });
 
-check('bridge logging only in debuggable builds', () => {
+// The bridge's Java side logs every call's arguments (sign-in address, password): no build may log them.
+check('no bridge logging in any build', () => {
   const c = JSON.parse(read(join(main, 'assets/capacitor.config.json')));
   const level = c.android?.loggingBehavior ?? c.loggingBehavior ?? 'debug';
-  return level === 'debug' || level === 'none' ? null : `loggingBehavior is "${level}"`;
+  return level === 'none' ? null : `loggingBehavior is "${level}"`;
 });
 
 check('every plugin the native side imports is synced, with the local plugins registered', () => {
