@@ -1,6 +1,7 @@
 import type { CameraStream } from './camera';
 import type { DeviceInfo } from './device';
 import type { HttpTransport } from './http';
+import type { NetworkStatus } from './network';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
 import type { PhotoPicker } from './photos';
@@ -24,6 +25,7 @@ export interface Platform {
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
+  network: NetworkStatus;
 }
 
 let current: Platform | null = null;
