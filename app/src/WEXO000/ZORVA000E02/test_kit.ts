@@ -9,6 +9,10 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ht
 import { FakePhotoPicker } from '../../platform/photos';
 import { MemoryStore } from '../../platform/store';
 import { MemoryTempFiles } from '../../platform/temp_files';
+import { MemoryQueueStore } from '../../common/send_queue/queue_store';
+import { SendQueue } from '../../common/send_queue/SendQueue';
+import { FakeNetwork } from '../../platform/network';
+import { sendQueued } from './inspection_queue';
 import { Zorva000e02Controller, type Zorva000e02Deps } from './Zorva000e02Controller';
 
 export const PARAMS = {
@@ -92,6 +96,10 @@ export interface Rig {
   lifecycle: FakePageLifecycle;
   /** Calls the handlers given to `onActiveChange` (false: the app went to the background). */
   setActive: (active: boolean) => void;
+  /** The send queue (in memory), sending to the same fake server. */
+  queue: SendQueue;
+  queueStore: MemoryQueueStore;
+  network: FakeNetwork;
 }
 
 /** Lets every pending answer be handled. */
@@ -120,7 +128,14 @@ export function makeRig(
   const drafts = new MemoryDraftStore();
   const lifecycle = new FakePageLifecycle();
   const activeHandlers = new Set<(active: boolean) => void>();
+  const network = new FakeNetwork();
+  const queueStore = new MemoryQueueStore();
+  const uid = options.store?.uid ?? (options.store ? 'nulluid' : 'worker01');
+  const queue = new SendQueue({ store: queueStore, network, send: sendQueued, user: () => uid, log: () => {} });
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    queue,
+    network,
+    watchQueue: (h) => queue.onChange((e) => void h(e)),
     drafts,
     lifecycle,
     onActiveChange: (h) => {
@@ -140,7 +155,7 @@ export function makeRig(
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive };
+  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network };
 }
 
 /** A checklist row as the server sends it. */

@@ -1,6 +1,6 @@
 // What a draft holds and how it meets the record: the worker's entries as differences from what the
 // server last answered, items matched by their code.
-import type { ChecklistName } from '../Zorva000e02Controller';
+import type { ChecklistName } from '../record';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import type { TextHolder } from '../TextHolder';
 
