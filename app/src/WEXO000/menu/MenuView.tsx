@@ -5,6 +5,7 @@ import { ABar, ABtnKind, aButton, ATintedImage } from '../../common/widget/widge
 import { inkRipple } from '../../common/widget/widget_pack_ink';
 import { platform } from '../../platform';
 import { MenuController, menuSubtitle } from './MenuController';
+import { QueuePanel } from './QueuePanel';
 
 /** The home screen: greeting bar, the QR circle and the typed-number button over the plant picture. */
 export const MenuView = observer(function MenuView() {
@@ -34,6 +35,7 @@ export const MenuView = observer(function MenuView() {
             alignItems: 'center',
           }}
         >
+          <QueuePanel />
           <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
             <button
               type="button"
