@@ -58,7 +58,10 @@ async function fillOffline(page: Page, context: BrowserContext, server: RefServe
   const queued = page.getByTestId('queued-save-dialog');
   await expect(queued.getByText('전송 대기')).toBeVisible();
   await expect(queued.getByText('연결되면 자동으로 보냅니다. 앱을 닫아도 됩니다.')).toBeVisible();
-  if (shots) await page.screenshot({ path: test.info().outputPath('queued-save-dialog.png') });
+  if (shots) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('queued-save-dialog.png') });
+  }
 }
 
 /** The photos and the signature that wait, as the hashes of their bytes. */

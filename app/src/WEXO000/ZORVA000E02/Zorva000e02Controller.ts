@@ -15,14 +15,14 @@ import {
 } from '../../common/send_queue/queue_model';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
 import { platform } from '../../platform';
-import { draftStore, restoringPicker, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
+import { draftStore, restoringPicker, webJournal, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
 import type { NetworkStatus } from '../../platform/network';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
 import type { Detail_CheckList } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
-import { DraftKeeper, type DraftChoice } from './draft/DraftKeeper';
+import { DraftKeeper, type DraftChoice, type DraftJournal } from './draft/DraftKeeper';
 import { identityAt, locateItems, type Baseline, type DraftPhoto } from './draft/draft_model';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
@@ -62,7 +62,9 @@ export interface Zorva000e02Deps {
   /** The app going to the background (false) and back (true); returns the unsubscribe. */
   onActiveChange: (handler: (active: boolean) => void) => () => void;
   /** Asks whether to go on with a draft found on the device; the dialog by default. */
-  askDraft?: () => Promise<DraftChoice>;
+  askDraft?: (info: { newerOnServer: boolean }) => Promise<DraftChoice>;
+  /** Where the last change goes synchronously when the page is hidden. */
+  journal?: DraftJournal;
   /** Where saves and uploads wait when they cannot get through. */
   queue: SendQueue;
   network: NetworkStatus;
@@ -94,6 +96,7 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     tempFiles: p.tempFiles,
     drafts: draftStore(),
     lifecycle: webPageLifecycle,
+    journal: webJournal(),
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
     network: p.network,
     watchQueue: watchQueueFor,
@@ -247,7 +250,8 @@ export class Zorva000e02Controller {
       store: this.deps.drafts,
       lifecycle: this.deps.lifecycle,
       onActiveChange: this.deps.onActiveChange,
-      ask: this.deps.askDraft ?? (() => this.askDraft()),
+      ask: this.deps.askDraft ?? ((info) => this.askDraft(info.newerOnServer)),
+      journal: this.deps.journal,
       restorePhoto: (photo) => this.restorePhoto(photo),
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
@@ -698,11 +702,12 @@ export class Zorva000e02Controller {
   }
 
   /** Shows the draft question; resolves with the worker's choice. Neither the back key nor a tap beside it closes it. */
-  private askDraft(): Promise<DraftChoice> {
+  private askDraft(newerOnServer: boolean): Promise<DraftChoice> {
     return new Promise((resolve) => {
       this.openDialog(
         (close) =>
           createElement(DraftDialog, {
+            newerOnServer,
             onChoose: (choice: DraftChoice) => {
               close();
               resolve(choice);

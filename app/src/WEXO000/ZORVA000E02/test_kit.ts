@@ -100,6 +100,8 @@ export interface Rig {
   queue: SendQueue;
   queueStore: MemoryQueueStore;
   network: FakeNetwork;
+  /** The synchronous journal written when the page is hidden. */
+  journal: Map<string, string>;
 }
 
 /** Lets every pending answer be handled. */
@@ -132,7 +134,9 @@ export function makeRig(
   const queueStore = new MemoryQueueStore();
   const uid = options.store?.uid ?? (options.store ? 'nulluid' : 'worker01');
   const queue = new SendQueue({ store: queueStore, network, send: sendQueued, user: () => uid, log: () => {} });
+  const journal = new Map<string, string>();
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    journal: { get: (k) => journal.get(k) ?? null, set: (k, v) => void journal.set(k, v), remove: (k) => void journal.delete(k) },
     queue,
     network,
     watchQueue: (h) => queue.onChange((e) => void h(e)),
@@ -155,7 +159,7 @@ export function makeRig(
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network };
+  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
 }
 
 /** A checklist row as the server sends it. */

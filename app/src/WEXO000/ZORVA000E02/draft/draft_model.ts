@@ -293,6 +293,8 @@ export interface DraftPhoto {
 
 export interface StoredDraft {
   format: 1;
+  /** The server's values that the entries' fields had when the worker changed them. */
+  base?: DraftEntries;
   user: string;
   permit: string;
   day: string;
@@ -391,7 +393,45 @@ export function parseStoredDraft(v: unknown): StoredDraft | null {
     entries.endCheck = e.endCheck;
   }
   const out: StoredDraft = { format: 1, user: v.user, permit: v.permit, day: v.day, point: v.point, savedAt: v.savedAt, entries };
+  if (isObject(v.base) && Array.isArray(v.base.items)) {
+    const base = parseStoredDraft({ ...v, base: undefined, entries: v.base });
+    if (base) out.base = base.entries;
+  }
   const photo = parsePhoto(v.photo);
   if (photo) out.photo = photo;
   return out;
+}
+
+/** The baseline's values at the fields that `e` holds: what the server had when they were changed. */
+export function baseOf(e: DraftEntries, base: Baseline): DraftEntries {
+  const out: DraftEntries = { items: [] };
+  for (const it of e.items) {
+    const was = base.items.get(itemKey(it.list, it.code, it.nth)) ?? NO_VALUES;
+    const values: Partial<ItemValues> = {};
+    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined) values[f] = was[f];
+    out.items.push({ list: it.list, code: it.code, nth: it.nth, values });
+  }
+  if (e.workPlan !== undefined) out.workPlan = base.workPlan;
+  if (e.userName !== undefined) out.userName = base.userName;
+  if (e.chkSign !== undefined) out.chkSign = base.chkSign;
+  if (e.endCheck !== undefined) out.endCheck = base.endCheck;
+  return out;
+}
+
+/**
+ * Whether the server now holds other values than the draft was based on, at any field of `shown` (someone
+ * saved meanwhile). Fields without a recorded base (drafts of an earlier version) do not count.
+ */
+export function serverChangedSince(shown: DraftEntries, base: DraftEntries | undefined, now: Baseline): boolean {
+  if (!base) return false;
+  const bases = new Map(base.items.map((it) => [itemKey(it.list, it.code, it.nth), it.values]));
+  for (const it of shown.items) {
+    const b = bases.get(itemKey(it.list, it.code, it.nth));
+    const cur = now.items.get(itemKey(it.list, it.code, it.nth)) ?? NO_VALUES;
+    if (!b) continue;
+    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined && b[f] !== undefined && b[f] !== cur[f]) return true;
+  }
+  const scalar = <K extends 'workPlan' | 'userName' | 'chkSign' | 'endCheck'>(k: K) =>
+    shown[k] !== undefined && base[k] !== undefined && (base[k] as unknown) !== (now[k] as unknown);
+  return scalar('workPlan') || scalar('userName') || scalar('chkSign') || scalar('endCheck');
 }
