@@ -572,8 +572,8 @@ export class Zorva000e02Controller {
     if (entry) this.savePopups.push(entry);
   }
 
-  private showSaveToast(text?: string): void {
-    this.deps.navigator.showToast(() => createElement(SaveFailedToast, text === undefined ? {} : { text }), SAVE_FAILED_TOAST_MS);
+  private showSaveToast(text: string = retryText('save')): void {
+    this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text }), SAVE_FAILED_TOAST_MS);
   }
 
   /** The queue's news for this inspection: uploads that went up, saves confirmed or refused. */
