@@ -273,3 +273,46 @@ test('two queued saves of one check point send only the last', async ({ page, se
   expect(record.count).toBe(1);
   expect(record.chkSignUser).toBe('두 번째');
 });
+
+test('a draft over a newer save from another device: the dialog says so, and only this worker\'s fields come back', async ({ page, browser, server }) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  let screen = await openPermit(page, PERMIT);
+  await screen.getByTestId('inspector-input').fill('이 기기 점검자');
+  await screen.getByTestId('bar-back').click();
+  await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+
+  // Meanwhile, on another phone: the first item answered "불량" and saved.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR' });
+  const second = await other.newPage();
+  await signIn(second, server);
+  const there = await openPermit(second, PERMIT);
+  await there.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await there.getByRole('button', { name: '저장', exact: true }).click();
+  await expect(second.getByTestId('save-popup')).toBeVisible();
+  await other.close();
+
+  screen = await openPermit(page, PERMIT);
+  const dialog = page.getByTestId('draft-dialog');
+  await expect(dialog.getByTestId('draft-newer')).toContainText('다른 기기에서 저장된 내용이 있습니다.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('draft-newer.png') });
+  await dialog.getByRole('button', { name: '이어서 작성' }).click();
+  await expect(screen.getByTestId('inspector-input')).toHaveValue('이 기기 점검자');
+  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a change made just before a reload is kept', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  await signIn(page, server);
+  const screen = await openPermit(page, PERMIT);
+  await page.waitForTimeout(800);
+  await screen.getByTestId('inspector-input').fill('방금 입력');
+  // Well inside the 500 ms of the delayed write.
+  await page.waitForTimeout(50);
+  await page.reload();
+  await signIn(page, server);
+  const again = await openPermit(page, PERMIT);
+  await page.getByTestId('draft-dialog').getByRole('button', { name: '이어서 작성' }).click();
+  await expect(again.getByTestId('inspector-input')).toHaveValue('방금 입력');
+});

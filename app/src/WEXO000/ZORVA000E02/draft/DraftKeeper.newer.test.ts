@@ -33,14 +33,17 @@ async function leaveDraft(): Promise<StoredDraft> {
   });
   await rig.c.draft.flush();
   const stored = rig.drafts.values.get(KEY) as StoredDraft;
-  expect(stored.base).toEqual({ items: [{ list: 'Inspection', code: 'N2', nth: 0, values: { chkYn: '' } }], userName: '홍길동' });
+  // The server's whole record of that moment goes with it.
+  expect(stored.base?.userName).toBe('홍길동');
+  expect(stored.base?.items.map((i) => [i.code, i.values.chkYn])).toEqual([['N1', 'Y'], ['N2', '']]);
   return stored;
 }
 
 describe('a draft over newer server values', () => {
   it.each([
     ['nobody saved meanwhile', SERVER, false, 'Y'],
-    ['another device saved other fields and the name', { ...SERVER, C: [row('N', 'N1', { CHK_YN: 'X' }), row('N', 'N2')], D: [{ ...SERVER.D[0], CHK_SIGN_USER: '박다른' }] }, true, 'X'],
+    ['another device changed a field this worker did not touch', { ...SERVER, C: [row('N', 'N1', { CHK_YN: 'X' }), row('N', 'N2')] }, true, 'X'],
+    ['another device changed the name too', { ...SERVER, D: [{ ...SERVER.D[0], CHK_SIGN_USER: '박다른' }] }, true, 'Y'],
   ] as const)('%s: the dialog says so when it is so, and "이어서 작성" puts back only this worker\'s fields', async (_, rows, newer, n1) => {
     const stored = await leaveDraft();
     const { rig, ask } = await open(rows, (r) => r.drafts.values.set(KEY, stored));

@@ -4,7 +4,7 @@ import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
   applyItems,
   applyScalars,
-  baseOf,
+  baselineEntries,
   captureItems,
   diffItems,
   diffScalars,
@@ -406,9 +406,12 @@ export class DraftKeeper {
   /** The draft as stored: the entries with the server's values they were based on. */
   private draftOf(entries: DraftEntries): StoredDraft {
     const id = this.id!;
-    const session = baseOf(this.sessionEntries, this.baseline);
-    const base = this.offered?.base ? mergeEntries(this.offered.base, session) : session;
-    return { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries, base };
+    // Until the worker has chosen, the offered draft's record; once today's answers are in, the server's.
+    const known = READS.every((r) => this.answered[r]);
+    const base = this.offered ? this.offered.base : known ? baselineEntries(this.baseline) : undefined;
+    const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
+    if (base) draft.base = base;
+    return draft;
   }
 
   private journalText(): string | null {
@@ -457,7 +460,9 @@ export class DraftKeeper {
     this.deps.log('점검 임시저장: 마지막 변경을 되살림');
     if (!stored) return journal;
     const out: StoredDraft = { ...stored, savedAt: journal.savedAt, entries: mergeEntries(stored.entries, journal.entries) };
-    if (stored.base || journal.base) out.base = mergeEntries(stored.base ?? emptyEntries(), journal.base ?? emptyEntries());
+    const base = journal.base ?? stored.base;
+    if (base) out.base = base;
+    else delete out.base;
     return out;
   }
 
@@ -484,7 +489,7 @@ export class DraftKeeper {
       return;
     }
     this.asking = true;
-    const newerOnServer = offered ? serverChangedSince(shown, offered.base, this.baseline) : false;
+    const newerOnServer = offered ? serverChangedSince(offered.base, this.baseline) : false;
     void this.deps
       .ask({ newerOnServer })
       .catch(() => 'fresh' as const)

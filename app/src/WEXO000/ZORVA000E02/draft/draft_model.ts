@@ -402,36 +402,32 @@ export function parseStoredDraft(v: unknown): StoredDraft | null {
   return out;
 }
 
-/** The baseline's values at the fields that `e` holds: what the server had when they were changed. */
-export function baseOf(e: DraftEntries, base: Baseline): DraftEntries {
-  const out: DraftEntries = { items: [] };
-  for (const it of e.items) {
-    const was = base.items.get(itemKey(it.list, it.code, it.nth)) ?? NO_VALUES;
+/** The server's whole record as the draft remembers it: what its entries were based on. */
+export function baselineEntries(b: Baseline): DraftEntries {
+  const items: DraftItem[] = [];
+  for (const [key, v] of b.items) {
+    const [list, code, nth] = key.split('\u0000');
     const values: Partial<ItemValues> = {};
-    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined) values[f] = was[f];
-    out.items.push({ list: it.list, code: it.code, nth: it.nth, values });
+    for (const f of ITEM_TEXT_FIELDS) values[f] = v[f];
+    items.push({ list: list as ChecklistName, code, nth: Number(nth), values });
   }
-  if (e.workPlan !== undefined) out.workPlan = base.workPlan;
-  if (e.userName !== undefined) out.userName = base.userName;
-  if (e.chkSign !== undefined) out.chkSign = base.chkSign;
-  if (e.endCheck !== undefined) out.endCheck = base.endCheck;
-  return out;
+  return { items, workPlan: b.workPlan, userName: b.userName, chkSign: b.chkSign, endCheck: b.endCheck };
 }
 
 /**
- * Whether the server now holds other values than the draft was based on, at any field of `shown` (someone
- * saved meanwhile). Fields without a recorded base (drafts of an earlier version) do not count.
+ * Whether the server now holds another record than the one the draft was based on (someone saved
+ * meanwhile). A draft without a remembered record (an earlier version's) does not count.
  */
-export function serverChangedSince(shown: DraftEntries, base: DraftEntries | undefined, now: Baseline): boolean {
+export function serverChangedSince(base: DraftEntries | undefined, now: Baseline): boolean {
   if (!base) return false;
-  const bases = new Map(base.items.map((it) => [itemKey(it.list, it.code, it.nth), it.values]));
-  for (const it of shown.items) {
-    const b = bases.get(itemKey(it.list, it.code, it.nth));
-    const cur = now.items.get(itemKey(it.list, it.code, it.nth)) ?? NO_VALUES;
-    if (!b) continue;
-    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined && b[f] !== undefined && b[f] !== cur[f]) return true;
+  const seen = new Set<string>();
+  for (const it of base.items) {
+    const key = itemKey(it.list, it.code, it.nth);
+    seen.add(key);
+    const cur = now.items.get(key);
+    if (!cur) return true;
+    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined && it.values[f] !== cur[f]) return true;
   }
-  const scalar = <K extends 'workPlan' | 'userName' | 'chkSign' | 'endCheck'>(k: K) =>
-    shown[k] !== undefined && base[k] !== undefined && (base[k] as unknown) !== (now[k] as unknown);
-  return scalar('workPlan') || scalar('userName') || scalar('chkSign') || scalar('endCheck');
+  for (const key of now.items.keys()) if (!seen.has(key)) return true;
+  return base.workPlan !== now.workPlan || base.userName !== now.userName || base.chkSign !== now.chkSign || base.endCheck !== now.endCheck;
 }
