@@ -108,13 +108,32 @@ interface Endpoint {
   draft?: boolean;
   /** Shapes after which the draft holds something new (a photo waiting in the send queue). */
   draftChanges?: (shape: Shape) => boolean;
+  /** A request with the token: a 401 means the session ran out, and the sign-in screen opens over the app. */
+  tokenRefusal?: boolean;
+  /**
+   * What the screen shows once signed in again after a 401, where `check` does not hold: the screen's own
+   * failure message went when the sign-in screen covered it, and refused reads have run again.
+   */
+  signedInAgain?: (page: Page) => Promise<void>;
 }
 
-/** No answer at all, or an expired sign-in: the send waits in the queue instead of failing. */
-const queuedBy = (shape: Shape): boolean =>
-  shape.name.startsWith('an answer that stalls') || shape.name.startsWith('a connection reset') || shape.name === 'status 401';
+/** No answer at all: the save or the photo waits in the send queue instead of failing. */
+const noAnswer = (shape: Shape): boolean => shape.name.startsWith('an answer that stalls') || shape.name.startsWith('a connection reset');
+/** A photo also waits when the session ran out (the sign-in screen comes meanwhile). */
+const photoQueued = (shape: Shape): boolean => noAnswer(shape) || shape.name === 'status 401';
 
 const LOGIN_FAILED = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
+const LOGIN_HELD_OFF = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+const SESSION_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+
+/** The sign-in screen that a refused token opened: signing in there leads back to where the test was. */
+async function signInAgain(page: Page, server: RefServer): Promise<void> {
+  const login = page.getByTestId('login-screen').filter({ visible: true });
+  await expect(login.getByText(SESSION_EXPIRED)).toBeVisible();
+  await login.getByLabel('비밀번호').fill(server.demoPassword);
+  await login.getByRole('button', { name: '로그인하기' }).click();
+  await expect(login).toHaveCount(0);
+}
 const LOOKUP_FAILED = '서버 통신 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.';
 const LOOKUP_NONE = '조회된 허가원이 없습니다. 허가번호 또는 QR 코드를 다시 확인해 주세요.';
 
@@ -145,6 +164,7 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
     list: true,
     timeoutMs: 180_000,
     draft: true,
+    tokenRefusal: true,
     setup: openInspection,
     trigger: async (page) => {
       before = await listText(page);
@@ -155,6 +175,10 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
       await noMessage(page);
       await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
       if (shape.outcome === 'failure' || !shape.json) expect(await listText(page)).toBe(before);
+    },
+    signedInAgain: async (page) => {
+      await noMessage(page);
+      await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
     },
   };
 }
@@ -175,7 +199,7 @@ const ENDPOINTS: Endpoint[] = [
     trigger: (page) => page.getByTestId('login-screen').getByRole('button', { name: '로그인하기' }).click(),
     check: async (page, shape) => {
       await expect(page.getByTestId('login-screen')).toBeVisible();
-      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(LOGIN_FAILED);
+      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(shape.name === 'status 429' ? LOGIN_HELD_OFF : LOGIN_FAILED);
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
       // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
@@ -211,6 +235,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['MENUNAME', 'LOCATION'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: signIn,
     // The drawer's HOME opens the home screen again, which fetches the list.
     trigger: async (page) => {
@@ -233,6 +258,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['COUNT_YN', 'RETRIEVE_YN', 'DIRECTOR_CODE', 'FULL_PERMISSION_NO', 'STD_DATE', 'POINT'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: async (page, server) => {
       await signIn(page, server);
       await page.getByTestId('menu-manual').filter({ visible: true }).click();
@@ -246,6 +272,11 @@ const ENDPOINTS: Endpoint[] = [
       await expect(toast).toContainText(shape.outcome === 'failure' ? LOOKUP_FAILED : LOOKUP_NONE);
       await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
       await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+    },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
+      await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+      await expect(page.getByTestId('toast-layer')).toHaveCount(0);
     },
     // The toast's six seconds pass, so the next message is surely a new one.
     after: async (page) => {
@@ -265,14 +296,15 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['RESULT', 'START_CHK_YN'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
     // Once a queued save has reached the server, its draft is gone: those shapes come last.
-    draftChanges: queuedBy,
+    draftChanges: noAnswer,
     setup: openInspection,
     trigger: (page) => screenOf(page).getByTestId('save-button').click(),
     check: async (page, shape) => {
       // No answer: the save waits in the send queue. An answer is judged by its status; a failure says so.
-      if (queuedBy(shape)) {
+      if (noAnswer(shape)) {
         await expect(page.getByTestId('queued-save-dialog')).toBeVisible();
         await expect(page.getByTestId('save-popup')).toHaveCount(0);
         // Under the dialog, everything entered is still there.
@@ -288,15 +320,17 @@ const ENDPOINTS: Endpoint[] = [
         await expect(page.getByTestId('save-popup')).toBeVisible();
       }
     },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('save-popup')).toHaveCount(0);
+      await expectSample(page, screenOf(page));
+    },
     after: async (page, shape, server) => {
-      if (shape.outcome === 'failure' && !queuedBy(shape)) {
+      if (shape.outcome === 'failure' && !noAnswer(shape)) {
         await page.clock.fastForward(4_000);
         await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
         return;
       }
-      const queued = queuedBy(shape);
-      // A 401 also says so in a toast, which covers the top of the screen until it goes.
-      if (queued) await page.clock.fastForward(4_000);
+      const queued = noAnswer(shape);
       await page.getByTestId(queued ? 'queued-save-dialog' : 'save-popup').getByRole('button', { name: '확인' }).click();
       await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
       if (queued) {
@@ -330,6 +364,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['imageFile'],
     list: false,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
     setup: async (page, server) => {
       await openInspection(page, server);
@@ -341,11 +376,18 @@ const ENDPOINTS: Endpoint[] = [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
       await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
     },
-    draftChanges: queuedBy,
+    draftChanges: photoQueued,
+    signedInAgain: async (page) => {
+      // The photo waited in the queue for the sign-in, and went up right after it.
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
+      await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+      await expect(slot).toHaveAttribute('data-filled', 'yes');
+      await expect(slot.getByTestId('queued-badge')).toHaveCount(0);
+    },
     check: async (page, shape) => {
       const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
       await expect(page.getByTestId('upload-progress')).toHaveCount(0);
-      if (queuedBy(shape)) {
+      if (photoQueued(shape)) {
         // No answer: the photo waits in the send queue, shown from the device.
         await expect(slot.getByTestId('queued-badge')).toBeVisible();
         return;
@@ -355,7 +397,7 @@ const ENDPOINTS: Endpoint[] = [
       await expect(page.getByTestId('save-failed-toast')).toBeVisible();
     },
     after: async (page, shape) => {
-      if (!queuedBy(shape)) {
+      if (!photoQueued(shape)) {
         await page.clock.fastForward(4_000);
         await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
         return;
@@ -422,7 +464,7 @@ for (const ep of ENDPOINTS) {
       };
       const draftBefore: PageDraft[] = ep.draft ? await drafts() : [];
       const list = shapes(ep.keys, ep.list);
-      if (ep.name === 'inspection save') list.sort((a, b) => Number(queuedBy(a)) - Number(queuedBy(b)));
+      if (ep.name === 'inspection save') list.sort((a, b) => Number(photoQueued(a)) - Number(photoQueued(b)));
       for (const shape of list) {
         await test.step(shape.name, async () => {
           current = shape;
@@ -441,7 +483,12 @@ for (const ep of ENDPOINTS) {
           await page.waitForTimeout(150);
           current = null;
           if (shape.name.startsWith('a connection reset')) expect(reset.served(), 'the half answer was sent').toBe(servedBefore + 1);
-          await ep.check(page, shape);
+          if (ep.tokenRefusal && shape.name === 'status 401') {
+            await signInAgain(page, server);
+            await (ep.signedInAgain ?? ((p: Page) => ep.check(p, shape)))(page);
+          } else {
+            await ep.check(page, shape);
+          }
           expect((await page.evaluate(() => document.body.innerText)).trim().length, 'a screen is drawn').toBeGreaterThan(0);
           expect(errors, 'no uncaught error or unhandled rejection').toEqual([]);
           if (ep.draft) {

@@ -4,6 +4,7 @@ import { FakeCamera } from './camera';
 import { FakeDevice } from './device';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import { FakeNetwork } from './network';
+import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
 import { FakePhotoPicker } from './photos';
@@ -91,6 +92,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
   network: FakeNetwork;
+  keyboard: FakeKeyboard;
 }
 
 export interface FakePlatformOptions {
@@ -118,6 +120,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),
     network: new FakeNetwork(),
+    keyboard: new FakeKeyboard(),
   };
 }
 

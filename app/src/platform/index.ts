@@ -2,6 +2,7 @@ import type { CameraStream } from './camera';
 import type { DeviceInfo } from './device';
 import type { HttpTransport } from './http';
 import type { NetworkStatus } from './network';
+import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
 import type { PhotoPicker } from './photos';
@@ -26,6 +27,7 @@ export interface Platform {
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
   network: NetworkStatus;
+  keyboard: SoftKeyboard;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import { ProviderError } from '../../common/extends/base_provider';
 import { tokenOf } from '../../common/send_queue/queue_model';
 import type { HttpResponse } from '../../platform/http';
 import type { ReactElement } from 'react';
@@ -133,13 +132,19 @@ describe('saves that cannot get through', () => {
     expect(rig.server.gets().length > 0).toBe(reloads);
   });
 
-  it('a 401 keeps the save in the queue for after the sign-in', async () => {
+  it('an expired session (401) leaves the save to the sign-in road: nothing queued, nothing told, the draft keeps it; a photo waits in the queue', async () => {
     const rig = await opened();
     rig.server.save = () => json({}, 401, 'Unauthorized');
+    rig.c.inspectionList[0].setChkYn('S');
     rig.c.Update();
     await settle();
-    expect(rig.queue.items.map((i) => i.kind)).toEqual(['save']);
-    expect(toastText(rig)).toContain('다시 로그인');
-    expect(new ProviderError('x', 401).status).toBe(401);
+    expect(rig.queue.items).toHaveLength(0);
+    expect(rig.nav.toast).toBeNull();
+    expect(rig.c.draft.entries.items).toHaveLength(1);
+    rig.server.upload = () => json({}, 401, 'Unauthorized');
+    rig.photos.next = { blob: JPEG, name: 'a.jpg' };
+    await rig.c.saveFile_checklist('gallery', 1, 0, rig.c.inspectionList);
+    expect(rig.queue.items.map((i) => i.kind)).toEqual(['photo']);
+    expect(rig.c.isQueued(rig.c.inspectionList[0].imgUrl1)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { devLog } from '../../common/library';
+import { onSignedIn } from '../../common/session';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator, type DialogOptions, type Navigator, type RouteEntry } from '../../common/route';
 import {
@@ -9,7 +10,6 @@ import {
   refusalText,
   retryText,
   sameInspection,
-  SIGN_IN_AGAIN_TEXT,
   tokensIn,
   type InspectionRef,
 } from '../../common/send_queue/queue_model';
@@ -24,6 +24,7 @@ import type { Detail_CheckList } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
 import { DraftKeeper, type DraftChoice, type DraftJournal } from './draft/DraftKeeper';
 import { identityAt, locateItems, type Baseline, type DraftPhoto } from './draft/draft_model';
+import { askToComplete } from './dialogs/CompleteConfirm';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
@@ -32,15 +33,17 @@ import { UploadProgress } from './dialogs/UploadProgress';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import { mediaOf, type Media } from './queued_media';
 import { InspectionReads } from './reads';
-import type { ChecklistGroup } from './record';
+import type { ChecklistGroup } from './inspection_types';
 import { saveBody } from './save_body';
+import { confirmNotes, saveOutcomeLine, type ConfirmInput } from './save_outcome';
 import { TextHolder } from './TextHolder';
-import { failureOf, PHOTO_LIMITS, preciseNow, runUpload, signatureFileName, type Moment, type UploadHost, type UploadJob } from './uploads';
+import type { Moment } from './inspection_types';
+import { failureOf, PHOTO_LIMITS, preciseNow, runUpload, signatureFileName, type UploadHost, type UploadJob } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type { PhotoSource } from '../../platform/photos';
-export type { ChecklistGroup, ChecklistName } from './record';
-export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm, type Moment } from './uploads';
+export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
+export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm } from './uploads';
 
 /** Collaborators, replaceable in tests. */
 export interface Zorva000e02Deps {
@@ -199,12 +202,19 @@ export class Zorva000e02Controller {
   /** Saves handed to the send queue in this visit, with the record each carries (for the draft). */
   private queuedSaves = new Map<string, Baseline>();
   private unwatchQueue: (() => void) | null = null;
+  /** A read was refused for an expired session: the reads run again once the worker has signed in. */
+  private readsRefused = false;
+  private offSignedIn: (() => void) | null = null;
 
   private readonly deps: Zorva000e02Deps;
   private readonly params: Record<string, string>;
   private readonly groups: readonly ChecklistGroup[];
   private savePopups: RouteEntry[] = [];
   private refusalShowing = false;
+  /** The question before a completing save is showing. */
+  private confirming = false;
+  /** The next `Update` is the one the worker confirmed with "완료". */
+  private completionConfirmed = false;
   /** Saves go out one after the other, so the server ends with the last tap's record. */
   private saveChain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
@@ -245,7 +255,13 @@ export class Zorva000e02Controller {
         detailFlags: this.toolboxDetailFlags,
       },
     ];
-    this.reads = new InspectionReads(this, { provider: () => this.deps.provider(), delay: (ms) => this.deps.delay(ms) });
+    this.reads = new InspectionReads(this, {
+      provider: () => this.deps.provider(),
+      delay: (ms) => this.deps.delay(ms),
+      refused: () => {
+        this.readsRefused = true;
+      },
+    });
     this.draft = new DraftKeeper(this, {
       store: this.deps.drafts,
       lifecycle: this.deps.lifecycle,
@@ -255,10 +271,11 @@ export class Zorva000e02Controller {
       restorePhoto: (photo) => this.restorePhoto(photo),
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
+      title: () => this.workCompanyName,
     });
     makeAutoObservable<
       this,
-      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'queuedSaves' | 'unwatchQueue'
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'confirming' | 'completionConfirmed' | 'saveChain' | 'left' | 'closed' | 'queuedSaves' | 'unwatchQueue' | 'readsRefused' | 'offSignedIn'
     >(this, {
       storage: false,
       uploadProgress: false,
@@ -283,12 +300,16 @@ export class Zorva000e02Controller {
       groups: false,
       savePopups: false,
       refusalShowing: false,
+      confirming: false,
+      completionConfirmed: false,
       saveChain: false,
       left: false,
       closed: false,
       reads: false,
       queuedSaves: false,
       unwatchQueue: false,
+      readsRefused: false,
+      offSignedIn: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
@@ -355,8 +376,13 @@ export class Zorva000e02Controller {
       this.pointCode = this.params['P_POINT'] ?? '';
       this.selectedPoint = this.pointCode;
     });
-    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode });
+    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode, charge: this.directorCode });
     this.unwatchQueue = this.deps.watchQueue((e) => this.onQueueEvent(e));
+    this.offSignedIn = onSignedIn(() => {
+      if (!this.readsRefused || this.closed) return;
+      this.readsRefused = false;
+      this.loadAll();
+    });
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -370,6 +396,7 @@ export class Zorva000e02Controller {
     this.closed = true;
     this.unwatchQueue?.();
     this.unwatchQueue = null;
+    this.offSignedIn?.();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -510,6 +537,8 @@ export class Zorva000e02Controller {
    * the earlier tap's answer is in: two saves never race each other, so the server ends up with the last one.
    */
   Update(): void {
+    const confirmed = this.completionConfirmed;
+    this.completionConfirmed = false;
     if (this.readOnly) {
       devLog('조회 전용 점검은 저장하지 않음');
       return;
@@ -519,6 +548,11 @@ export class Zorva000e02Controller {
       // Back on today's tab before its checklists came: the ones on the screen are another check point's.
       devLog(`다른 점검시점(${shown})의 체크리스트가 표시 중이라 저장하지 않음`);
       this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text: NOT_LOADED_TEXT }), SAVE_FAILED_TOAST_MS);
+      return;
+    }
+    // A save that completes the check point locks it for the day: the worker confirms it first.
+    if (this.checklistComplet === 'Y' && !confirmed) {
+      this.askCompletion();
       return;
     }
     const queue = this.deps.queue;
@@ -541,7 +575,7 @@ export class Zorva000e02Controller {
         pending = Promise.reject(e);
       }
       return pending.then(
-        (answer) => this.saveSucceeded(answer, sent),
+        (answer) => this.saveSucceeded(answer, sent, body),
         (e: unknown) => this.saveFailed(e, body, sent),
       );
     };
@@ -599,7 +633,7 @@ export class Zorva000e02Controller {
     if (this.chkSign === token) this.chkSign = url;
   }
 
-  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>): void {
+  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>, body: Record<string, string>): void {
     devLog('저장성공' + textForm(answer));
     // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
     // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
@@ -608,7 +642,7 @@ export class Zorva000e02Controller {
     if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
     else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
     // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
-    if (!this.left && !this.closed) void this.Popup();
+    if (!this.left && !this.closed) void this.Popup(saveOutcomeLine(body, answer));
   }
 
   private async saveFailed(e: unknown, body: Record<string, string>, sent: Baseline): Promise<void> {
@@ -616,11 +650,8 @@ export class Zorva000e02Controller {
     const failure = failureOf(e);
     // No answer: the record waits on the device and goes by itself.
     if (failure.kind === 'network') return this.queueSave(body, sent, true);
-    if (failure.kind === 'status' && failure.status === 401) {
-      await this.queueSave(body, sent, true);
-      if (!this.left) this.showSaveToast(SIGN_IN_AGAIN_TEXT);
-      return;
-    }
+    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered.
+    if (failure.kind === 'status' && failure.status === 401) return;
     if (this.left) return;
     const refusal = failure.kind === 'status' ? refusalText(failure.status, 'save') : null;
     this.showSaveToast(refusal ?? undefined);
@@ -628,14 +659,43 @@ export class Zorva000e02Controller {
     if (failure.kind === 'status' && failure.status === 409 && !this.closed) this.loadAll();
   }
 
-  /** Shows the save confirmation "저장 완료"; its "확인" closes it and replaces the inspection by "/menu". */
-  Popup(): Promise<unknown> {
+  /**
+   * Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" closes it and replaces
+   * the inspection by "/menu".
+   */
+  Popup(outcome?: string): Promise<unknown> {
     const { entry, done } = this.openDialog(
-      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave() }),
+      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome }),
       { barrierDismissible: false },
     );
     if (entry) this.savePopups.push(entry);
     return done;
+  }
+
+  /** What the question before a completing save looks at: the items in the screen's order, name and closing. */
+  get confirmInput(): ConfirmInput {
+    return {
+      items: [...this.toolboxList, ...this.protectionList, ...this.inspectionList],
+      userName: this.USER_NAME.text,
+      endCheck: this.endCheck,
+    };
+  }
+
+  /**
+   * The question before a save that completes today's check point. "취소" sends nothing and changes
+   * nothing; "완료" sends the save and the two reloads, as the tap on "저장" does without the question.
+   */
+  private askCompletion(): void {
+    if (this.confirming) return;
+    this.confirming = true;
+    void askToComplete(this.deps.navigator, confirmNotes(this.confirmInput)).then((complete) => {
+      this.confirming = false;
+      if (!complete) return;
+      this.completionConfirmed = true;
+      this.Update();
+      this.getZorva000e02_Check_Sign();
+      this.getZorva000e02_End_Check();
+    });
   }
 
   private leaveAfterSave(): void {

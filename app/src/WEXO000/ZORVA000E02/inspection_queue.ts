@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator } from '../../common/route';
+import { onSignedIn } from '../../common/session';
 import { fillTokens, POINT_LABEL, type QueueItem, type SendOutcome } from '../../common/send_queue/queue_model';
 import { IndexedDbQueueStore } from '../../common/send_queue/queue_store';
 import { SendQueue, type QueueEvent } from '../../common/send_queue/SendQueue';
@@ -10,6 +11,7 @@ import { platform } from '../../platform';
 import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
+import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -72,7 +74,7 @@ function notify(e: QueueEvent): void {
   const taken = [...openInspections].some((h) => h(e));
   if (e.type === 'confirmed' && e.item.kind === 'save') {
     if (!taken) void dropDraftOfSave(draftStore(), e.item);
-    const line = `${inspectionLabel(e.item)} 점검 내용을 저장했습니다.`;
+    const line = `${inspectionLabel(e.item)}: ${saveOutcomeLine(e.item.body, e.answer)}`;
     appNavigator.showToast(() => createElement(QueueToast, { title: '전송 완료', text: line }), TOAST_MS);
   } else if (e.type === 'refused') {
     const line = `${inspectionLabel(e.item)}: ${e.item.reason ?? ''}`;
@@ -98,6 +100,8 @@ export function inspectionQueue(): SendQueue {
     log: devLog,
   });
   q.onChange(notify);
+  // Whatever waited for a sign-in (a 401) goes once the worker has signed in, on any road.
+  onSignedIn(() => q.signedIn());
   shared = q;
   void q.start();
   return q;

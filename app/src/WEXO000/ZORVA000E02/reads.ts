@@ -1,10 +1,11 @@
 // The six reads of an inspection (gbn A to F): each sends one request and applies its rows to the record.
 import { makeObservable, observable, runInAction } from 'mobx';
+import { ProviderError } from '../../common/extends/base_provider';
 import { devLog } from '../../common/library';
 import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
 import type { DraftRead } from './draft/draft_model';
 import type { ScalarField } from './draft/DraftKeeper';
-import type { ChecklistGroup, ChecklistName } from './record';
+import type { ChecklistGroup, ChecklistName } from './inspection_types';
 import { remarkHolder, type TextHolder } from './TextHolder';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -43,6 +44,8 @@ export interface ReadHost {
 export interface ReadDeps {
   provider: () => Zorva000e02Provider;
   delay: (ms: number) => Promise<void>;
+  /** A read was refused for an expired session (401). */
+  refused?: () => void;
 }
 
 /** Whether the row carries the key at all (a JSON null counts as carried). */
@@ -266,7 +269,10 @@ export class InspectionReads {
           else apply(rows);
         });
       })
-      .catch(() => devLog(`${name} 에러발생~~~~~~`))
+      .catch((e: unknown) => {
+        if (e instanceof ProviderError && e.status === 401) this.deps.refused?.();
+        devLog(`${name} 에러발생~~~~~~`);
+      })
       .finally(() => {
         if (point === null) return;
         runInAction(() => {

@@ -1,5 +1,5 @@
 import { NOTE_SEPARATOR } from './TextHolder';
-import type { ChecklistGroup, SaveRecord } from './record';
+import type { ChecklistGroup, SaveRecord } from './inspection_types';
 
 /** Each value followed by ","; a comma list of no items is "". */
 function commaList(values: string[]): string {

@@ -4,7 +4,6 @@ import { ProviderError } from '../../common/extends/base_provider';
 import {
   refusalText,
   retryText,
-  SIGN_IN_AGAIN_TEXT,
   STORAGE_FULL_TEXT,
   tokenOf,
   type InspectionRef,
@@ -14,16 +13,12 @@ import {
 import { QueueFullError, type SendQueue } from '../../common/send_queue/SendQueue';
 import type { NetworkStatus } from '../../platform/network';
 import type { Row } from './Detail_CheckList';
+import type { Moment } from './inspection_types';
 import type { UploadProgress } from './dialogs/UploadProgress';
 
 /** Photos go up at most this wide, re-encoded at this JPEG quality. */
 export const PHOTO_LIMITS = { maxWidth: 1024, quality: 0.6 } as const;
 
-/** The moment a signature file is named after: a local date and its microseconds within the millisecond. */
-export interface Moment {
-  date: Date;
-  micros: number;
-}
 
 export function preciseNow(): Moment {
   const ms = performance.timeOrigin + performance.now();
@@ -169,10 +164,8 @@ export async function runUpload(host: UploadHost, job: UploadJob): Promise<strin
       return null;
     case 'status': {
       host.log(outcome.text);
-      if (outcome.status === 401) {
-        host.toast(SIGN_IN_AGAIN_TEXT);
-        return toQueue(host, job, true);
-      }
+      // An expired session: the sign-in screen is on its way; the photo waits for it in the queue.
+      if (outcome.status === 401) return toQueue(host, job, true);
       const refusal = refusalText(outcome.status, job.kind);
       host.toast(refusal ?? retryText(job.kind));
       if (outcome.status === 409) host.reload();

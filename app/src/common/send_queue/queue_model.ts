@@ -165,5 +165,4 @@ export function retryText(kind: QueueKind): string {
   return kind === 'save' ? '저장하지 못했습니다. 잠시 후 다시 시도해 주세요.' : '사진을 올리지 못했습니다. 잠시 후 다시 시도해 주세요.';
 }
 
-export const SIGN_IN_AGAIN_TEXT = '로그인이 만료되었습니다. 다시 로그인하면 이어서 보냅니다.';
 export const STORAGE_FULL_TEXT = '기기에 저장 공간이 부족합니다.';

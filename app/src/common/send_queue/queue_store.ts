@@ -1,4 +1,4 @@
-import { done, request } from '../../platform/drafts';
+import { IdbDatabase } from '../../platform/idb';
 import type { QueueItem } from './queue_model';
 
 /** The address a confirmed upload got, kept for the saves and drafts that still name its token. */
@@ -28,78 +28,49 @@ const RESOLVED = 'resolved';
 
 /** The queue in IndexedDB with strict durability: the commit is on disk before the send goes on. */
 export class IndexedDbQueueStore implements QueueStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db: IdbDatabase;
+  private persistAsked = false;
 
   constructor(
-    private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
+    factory: IDBFactory | null = globalThis.indexedDB ?? null,
     private readonly storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
-  ) {}
+  ) {
+    this.db = new IdbDatabase(factory, DB_NAME, 1, (db) => {
+      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
+      if (!db.objectStoreNames.contains(RESOLVED)) db.createObjectStore(RESOLVED, { keyPath: 'token' });
+    });
+  }
 
-  private open(): Promise<IDBDatabase> {
-    if (this.db) return this.db;
-    const factory = this.factory;
-    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
-        if (!db.objectStoreNames.contains(RESOLVED)) db.createObjectStore(RESOLVED, { keyPath: 'token' });
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        db.onclose = () => {
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    });
-    this.db = opening;
-    opening.catch(() => {
-      if (this.db === opening) this.db = null;
-    });
-    // Queued photos must not be evicted when the device runs short of space.
+  /** Queued photos must not be evicted when the device runs short of space. */
+  private askPersist(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
     try {
       void this.storage?.persist?.().catch(() => false);
     } catch {
       // Not offered here.
     }
-    return opening;
-  }
-
-  private async write(stores: string[], run: (tx: IDBTransaction) => void): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
-    run(tx);
-    await done(tx);
   }
 
   async load(): Promise<{ items: QueueItem[]; resolutions: Resolution[] }> {
-    const db = await this.open();
-    const tx = db.transaction([ITEMS, RESOLVED], 'readonly');
-    const [items, resolutions] = await Promise.all([
-      request(tx.objectStore(ITEMS).getAll() as IDBRequest<QueueItem[]>),
-      request(tx.objectStore(RESOLVED).getAll() as IDBRequest<Resolution[]>),
+    const [items, resolutions] = await this.db.transact([ITEMS, RESOLVED], 'readonly', (tx) => [
+      tx.objectStore(ITEMS).getAll() as IDBRequest<QueueItem[]>,
+      tx.objectStore(RESOLVED).getAll() as IDBRequest<Resolution[]>,
     ]);
-    return { items, resolutions };
+    return { items: items.result, resolutions: resolutions.result };
   }
 
-  put(item: QueueItem, removing: readonly string[] = []): Promise<void> {
-    return this.write([ITEMS], (tx) => {
+  async put(item: QueueItem, removing: readonly string[] = []): Promise<void> {
+    this.askPersist();
+    await this.db.transact([ITEMS], 'readwrite', (tx) => {
       const s = tx.objectStore(ITEMS);
       for (const id of removing) s.delete(id);
       s.put(item);
     });
   }
 
-  remove(id: string, resolution?: Resolution): Promise<void> {
-    return this.write(resolution ? [ITEMS, RESOLVED] : [ITEMS], (tx) => {
+  async remove(id: string, resolution?: Resolution): Promise<void> {
+    await this.db.transact(resolution ? [ITEMS, RESOLVED] : [ITEMS], 'readwrite', (tx) => {
       tx.objectStore(ITEMS).delete(id);
       if (resolution) tx.objectStore(RESOLVED).put(resolution);
     });
@@ -109,7 +80,7 @@ export class IndexedDbQueueStore implements QueueStore {
     const { resolutions } = await this.load();
     const old = resolutions.filter((r) => r.at < before);
     if (old.length === 0) return;
-    await this.write([RESOLVED], (tx) => {
+    await this.db.transact([RESOLVED], 'readwrite', (tx) => {
       for (const r of old) tx.objectStore(RESOLVED).delete(r.token);
     });
   }

@@ -1,11 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { navigator } from '../route';
-import { AColors, aText, FONT_APP } from '../theme';
+import { AColors, aText } from '../theme';
 import { openSideBar } from './side_bar';
 import { inkRipple } from './widget_pack_ink';
+import { sidePadding } from './safe_area';
 import './widget_pack.css';
 
 export { AIcon, type AIconName } from './widget_pack_icons';
+export { AToast, showTopToast } from './widget_pack_toast';
 
 /** Kinds of `aButton`: the main action, the secondary one, and white (on the dark photo viewer). */
 export const ABtnKind = { primary: 'primary', outline: 'outline', white: 'white' } as const;
@@ -162,7 +164,9 @@ export function AFoot({ children, color = AColors.white, line = AColors.line, ga
         width: '100%',
         background: color,
         borderTop: `1px solid ${line}`,
-        padding: '12px 16px calc(18px + env(safe-area-inset-bottom, 0px)) 16px',
+        paddingTop: 12,
+        paddingBottom: 'calc(18px + env(safe-area-inset-bottom, 0px))',
+        ...sidePadding(16),
       }}
     >
       {children}
@@ -271,7 +275,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
         color: fg,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 64, padding: '0 4px', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: 64, ...sidePadding(4), boxSizing: 'border-box' }}>
         {showBack && (
           <AIconBtn onTap={onBack ?? (() => navigator.back())} label="뒤로" testId="bar-back">
             <ATintedImage src="assets/images/icon_arrow.png" width={24} color={fg} />
@@ -332,33 +336,4 @@ export function ADashedBorder({ children, color = AColors.navy, radius = 12, str
       </svg>
     </div>
   );
-}
-
-/** The content of a top toast: title in white 16/800 and message in white 14/300 on `background`. */
-export function AToast({ title, message, background = '#000000' }: { title: string; message: string; background?: string }) {
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid="toast"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        background,
-        color: AColors.white,
-        borderRadius: 12,
-        padding: '12px 16px',
-        boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-      }}
-    >
-      {/* The toolkit's toast, not a kit element: it speaks in the app's font. */}
-      <div style={{ ...aText(16, { color: AColors.white, weight: 800, height: 1.3 }), fontFamily: FONT_APP }}>{title}</div>
-      <div style={{ marginTop: 4, ...aText(14, { color: AColors.white, weight: 300, height: 1.4 }), fontFamily: FONT_APP }}>{message}</div>
-    </div>
-  );
-}
-
-/** Shows a floating toast at the top of the screen for `ms` (default 3 s); a tap on back closes it. */
-export function showTopToast(title: string, message: string, options: { background?: string; ms?: number } = {}): void {
-  navigator.showToast(() => <AToast title={title} message={message} background={options.background} />, options.ms ?? 3000);
 }

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableRef, Reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { onSessionExpired } from '../../../common/session';
 import type { PickedPhoto } from '../../../platform/photos';
 import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
@@ -58,6 +59,8 @@ export interface DraftKeeperDeps {
   takeRestored?: () => Promise<{ slot: string; photo: PickedPhoto } | null>;
   log: (line: string) => void;
   now?: () => number;
+  /** The permit's title as the screen shows it now ("" until it has come), kept with the draft. */
+  title?: () => string;
 }
 
 /** A synchronous key-value store for the last change before the page goes. */
@@ -218,6 +221,8 @@ export class DraftKeeper {
         void this.flush();
       }),
     );
+    // The sign-in screen is about to cover the inspection: what was entered goes to the device first.
+    this.unsubscribe.push(onSessionExpired(() => void this.flush()));
     if (this.deps.onActiveChange) {
       this.unsubscribe.push(this.deps.onActiveChange((active) => !active && void this.flush()));
     }
@@ -391,6 +396,8 @@ export class DraftKeeper {
       } else {
         const draft = this.draftOf(entries);
         if (photo) draft.photo = photo;
+        const title = this.deps.title?.() ?? '';
+        if (title !== '') draft.title = title;
         await this.deps.store.put(this.key, draft);
       }
       this.clearJournal();

@@ -2,6 +2,8 @@ import type { IObservableArray } from 'mobx';
 import type { Detail_CheckList } from './Detail_CheckList';
 import type { TextHolder } from './TextHolder';
 
+/* Types the inspection's modules share, kept apart so that none of them imports the controller for them. */
+
 /** The three checklists by the names the screens hand back. */
 export type ChecklistName = 'Protection' | 'Inspection' | 'ToolBoxMeeting';
 
@@ -12,6 +14,12 @@ export interface ChecklistGroup {
   readonly actRemarks: IObservableArray<TextHolder>;
   readonly completeConts: IObservableArray<TextHolder>;
   readonly detailFlags: IObservableArray<boolean>;
+}
+
+/** The moment a signature file is named after: a local date and its microseconds within the millisecond. */
+export interface Moment {
+  date: Date;
+  micros: number;
 }
 
 /** What the save is built from: the record of today's check point as it stands. */
