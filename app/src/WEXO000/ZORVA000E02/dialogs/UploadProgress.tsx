@@ -37,7 +37,6 @@ export function UploadProgressView({ onLater = null }: { onLater?: (() => void) 
             animation: 'upload-progress-spin 0.8s linear infinite',
           }}
         />
-        <style>{'@keyframes upload-progress-spin { to { transform: rotate(360deg); } }'}</style>
         <span style={aText(16, { color: AColors.ink, weight: 700 })}>저장 중...</span>
       </div>
       {onLater && (
