@@ -53,7 +53,12 @@ async function fillOffline(page: Page, context: BrowserContext, server: RefServe
   await screen.getByTestId('inspector-input').fill('오프라인 점검자');
   await sign(page);
   await expect(screen.getByTestId('sign-image-box').getByTestId('queued-badge')).toBeVisible();
-  if (shots) await page.screenshot({ path: test.info().outputPath('queued-signature.png') });
+  // The local picture itself is drawn (the page's policy lets it show blob: images).
+  await expect.poll(() => screen.getByTestId('sign-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+  if (shots) {
+    await screen.getByTestId('sign-image-box').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('queued-signature.png') });
+  }
   await screen.getByRole('button', { name: '저장', exact: true }).click();
   const queued = page.getByTestId('queued-save-dialog');
   await expect(queued.getByText('전송 대기')).toBeVisible();
