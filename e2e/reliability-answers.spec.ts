@@ -106,6 +106,8 @@ interface Endpoint {
   after?: (page: Page, shape: Shape, server: RefServer) => Promise<void>;
   /** The draft is part of this endpoint's check. */
   draft?: boolean;
+  /** Shapes after which the draft holds something new (a photo waiting in the send queue). */
+  draftChanges?: (shape: Shape) => boolean;
   /** A request with the token: a 401 means the session ran out, and the sign-in screen opens over the app. */
   tokenRefusal?: boolean;
   /**
@@ -114,6 +116,11 @@ interface Endpoint {
    */
   signedInAgain?: (page: Page) => Promise<void>;
 }
+
+/** No answer at all: the save or the photo waits in the send queue instead of failing. */
+const noAnswer = (shape: Shape): boolean => shape.name.startsWith('an answer that stalls') || shape.name.startsWith('a connection reset');
+/** A photo also waits when the session ran out (the sign-in screen comes meanwhile). */
+const photoQueued = (shape: Shape): boolean => noAnswer(shape) || shape.name === 'status 401';
 
 const LOGIN_FAILED = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 const LOGIN_HELD_OFF = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
@@ -291,11 +298,21 @@ const ENDPOINTS: Endpoint[] = [
     timeoutMs: 180_000,
     tokenRefusal: true,
     draft: true,
+    // Once a queued save has reached the server, its draft is gone: those shapes come last.
+    draftChanges: noAnswer,
     setup: openInspection,
     trigger: (page) => screenOf(page).getByTestId('save-button').click(),
     check: async (page, shape) => {
-      // The save is judged by its status alone; only a failure says so, in the top toast.
-      if (shape.outcome === 'failure') {
+      // No answer: the save waits in the send queue. An answer is judged by its status; a failure says so.
+      if (noAnswer(shape)) {
+        await expect(page.getByTestId('queued-save-dialog')).toBeVisible();
+        await expect(page.getByTestId('save-popup')).toHaveCount(0);
+        // Under the dialog, everything entered is still there.
+        const rows = screenOf(page).getByTestId('checklist-row');
+        await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+        await expect(rows.nth(1).getByRole('radio', { name: '해당없음' })).toHaveAttribute('aria-checked', 'true');
+        await expect(screenOf(page).getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);
+      } else if (shape.outcome === 'failure') {
         await expect(page.getByTestId('save-failed-toast')).toBeVisible();
         await expect(page.getByTestId('save-popup')).toHaveCount(0);
         await expectSample(page, screenOf(page));
@@ -308,13 +325,23 @@ const ENDPOINTS: Endpoint[] = [
       await expectSample(page, screenOf(page));
     },
     after: async (page, shape, server) => {
-      if (shape.outcome === 'failure') {
+      if (shape.outcome === 'failure' && !noAnswer(shape)) {
         await page.clock.fastForward(4_000);
         await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
         return;
       }
-      await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
+      const queued = noAnswer(shape);
+      await page.getByTestId(queued ? 'queued-save-dialog' : 'save-popup').getByRole('button', { name: '확인' }).click();
       await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+      if (queued) {
+        // Home sends what waits as it opens (the answers are good again); its draft goes with the confirmation,
+        // and the server now holds what was entered.
+        await expect(page.getByTestId('queue-panel')).toHaveCount(0);
+        await expect.poll(async () => (await readDrafts(page)).length).toBe(0);
+        await openPermit(page, DEMO_PERMITS.allowE);
+        await expectSample(page, screenOf(page));
+        return;
+      }
       const kept = (await readDrafts(page)).length > 0;
       await page.getByTestId('menu-manual').filter({ visible: true }).click();
       await page.getByTestId('permit-number').fill(DEMO_PERMITS.allowE);
@@ -349,11 +376,46 @@ const ENDPOINTS: Endpoint[] = [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
       await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
     },
-    check: async (page) => {
-      // A failed upload is only logged: the slot keeps what it had and the progress dialog goes.
+    draftChanges: photoQueued,
+    signedInAgain: async (page) => {
+      // The photo waited in the queue for the sign-in, and went up right after it.
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
       await expect(page.getByTestId('upload-progress')).toHaveCount(0);
-      await expect(page.getByTestId('item-dialog').getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'no');
-      await expect(page.getByTestId('toast-layer')).toHaveCount(0);
+      await expect(slot).toHaveAttribute('data-filled', 'yes');
+      await expect(slot.getByTestId('queued-badge')).toHaveCount(0);
+    },
+    check: async (page, shape) => {
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
+      await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+      if (photoQueued(shape)) {
+        // No answer: the photo waits in the send queue, shown from the device.
+        await expect(slot.getByTestId('queued-badge')).toBeVisible();
+        return;
+      }
+      // Any answer that does not give an address: the slot keeps what it had, and the reason is told.
+      await expect(slot).toHaveAttribute('data-filled', 'no');
+      await expect(page.getByTestId('save-failed-toast')).toBeVisible();
+    },
+    after: async (page, shape) => {
+      if (!photoQueued(shape)) {
+        await page.clock.fastForward(4_000);
+        await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
+        return;
+      }
+      // Back online (the answers are good again): the queue sends it, and the slot gets its address.
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect(slot.getByTestId('queued-badge')).toHaveCount(0);
+      await expect(slot).toHaveAttribute('data-filled', 'yes');
+      // Emptied again for the next shape.
+      const box = (await slot.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await page.getByTestId('delete-dialog').getByText('사진 삭제').click();
+      await expect(slot).toHaveAttribute('data-filled', 'no');
     },
   },
 ];
@@ -401,7 +463,9 @@ for (const ep of ENDPOINTS) {
         return (await readDrafts(page)).map((d) => ({ ...d, value: { ...d.value, savedAt: 0 } }));
       };
       const draftBefore: PageDraft[] = ep.draft ? await drafts() : [];
-      for (const shape of shapes(ep.keys, ep.list)) {
+      const list = shapes(ep.keys, ep.list);
+      if (ep.name === 'inspection save') list.sort((a, b) => Number(photoQueued(a)) - Number(photoQueued(b)));
+      for (const shape of list) {
         await test.step(shape.name, async () => {
           current = shape;
           const servedBefore = reset.served();
@@ -431,7 +495,7 @@ for (const ep of ENDPOINTS) {
             const now = await drafts();
             // Only a save answered with JSON counts as the server holding the record: then the draft goes.
             if (ep.name === 'inspection save' && shape.outcome === 'body' && shape.json) expect(now).toEqual([]);
-            else expect(now).toEqual(draftBefore);
+            else if (!ep.draftChanges?.(shape)) expect(now).toEqual(draftBefore);
           }
           await ep.after?.(page, shape, server);
         });

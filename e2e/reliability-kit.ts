@@ -1,5 +1,6 @@
 // Shared steps of the reliability specs: opening a permit, reading the drafts the page keeps in IndexedDB,
 // watching for uncaught errors, and entering a recognisable set of answers.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -132,4 +133,21 @@ export async function waitForDraft(page: Page, permit: string, check: (d: PageDr
     })
     .toBe(true);
   return found!;
+}
+
+/** The Chromium main process of a profile (it is the one without a --type). */
+export function browserPids(profile: string): number[] {
+  const pids: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = cmd.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) pids.push(Number(d));
+  }
+  return pids;
 }

@@ -209,3 +209,14 @@ export function restoringPicker(picker: PhotoPicker): RestoringPhotoPicker | nul
   const p = picker as Partial<RestoringPhotoPicker>;
   return typeof p.takeRestored === 'function' ? (picker as RestoringPhotoPicker) : null;
 }
+
+/** The page's local storage as a synchronous journal (the Android WebView keeps it the same way); none where it is missing. */
+export function webJournal(): { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void } | undefined {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) return undefined;
+    return { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) };
+  } catch {
+    return undefined;
+  }
+}

@@ -3,6 +3,7 @@ import { installPlatform, type Platform } from './index';
 import { FakeCamera } from './camera';
 import { FakeDevice } from './device';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import { FakeNetwork } from './network';
 import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
@@ -90,6 +91,7 @@ export interface FakePlatform extends Platform {
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
+  network: FakeNetwork;
   keyboard: FakeKeyboard;
 }
 
@@ -117,6 +119,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),
+    network: new FakeNetwork(),
     keyboard: new FakeKeyboard(),
   };
 }

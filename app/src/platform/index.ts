@@ -1,6 +1,7 @@
 import type { CameraStream } from './camera';
 import type { DeviceInfo } from './device';
 import type { HttpTransport } from './http';
+import type { NetworkStatus } from './network';
 import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
@@ -25,6 +26,7 @@ export interface Platform {
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
+  network: NetworkStatus;
   keyboard: SoftKeyboard;
 }
 

@@ -21,3 +21,18 @@ export interface Moment {
   date: Date;
   micros: number;
 }
+
+/** What the save is built from: the record of today's check point as it stands. */
+export interface SaveRecord {
+  readonly stdDate: string;
+  readonly fullPermissionNo: string;
+  readonly pointCode: string;
+  readonly directorCode: string;
+  readonly chkSign: string;
+  readonly WORK_PLAN: TextHolder;
+  readonly endCheck: boolean;
+  readonly checklistComplet: 'Y' | 'N';
+  readonly userId: string;
+  readonly USER_NAME: TextHolder;
+  group(name: ChecklistName): ChecklistGroup | undefined;
+}

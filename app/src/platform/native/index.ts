@@ -8,7 +8,7 @@ import { maskBridgeLogging } from './bridge_log';
 export async function nativePlatform(): Promise<Platform> {
   // Before the first plugin call: a debug build's bridge log never shows a secret.
   maskBridgeLogging();
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, back, route] =
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -22,6 +22,7 @@ export async function nativePlatform(): Promise<Platform> {
       import('./speech'),
       import('./temp_files'),
       import('./keyboard'),
+      import('./network'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -40,5 +41,6 @@ export async function nativePlatform(): Promise<Platform> {
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
     keyboard: new keyboard.NativeKeyboard(),
+    network: new network.NativeNetwork(),
   };
 }

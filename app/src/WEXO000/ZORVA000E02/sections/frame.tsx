@@ -6,6 +6,7 @@ import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/w
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
+import { QueuedBadge } from './item_dialog';
 import { useSoftKeyboard } from './soft_keyboard';
 import { E02Colors, POINT_LABELS, TouchBlock, WORDS, _readOnly } from './frame_parts';
 import { Work_Plan } from './permit_header';
@@ -121,10 +122,12 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
 /** The stored signature image, fitted to the width; nothing while there is none. */
 export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Controller }) {
   if (c.chkSign === '') return null;
+  const media = c.mediaOf(c.chkSign);
   return (
-    <div style={{ background: E02Colors.white, padding: '0 16px 20px' }} data-testid="sign-image-box">
+    <div style={{ position: 'relative', background: E02Colors.white, padding: '0 16px 20px' }} data-testid="sign-image-box">
+      {media.queued && <QueuedBadge right={24} bottom={28} />}
       <img
-        src={c.chkSign}
+        src={media.src}
         alt="서명 이미지"
         data-testid="sign-image"
         draggable={false}

@@ -53,6 +53,26 @@ function SlotImage({ url }: { url: string }) {
   );
 }
 
+/** The mark on a picture that is kept on the device until it can be sent. */
+export function QueuedBadge({ right = 6, bottom = 6 }: { right?: number; bottom?: number }) {
+  return (
+    <span
+      data-testid="queued-badge"
+      style={{
+        position: 'absolute',
+        right,
+        bottom,
+        padding: '2px 8px',
+        borderRadius: 10,
+        background: 'rgba(14, 27, 51, 0.85)',
+        ...aText(13, { color: '#FFFFFF', weight: 700, height: 1.4 }),
+      }}
+    >
+      전송 대기
+    </span>
+  );
+}
+
 /** One photo slot: label, and a dashed box with the photo or "추가". */
 export const PhotoSlot = observer(function PhotoSlot({
   c,
@@ -67,7 +87,9 @@ export const PhotoSlot = observer(function PhotoSlot({
   items: readonly Detail_CheckList[];
   slot: number;
 }) {
-  const url = items[index]?.photo(slot) ?? '';
+  // A photo that waits in the send queue shows from the device, marked as such.
+  const media = c.mediaOf(items[index]?.photo(slot) ?? '');
+  const url = media.src;
   const editable = slotsEditable(c);
   const press = usePress(
     () => {
@@ -110,7 +132,10 @@ export const PhotoSlot = observer(function PhotoSlot({
           }}
         >
           {url !== '' ? (
-            <SlotImage url={url} />
+            <>
+              <SlotImage url={url} />
+              {media.queued && <QueuedBadge />}
+            </>
           ) : (
             <>
               <E02Icon name="addPhoto" size={32} color={E02Colors.navy} strokeWidth={1.8} />
