@@ -7,6 +7,11 @@ export function devLog(line: string): void {
   if (!import.meta.env.PROD) console.log(line);
 }
 
+/** A thrown value as one line of the developer log. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** "&" → "%26", then "+" → "%2B"; nothing else changes. */
 export function urlReplace(text: string): string {
   return text.replace(/&/g, '%26').replace(/\+/g, '%2B');

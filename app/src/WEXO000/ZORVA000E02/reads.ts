@@ -2,6 +2,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ProviderError } from '../../common/extends/base_provider';
 import { devLog } from '../../common/library';
+import { onSignedIn } from '../../common/session';
 import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
 import type { DraftRead } from './draft/draft_model';
 import type { ScalarField } from './draft/DraftKeeper';
@@ -36,16 +37,15 @@ export interface ReadHost {
   readonly checklists: readonly ChecklistGroup[];
   group(name: string): ChecklistGroup | undefined;
   CheckList_Popup_Data_Compare(index: number, name: string): void;
-  readonly draft: {
-    applyAnswer(read: DraftRead, point: string, hasRows: boolean, fields: readonly ScalarField[], apply: () => void): void;
-  };
 }
 
 export interface ReadDeps {
   provider: () => Zorva000e02Provider;
   delay: (ms: number) => Promise<void>;
-  /** A read was refused for an expired session (401). */
-  refused?: () => void;
+  /** Puts the draft's entries back over an answer of read C, D or E (`apply` sets the record from it). */
+  draft: {
+    applyAnswer(read: DraftRead, point: string, hasRows: boolean, fields: readonly ScalarField[], apply: () => void): void;
+  };
 }
 
 /** Whether the row carries the key at all (a JSON null counts as carried). */
@@ -109,12 +109,33 @@ export class InspectionReads {
   readsWaiting = 0;
   /** The check point whose checklists are on the screen; null before the first answer. */
   checklistPoint: string | null = null;
+  /** A read was refused for an expired session: the reads run again once the worker has signed in. */
+  private refusedSession = false;
 
   constructor(
     private readonly h: ReadHost,
     private readonly deps: ReadDeps,
   ) {
     makeObservable<InspectionReads>(this, { readsByPoint: observable, readsWaiting: observable, checklistPoint: observable });
+  }
+
+  /** Starts the six reads A to F, in this order, without waiting. */
+  all(): void {
+    this.A();
+    this.B();
+    this.C();
+    this.D();
+    this.E();
+    this.F();
+  }
+
+  /** After a read was refused for an expired session, runs them all again at the next sign-in; returns the unsubscribe. */
+  rerunAfterSignIn(): () => void {
+    return onSignedIn(() => {
+      if (!this.refusedSession) return;
+      this.refusedSession = false;
+      this.all();
+    });
   }
 
   /** Reads of check point `point` are still under way. */
@@ -265,12 +286,12 @@ export class InspectionReads {
         const rows = answer.filter(isRow);
         runInAction(() => {
           // The draft's entries go back over the answer in the same step, so nothing entered flickers away.
-          if (draftRead && point !== null) this.h.draft.applyAnswer(draftRead, point, rows.length > 0, servedFields(draftRead, rows), () => apply(rows));
+          if (draftRead && point !== null) this.deps.draft.applyAnswer(draftRead, point, rows.length > 0, servedFields(draftRead, rows), () => apply(rows));
           else apply(rows);
         });
       })
       .catch((e: unknown) => {
-        if (e instanceof ProviderError && e.status === 401) this.deps.refused?.();
+        if (e instanceof ProviderError && e.status === 401) this.refusedSession = true;
         devLog(`${name} 에러발생~~~~~~`);
       })
       .finally(() => {

@@ -1,6 +1,7 @@
 // The photo and signature uploads: the form, the file names, the answer, and the one road an upload takes
 // (live under the progress dialog, or to the send queue when it cannot get through).
 import { ProviderError } from '../../common/extends/base_provider';
+import { errorText } from '../../common/library';
 import {
   refusalText,
   retryText,
@@ -62,10 +63,6 @@ export function imageFileOf(answer: unknown): string {
   const url = (answer as Row)['imageFile'];
   if (typeof url !== 'string' || url.trim() === '') throw new Error('upload answer has no imageFile address');
   return url;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A failed request as the queue tells it apart: no answer, or the server's status. */

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef, Reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { onSessionExpired } from '../../../common/session';
 import type { PickedPhoto } from '../../../platform/photos';
+import { errorText } from '../../../common/library';
 import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
   applyItems,
@@ -14,13 +15,9 @@ import {
   emptyBaseline,
   emptyEntries,
   entriesOf,
-  identityAt,
-  isEarlierDay,
   isEmptyEntries,
   mergeEntries,
   mergeItems,
-  parseDraftKey,
-  parseStoredDraft,
   serverChangedSince,
   type Baseline,
   type DraftEntries,
@@ -31,6 +28,10 @@ import {
   type DraftRecord,
   type StoredDraft,
 } from './draft_model';
+import { DeviceCopy, type DraftJournal } from './device_copy';
+import { slotTextOf, takeRestoredPhoto } from './restored_photo';
+
+export type { DraftJournal } from './device_copy';
 
 /** The record as the keeper sees it: the entries' fields, the shown check point and the read-only flag. */
 export interface DraftHost extends DraftRecord {
@@ -63,15 +64,6 @@ export interface DraftKeeperDeps {
   title?: () => string;
 }
 
-/** A synchronous key-value store for the last change before the page goes. */
-export interface DraftJournal {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-const JOURNAL_PREFIX = 'zorva-draft-journal:';
-
 /** Changes reach the device at most this long after they were made. */
 export const DRAFT_WRITE_DELAY_MS = 500;
 
@@ -80,8 +72,6 @@ const SIGNATURE_KEYS = [
   'items', 'workPlan', 'userName', 'chkSign', 'endCheck', 'list', 'code', 'nth', 'values',
   'chkYn', 'imgUrl1', 'imgUrl2', 'sImgUrl1', 'sImgUrl2', 'act', 'done', 'flag',
 ];
-/** How long the start waits for a camera photo handed back after a restart. */
-const RESTORED_PHOTO_WAIT_MS = 3_000;
 
 type PerRead<T> = Record<DraftRead, T>;
 
@@ -95,26 +85,6 @@ function withoutRead(e: DraftEntries, read: DraftRead): DraftEntries {
   }
   if (read === 'E') delete rest.endCheck;
   return rest;
-}
-
-/** The slot a camera photo was taken for, kept across a restart of the app. */
-interface SlotText {
-  key: string;
-  list: string;
-  code: string;
-  nth: number;
-  slot: number;
-}
-
-function parseSlotText(text: string): SlotText | null {
-  try {
-    const v = JSON.parse(text) as Partial<SlotText>;
-    if (typeof v.key !== 'string' || typeof v.list !== 'string' || typeof v.code !== 'string') return null;
-    if (typeof v.nth !== 'number' || typeof v.slot !== 'number') return null;
-    return v as SlotText;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -147,6 +117,7 @@ export class DraftKeeper {
 
   private id: DraftId | null = null;
   private key = '';
+  private device: DeviceCopy | null = null;
   private asking = false;
   private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -158,10 +129,13 @@ export class DraftKeeper {
   private disposeReaction: IReactionDisposer | (() => void) | null = null;
   private watcher: Reaction | null = null;
 
+  private readonly now: () => number;
+
   constructor(
     private readonly host: DraftHost,
     private readonly deps: DraftKeeperDeps,
   ) {
+    this.now = deps.now ?? Date.now;
     makeObservable<
       DraftKeeper,
       'baseline' | 'aside' | 'shows' | 'answered' | 'offered' | 'photo' | 'loaded' | 'sessionEntries' | 'persisted'
@@ -214,6 +188,8 @@ export class DraftKeeper {
   async start(id: DraftId): Promise<void> {
     this.id = id;
     this.key = draftKey(id);
+    const device = new DeviceCopy(this.deps.store, this.deps.journal, this.key, this.deps.log);
+    this.device = device;
     this.unsubscribe.push(
       this.deps.lifecycle.onHidden(() => {
         // The asynchronous write may not finish before the page is gone; the journal is written at once.
@@ -233,20 +209,11 @@ export class DraftKeeper {
     this.watcher = watcher;
     this.watch();
     this.disposeReaction = () => watcher.dispose();
-    let stored: StoredDraft | null = null;
-    try {
-      const raw = await this.deps.store.get(this.key);
-      stored = parseStoredDraft(raw);
-      if (raw !== undefined && !stored) this.deps.log('점검 임시저장: 읽을 수 없는 임시저장 삭제');
-      if (stored && draftKey(stored) !== this.key) stored = null;
-      stored = this.foldJournal(stored);
-    } catch (e) {
-      this.deps.log(`점검 임시저장 읽기 실패: ${errorText(e)}`);
-    }
-    void this.discardEarlierDays(id.day);
-    const restored = await this.takeRestored();
+    const stored = await device.read();
+    void device.discardEarlierDays(id.day);
+    const restored = await takeRestoredPhoto({ ...this.deps, now: this.now }, this.key);
     // Written to the device now, the journal's part is no longer needed.
-    const journalled = stored !== null && this.journalText() !== null;
+    const journalled = stored !== null && device.journalled;
     runInAction(() => {
       if (stored && (!isEmptyEntries(stored.entries) || stored.photo)) this.offered = stored;
       this.photo = restored ?? stored?.photo ?? null;
@@ -328,9 +295,7 @@ export class DraftKeeper {
 
   /** The slot a camera photo is asked for, as a text that outlives the app's process. */
   slotText(group: DraftGroup, index: number, slot: number): string {
-    const at = identityAt(group, index);
-    if (!at) return '';
-    return JSON.stringify({ key: this.key, list: at.list, code: at.code, nth: at.nth, slot } satisfies SlotText);
+    return slotTextOf(this.key, group, index, slot);
   }
 
   /** A restored photo has gone up into its slot (or cannot): it no longer waits. */
@@ -400,7 +365,7 @@ export class DraftKeeper {
         if (title !== '') draft.title = title;
         await this.deps.store.put(this.key, draft);
       }
-      this.clearJournal();
+      this.device?.clearJournal();
       this.onDevice = sig;
       this.writeFailed = false;
     } catch (e) {
@@ -416,61 +381,18 @@ export class DraftKeeper {
     // Until the worker has chosen, the offered draft's record; once today's answers are in, the server's.
     const known = READS.every((r) => this.answered[r]);
     const base = this.offered ? this.offered.base : known ? baselineEntries(this.baseline) : undefined;
-    const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
+    const draft: StoredDraft = { format: 1, ...id, savedAt: this.now(), entries };
     if (base) draft.base = base;
     return draft;
   }
 
-  private journalText(): string | null {
-    try {
-      return this.deps.journal?.get(JOURNAL_PREFIX + this.key) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   /** Keeps the pending entries synchronously, for the next start to fold into the draft. */
   private writeJournal(): void {
-    const j = this.deps.journal;
-    if (!j || !this.id || !this.loaded || this.closed) return;
+    const device = this.device;
+    if (!device?.hasJournal || !this.id || !this.loaded || this.closed) return;
     const entries = this.persisted;
     if (this.signatureOf(entries, this.photo) === this.onDevice) return;
-    try {
-      j.set(JOURNAL_PREFIX + this.key, JSON.stringify(this.draftOf(entries)));
-    } catch (e) {
-      this.deps.log(`점검 임시저장 기록 실패: ${errorText(e)}`);
-    }
-  }
-
-  private clearJournal(): void {
-    try {
-      this.deps.journal?.remove(JOURNAL_PREFIX + this.key);
-    } catch {
-      // Nothing kept there.
-    }
-  }
-
-  /** The stored draft with a newer journal's entries over it. */
-  private foldJournal(stored: StoredDraft | null): StoredDraft | null {
-    const text = this.journalText();
-    if (text === null) return stored;
-    let journal: StoredDraft | null = null;
-    try {
-      journal = parseStoredDraft(JSON.parse(text));
-    } catch {
-      journal = null;
-    }
-    if (!journal || draftKey(journal) !== this.key || (stored && stored.savedAt > journal.savedAt)) {
-      this.clearJournal();
-      return stored;
-    }
-    this.deps.log('점검 임시저장: 마지막 변경을 되살림');
-    if (!stored) return journal;
-    const out: StoredDraft = { ...stored, savedAt: journal.savedAt, entries: mergeEntries(stored.entries, journal.entries) };
-    const base = journal.base ?? stored.base;
-    if (base) out.base = base;
-    else delete out.base;
-    return out;
+    device.writeJournal(this.draftOf(entries));
   }
 
   private maybeOffer(): void {
@@ -529,65 +451,4 @@ export class DraftKeeper {
       });
     }
   }
-
-  /** Drafts of earlier inspection days can no longer be saved: they go. */
-  private async discardEarlierDays(today: string): Promise<void> {
-    try {
-      for (const k of await this.deps.store.keys()) {
-        const other = parseDraftKey(k);
-        if (!other || isEarlierDay(other.day, today)) await this.deps.store.delete(k);
-      }
-    } catch (e) {
-      this.deps.log(`점검 임시저장 정리 실패: ${errorText(e)}`);
-    }
-  }
-
-  /** The restored camera photo: this draft's, or put into the draft of the inspection it was taken for. */
-  private async takeRestored(): Promise<DraftPhoto | null> {
-    let restored: { slot: string; photo: PickedPhoto } | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      // The draft must not wait on a picker that never answers.
-      const gaveUp = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), RESTORED_PHOTO_WAIT_MS)));
-      restored = (await Promise.race([this.deps.takeRestored?.() ?? null, gaveUp])) ?? null;
-    } catch (e) {
-      this.deps.log(`복원된 사진 읽기 실패: ${errorText(e)}`);
-    } finally {
-      clearTimeout(timer);
-    }
-    if (!restored) return null;
-    const slot = parseSlotText(restored.slot);
-    const owner = slot ? parseDraftKey(slot.key) : null;
-    if (!slot || !owner) {
-      this.deps.log('복원된 사진: 어느 칸의 사진인지 알 수 없어 버림');
-      return null;
-    }
-    const photo: DraftPhoto = {
-      list: slot.list as DraftPhoto['list'],
-      code: slot.code,
-      nth: slot.nth,
-      slot: slot.slot,
-      name: restored.photo.name,
-      type: restored.photo.blob.type || 'image/jpeg',
-      bytes: await restored.photo.blob.arrayBuffer(),
-    };
-    if (slot.key === this.key) return photo;
-    try {
-      const draft: StoredDraft = parseStoredDraft(await this.deps.store.get(slot.key)) ?? {
-        format: 1,
-        ...owner,
-        savedAt: (this.deps.now ?? Date.now)(),
-        entries: emptyEntries(),
-      };
-      draft.photo = photo;
-      await this.deps.store.put(slot.key, draft);
-    } catch (e) {
-      this.deps.log(`복원된 사진 보관 실패: ${errorText(e)}`);
-    }
-    return null;
-  }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,0 +1,144 @@
+// What the screen's photo slots and signature send up: a picked photo into its slot, the signature image,
+// a camera photo that came back after Android had ended the app; each through the one upload road.
+import { runInAction } from 'mobx';
+import { devLog, errorText } from '../../common/library';
+import type { SendQueue } from '../../common/send_queue/SendQueue';
+import { restoringPicker } from '../../platform/drafts';
+import type { NetworkStatus } from '../../platform/network';
+import type { PhotoPicker, PhotoSource } from '../../platform/photos';
+import type { TempFiles } from '../../platform/temp_files';
+import type { Detail_CheckList } from './Detail_CheckList';
+import type { UploadProgress } from './dialogs/UploadProgress';
+import { identityAt, locateItems, type DraftGroup, type DraftPhoto } from './draft/draft_model';
+import type { Moment } from './inspection_types';
+import type { QueueLink } from './queue_link';
+import type { InspectionRecord } from './record';
+import { PHOTO_LIMITS, runUpload, signatureFileName, type UploadHost, type UploadJob } from './uploads';
+import type { Zorva000e02Provider } from './Zorva000e02Provider';
+
+/** The draft goes to the device before the camera or gallery opens, waiting no longer than this for it. */
+const DRAFT_BEFORE_PICKER_MS = 300;
+
+export interface PhotoUploadDeps {
+  photos: PhotoPicker;
+  tempFiles: TempFiles;
+  progress: UploadProgress;
+  queue: SendQueue;
+  network: NetworkStatus;
+  link: QueueLink;
+  draft: {
+    /** Writes the draft, waiting at most `ms`. */
+    flushWithin(ms: number): Promise<void>;
+    /** The slot a camera photo is asked for, as a text that outlives the app's process. */
+    slotText(group: DraftGroup, index: number, slot: number): string;
+  };
+  /** A fresh initialised provider for one request. */
+  provider: () => Zorva000e02Provider;
+  delay: (ms: number) => Promise<void>;
+  now: () => Moment;
+  /** A whole number from 0 to 9999. */
+  random: () => number;
+  /** A top toast on the inspection screen (none once it has gone). */
+  toast: (text: string) => void;
+  /** The server said the inspection cannot be saved now: it is read again. */
+  reload: () => void;
+}
+
+export class PhotoUploads {
+  constructor(
+    private readonly record: InspectionRecord,
+    private readonly deps: PhotoUploadDeps,
+  ) {}
+
+  /**
+   * Picks one photo from the camera or the gallery, uploads it under the progress dialog and puts its address
+   * into the slot of the item at `index` of `items`. Cancelling, a failing picker or a failed upload leave
+   * the slot as it was.
+   */
+  async pickInto(source: PhotoSource, slot: number, index: number, items: readonly Detail_CheckList[]): Promise<void> {
+    const { draft, photos } = this.deps;
+    // The camera or the gallery may be the last the app sees of this process.
+    await draft.flushWithin(DRAFT_BEFORE_PICKER_MS);
+    const group = this.record.groupOf(items);
+    const restoring = restoringPicker(photos);
+    let picked;
+    try {
+      picked =
+        restoring && group
+          ? await restoring.pick(source, PHOTO_LIMITS, draft.slotText(group, index, slot))
+          : await photos.pick(source, PHOTO_LIMITS);
+    } catch (e) {
+      devLog(`사진 선택 실패: ${errorText(e)}`);
+      return;
+    }
+    if (!picked) return;
+    const at = group ? identityAt(group, index) : null;
+    const job: UploadJob = { kind: 'photo', blob: picked.blob, name: picked.name, waitFirst: 200 };
+    if (at) job.target = { list: at.list, code: at.code, nth: at.nth, slot };
+    const address = await runUpload(this.host(), job);
+    if (address !== null) runInAction(() => items[index]?.setPhoto(slot, address));
+  }
+
+  /**
+   * Uploads a camera photo that came back after Android had ended the app into the slot it was taken for.
+   * True when it is settled (went up, or its item is no longer listed); false when the upload failed, so the
+   * draft keeps it for the next visit.
+   */
+  async restore(photo: DraftPhoto): Promise<boolean> {
+    const at = locateItems(this.record).find((l) => l.list === photo.list && l.code === photo.code && l.nth === photo.nth);
+    if (!at) {
+      devLog('복원된 사진: 그 항목이 더는 없어 버림');
+      return true;
+    }
+    const blob = new Blob([photo.bytes], { type: photo.type });
+    const address = await runUpload(this.host(), {
+      kind: 'photo',
+      blob,
+      name: photo.name,
+      target: { list: photo.list, code: photo.code, nth: photo.nth, slot: photo.slot },
+    });
+    if (address === null) return false;
+    runInAction(() => this.record.group(at.list)?.items[at.index]?.setPhoto(photo.slot, address));
+    return true;
+  }
+
+  /** Empties a photo slot on the device; the server learns of it with the next save. */
+  clear(slot: number, index: number, items: readonly Detail_CheckList[]): void {
+    devLog('삭제로직입니다');
+    items[index]?.setPhoto(slot, '');
+  }
+
+  /** Uploads the signature image (PNG bytes) and keeps its address in `chkSign`; a failure keeps the old one. */
+  async signature(bytes: Uint8Array | Blob): Promise<void> {
+    const name = signatureFileName(this.deps.now(), this.deps.random());
+    const image = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+    try {
+      await this.deps.tempFiles.write(name, image);
+    } catch (e) {
+      // The upload does not need the temporary copy.
+      devLog(`임시파일 저장 실패: ${errorText(e)}`);
+    }
+    const address = await runUpload(this.host(), { kind: 'sign', blob: image, name });
+    if (address !== null) {
+      runInAction(() => {
+        this.record.chkSign = address;
+      });
+    }
+  }
+
+  /** The inspection as an upload sees it. */
+  private host(): UploadHost {
+    const d = this.deps;
+    return {
+      progress: d.progress,
+      queue: d.queue,
+      network: d.network,
+      queueRef: () => d.link.ref,
+      post: (form) => d.provider().postFILE(form),
+      delay: (ms) => d.delay(ms),
+      toast: d.toast,
+      reload: d.reload,
+      log: devLog,
+    };
+  }
+}
