@@ -1,95 +1,32 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
-import { updateCheck } from '../../common/update_check';
-import { navigator as appNavigator, type Navigator } from '../../common/route';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
-import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
-import { platform } from '../../platform';
-import { draftStore, webJournal, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
-import type { NetworkStatus } from '../../platform/network';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
-import type { TempFiles } from '../../platform/temp_files';
 import type { Detail_CheckList } from './Detail_CheckList';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { openDialog, showFailureToast } from './dialogs/show';
 import { UploadProgress } from './dialogs/UploadProgress';
-import type { DraftChoice, DraftJournal, DraftKeeper } from './draft/DraftKeeper';
+import type { DraftKeeper } from './draft/DraftKeeper';
 import { keepDraft } from './draft/wiring';
-import { inspectionQueue, watchQueueFor } from './inspection_queue';
-import type { ChecklistGroup, Moment } from './inspection_types';
+import { inspectionDeps, type Zorva000e02Deps } from './inspection_deps';
+import type { ChecklistGroup } from './inspection_types';
 import { PhotoUploads } from './photo_uploads';
 import { QueueLink } from './queue_link';
 import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
-import { InspectionRecord } from './record';
+import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
 import type { ConfirmInput } from './save_outcome';
 import { InspectionSave } from './saving';
 import type { TextHolder } from './TextHolder';
-import { preciseNow } from './uploads';
-import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type { PhotoSource } from '../../platform/photos';
+export type { Zorva000e02Deps } from './inspection_deps';
 export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
 export { NOT_LOADED_TEXT } from './saving';
 export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm } from './uploads';
-
-/** Collaborators, replaceable in tests. */
-export interface Zorva000e02Deps {
-  navigator: Navigator;
-  /** A fresh initialised provider for one request. */
-  provider: () => Zorva000e02Provider;
-  updateCheck: () => Promise<void>;
-  delay: (ms: number) => Promise<void>;
-  now: () => Moment;
-  /** A whole number from 0 to 9999. */
-  random: () => number;
-  store: KeyValueStore;
-  photos: PhotoPicker;
-  tempFiles: TempFiles;
-  /** Where the local draft of today's inspection is kept. */
-  drafts: DraftStore;
-  /** Page hidden or unloaded: the draft is written at once. */
-  lifecycle: PageLifecycle;
-  /** The app going to the background (false) and back (true); returns the unsubscribe. */
-  onActiveChange: (handler: (active: boolean) => void) => () => void;
-  /** Asks whether to go on with a draft found on the device; the dialog by default. */
-  askDraft?: (info: { newerOnServer: boolean }) => Promise<DraftChoice>;
-  /** Where the last change goes synchronously when the page is hidden. */
-  journal?: DraftJournal;
-  /** Where saves and uploads wait when they cannot get through. */
-  queue: SendQueue;
-  network: NetworkStatus;
-  /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
-  watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
-}
-
-function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
-  const p = platform();
-  return {
-    navigator: appNavigator,
-    provider: () => {
-      const provider = new Zorva000e02Provider();
-      provider.onInit();
-      return provider;
-    },
-    updateCheck,
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    now: preciseNow,
-    random: () => Math.floor(Math.random() * 10000),
-    store: p.store,
-    photos: p.photos,
-    tempFiles: p.tempFiles,
-    drafts: draftStore(),
-    lifecycle: webPageLifecycle,
-    journal: webJournal(),
-    onActiveChange: (handler) => p.camera.onActiveChange(handler),
-    network: p.network,
-    watchQueue: watchQueueFor,
-  };
-}
 
 /**
  * The inspection screen's controller: what its views read and call. The record and its rules are in
@@ -142,7 +79,7 @@ export class Zorva000e02Controller {
    */
   constructor(params: Record<string, string> = {}, deps: Partial<Zorva000e02Deps> = {}) {
     this.params = params;
-    const d: Zorva000e02Deps = { ...defaultDeps(), ...deps, queue: deps.queue ?? inspectionQueue() };
+    const d = inspectionDeps(deps);
     this.deps = d;
     this.storage = d.store;
     this.photoPicker = d.photos;
@@ -179,6 +116,7 @@ export class Zorva000e02Controller {
       reload,
     });
     makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed'>(this, {
+      ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
       photoPicker: false,
@@ -193,20 +131,6 @@ export class Zorva000e02Controller {
       refusalShowing: false,
       offSignedIn: false,
       closed: false,
-      protectionList: false,
-      inspectionList: false,
-      toolboxList: false,
-      protectionActRemarks: false,
-      inspectionActRemarks: false,
-      toolboxActRemarks: false,
-      protectionCompleteConts: false,
-      inspectionCompleteConts: false,
-      toolboxCompleteConts: false,
-      protectionDetailFlags: false,
-      inspectionDetailFlags: false,
-      toolboxDetailFlags: false,
-      WORK_PLAN: false,
-      USER_NAME: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,

@@ -15,6 +15,27 @@ export interface RouteValues {
   P_POINT?: string;
 }
 
+/**
+ * The record's lists and texts: observable in themselves, so neither the record nor an object that hands
+ * them on makes them observable again.
+ */
+export const RECORD_PARTS = {
+  protectionList: false,
+  inspectionList: false,
+  toolboxList: false,
+  protectionActRemarks: false,
+  inspectionActRemarks: false,
+  toolboxActRemarks: false,
+  protectionCompleteConts: false,
+  inspectionCompleteConts: false,
+  toolboxCompleteConts: false,
+  protectionDetailFlags: false,
+  inspectionDetailFlags: false,
+  toolboxDetailFlags: false,
+  WORK_PLAN: false,
+  USER_NAME: false,
+} as const;
+
 export class InspectionRecord implements SaveRecord {
   /** Local store "uid", or "nulluid"; sent as `uid`. */
   userId = '';
@@ -65,7 +86,7 @@ export class InspectionRecord implements SaveRecord {
   readonly toolboxDetailFlags = observable.array<boolean>([]);
   /** Read D, REMARK: the work plan; sent as `remark`. */
   readonly WORK_PLAN = new TextHolder();
-  /** Read E, END_CHK "Y": the works are closed; sent as `end_check`. Changed only by `requestEndCheck`. */
+  /** Read E, END_CHK "Y": the works are closed; sent as `end_check`. Changed only by `setEndCheck`. */
   endCheck = false;
   /** Read E, START_CHK_YN "Y": the shown check point was carried out and may only be viewed. */
   startChkYn = false;
@@ -84,24 +105,7 @@ export class InspectionRecord implements SaveRecord {
       this.groupNamed('Inspection', this.inspectionList, this.inspectionActRemarks, this.inspectionCompleteConts, this.inspectionDetailFlags),
       this.groupNamed('ToolBoxMeeting', this.toolboxList, this.toolboxActRemarks, this.toolboxCompleteConts, this.toolboxDetailFlags),
     ];
-    makeAutoObservable<this, 'groups' | 'groupNamed'>(this, {
-      protectionList: false,
-      inspectionList: false,
-      toolboxList: false,
-      protectionActRemarks: false,
-      inspectionActRemarks: false,
-      toolboxActRemarks: false,
-      protectionCompleteConts: false,
-      inspectionCompleteConts: false,
-      toolboxCompleteConts: false,
-      protectionDetailFlags: false,
-      inspectionDetailFlags: false,
-      toolboxDetailFlags: false,
-      WORK_PLAN: false,
-      USER_NAME: false,
-      groups: false,
-      groupNamed: false,
-    });
+    makeAutoObservable<this, 'groups' | 'groupNamed'>(this, { ...RECORD_PARTS, groups: false, groupNamed: false });
   }
 
   private groupNamed(

@@ -13,13 +13,18 @@ import type { DraftPhoto } from './draft_model';
 import type { DraftJournal } from './device_copy';
 
 export interface DraftWiring {
+  /** Where the local draft of today's inspection is kept. */
   drafts: DraftStore;
+  /** Page hidden or unloaded: the draft is written at once. */
   lifecycle: PageLifecycle;
+  /** The app going to the background (false) and back (true); returns the unsubscribe. */
   onActiveChange: (handler: (active: boolean) => void) => () => void;
   /** Asks whether to go on with a draft found on the device; the dialog by default. */
   askDraft?: (info: { newerOnServer: boolean }) => Promise<DraftChoice>;
+  /** Where the last change goes synchronously when the page is hidden. */
   journal?: DraftJournal;
   navigator: Navigator;
+  /** Camera and gallery (a camera photo may come back after a restart). */
   photos: PhotoPicker;
   /** Uploads a restored camera photo into its slot; true when it is settled. */
   restorePhoto: (photo: DraftPhoto) => Promise<boolean>;
