@@ -153,9 +153,9 @@ describe('NavigatorHost', () => {
 
   it.each([
     ['its own dialog box, named by aria-label', () => <div role="dialog" aria-label="사진 첨부"><button type="button">갤러리</button></div>, '사진 첨부'],
-    ['its own alert dialog, named by its heading', () => <div role="alertdialog"><h2>종결할 수 없음</h2><button type="button">확인</button></div>, '종결할 수 없음'],
-    ['no box of its own: the layer becomes the dialog, named by its title', () => <div><p data-dialog-title="">전송 대기</p><button type="button">확인</button></div>, '전송 대기'],
-  ])('a dialog with %s takes the focus on its box and is named', (_, render, name) => {
+    ['its own alert dialog, named by its heading', () => <div role="alertdialog"><h2>종결할 수 없음</h2><p>불량 항목이 있어 종결할 수 없습니다.</p><button type="button">확인</button></div>, '종결할 수 없음', '불량 항목이 있어 종결할 수 없습니다.'],
+    ['no box of its own: the layer becomes the dialog, named by its title', () => <div><div data-dialog-title="">전송 대기</div><p>보내지 못한 점검이 1건 있습니다.</p><p>연결되면 보냅니다.</p><button type="button"><p>확인</p></button></div>, '전송 대기', '보내지 못한 점검이 1건 있습니다. 연결되면 보냅니다.'],
+  ])('a dialog with %s takes the focus on its box and is named', (_, render, name, description?: string) => {
     const { nav } = setup();
     act(() => void nav.showDialog(render));
     const box = document.activeElement as HTMLElement;
@@ -163,6 +163,8 @@ describe('NavigatorHost', () => {
     expect(box.getAttribute('aria-modal')).toBe('true');
     const label = box.getAttribute('aria-label') ?? document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent;
     expect(label).toBe(name);
+    const ids = box.getAttribute('aria-describedby')?.split(' ') ?? [];
+    expect(ids.map((id) => document.getElementById(id)?.textContent).join(' ') || undefined).toBe(description);
   });
 
   it('Tab and Shift+Tab go round the controls of the dialog on top and never reach the page or the toast', () => {

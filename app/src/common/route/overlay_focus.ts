@@ -7,12 +7,20 @@ const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-let nextTitleId = 1;
+/** Where its message is found when it points at none. */
+const MESSAGE = 'p, [data-dialog-text]';
+
+let nextId = 1;
+function idOf(el: HTMLElement): string {
+  if (!el.id) el.id = `dialog-part-${nextId++}`;
+  return el.id;
+}
 
 /**
  * The box of an overlay that screen readers should treat as the dialog: its own dialog element when
  * it draws one, otherwise the layer itself, which then becomes the dialog. Either way the box is modal,
- * named (by its title when it names nothing) and can take the focus.
+ * named (by its title when it names nothing), described by its message (when it points at none) and can
+ * take the focus.
  */
 export function dialogBox(layer: HTMLElement): HTMLElement {
   let box = layer.querySelector<HTMLElement>(DIALOG_ROLES);
@@ -24,10 +32,12 @@ export function dialogBox(layer: HTMLElement): HTMLElement {
   if (!box.hasAttribute('aria-modal')) box.setAttribute('aria-modal', 'true');
   if (!box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) {
     const title = box.querySelector<HTMLElement>(TITLE);
-    if (title) {
-      if (!title.id) title.id = `dialog-title-${nextTitleId++}`;
-      box.setAttribute('aria-labelledby', title.id);
-    }
+    if (title) box.setAttribute('aria-labelledby', idOf(title));
+  }
+  if (!box.hasAttribute('aria-describedby')) {
+    // Its message is read with its title when the focus lands on it ("저장 완료, 점검 내용을 저장했습니다.").
+    const texts = Array.from(box.querySelectorAll<HTMLElement>(MESSAGE)).filter((p) => !p.closest('button, label, [role="button"]'));
+    if (texts.length > 0) box.setAttribute('aria-describedby', texts.slice(0, 3).map(idOf).join(' '));
   }
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
   return box;

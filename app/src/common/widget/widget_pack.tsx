@@ -19,6 +19,9 @@ function paddingCss(p: APadding): string {
   return `${p.top ?? 0}px ${p.right ?? 0}px ${p.bottom ?? 0}px ${p.left ?? 0}px`;
 }
 
+/** Korean text that breaks between words (inside one only when a word alone is wider than the line). */
+const WRAP_WORDS: CSSProperties = { wordBreak: 'keep-all', overflowWrap: 'anywhere' };
+
 const BUTTON_DEFAULTS: Record<ABtnKind, { background: string; foreground: string; height: number; fontSize: number }> = {
   primary: { background: AColors.navy, foreground: AColors.white, height: 64, fontSize: 19 },
   white: { background: AColors.white, foreground: AColors.ink, height: 64, fontSize: 19 },
@@ -75,7 +78,8 @@ export function AButton({
     maxWidth: '100%',
     minWidth: 0,
     flexShrink: expand ? 1 : 0,
-    height: height ?? d.height,
+    // A floor, not a cap: under a large system font or zoom a label that needs two lines grows the button.
+    minHeight: height ?? d.height,
     padding: paddingCss(padding),
     margin: 0,
     borderRadius: 12,
@@ -99,9 +103,10 @@ export function AButton({
         <span
           style={{
             ...aText(fontSize ?? d.fontSize, { color: fg, weight: 700 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // One line wherever it fits; a label wider than the button wraps between words rather than
+            // being cut, so large text stays readable.
+            ...WRAP_WORDS,
+            textAlign: 'center',
             minWidth: 0,
           }}
         >
@@ -114,7 +119,8 @@ export function AButton({
 
 /**
  * A flat button: `primary` navy/white 64 high size 19, `white` white/ink 64 / 19, `outline` white/ink
- * with a 2-unit `borderColor` border, 56 / 17. Corner radius 12; the label is one line, cut with an ellipsis.
+ * with a 2-unit `borderColor` border, 56 / 17. Corner radius 12; the label is one line where it fits and
+ * wraps between words (the button growing) where it does not.
  */
 export function aButton(label: string, onPressed: () => void, options: AButtonOptions = {}): ReactNode {
   return <AButton label={label} onPressed={onPressed} {...options} />;
@@ -271,7 +277,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
         color: fg,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 64, padding: '0 4px', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '0 4px', boxSizing: 'border-box' }}>
         {showBack && (
           <AIconBtn onTap={onBack ?? (() => navigator.back())} label="뒤로" testId="bar-back">
             <ATintedImage src="assets/images/icon_arrow.png" width={24} color={fg} />
@@ -288,9 +294,9 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
             paddingLeft: showBack ? 8 : 16,
           }}
         >
-          <h1 style={{ margin: 0, maxWidth: '100%', ...oneLine, ...aText(20, { color: fg, weight: 700 }) }}>{title}</h1>
+          <h1 style={{ margin: 0, maxWidth: '100%', ...WRAP_WORDS, ...aText(20, { color: fg, weight: 700 }) }}>{title}</h1>
           {subtitle ? (
-            <div data-part="subtitle" style={{ maxWidth: '100%', ...oneLine, ...aText(13, { color: sub, weight: 500 }) }}>
+            <div data-part="subtitle" style={{ maxWidth: '100%', ...WRAP_WORDS, ...aText(13, { color: sub, weight: 500 }) }}>
               {subtitle}
             </div>
           ) : null}
@@ -304,7 +310,6 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface ADashedBorderProps {
   children: ReactNode;

@@ -40,9 +40,12 @@ export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Con
         flex: '1 1 0',
         minWidth: 0,
         position: 'relative',
-        height: 56,
+        // Grows under large text, where "오늘" goes under the label.
+        minHeight: 56,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
+        alignContent: 'center',
         justifyContent: 'center',
         gap: 6,
         padding: '0 4px',

@@ -100,6 +100,12 @@ function SlotImage({ url }: { url: string }) {
   );
 }
 
+/** What a tap (and a long press) on a slot does, read after its name. */
+export function slotHint(filled: boolean, editable: boolean): string | undefined {
+  if (filled) return editable ? '누르면 크게 보기, 길게 누르면 삭제' : '누르면 크게 보기';
+  return editable ? '누르면 사진 첨부' : undefined;
+}
+
 /** One photo slot: label, and a dashed box with the photo or "추가". */
 export const PhotoSlot = observer(function PhotoSlot({
   c,
@@ -133,7 +139,9 @@ export const PhotoSlot = observer(function PhotoSlot({
           role="button"
           tabIndex={0}
           className="e02-press"
-          aria-label={url !== '' ? `${label} 보기` : `${label} 추가`}
+          aria-label={`${label}, ${url !== '' ? '사진 있음' : '비어 있음'}`}
+          aria-description={slotHint(url !== '', editable)}
+          aria-disabled={url === '' && !editable ? true : undefined}
           data-testid={`photo-slot-${slot}`}
           data-filled={url !== '' ? 'yes' : 'no'}
           {...press}
