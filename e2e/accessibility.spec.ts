@@ -221,6 +221,18 @@ test.describe('focus in dialogs, by keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(detail).toBeFocused();
+
+    // The screen's own drawer does the same for its menu button.
+    const menuButton = screen.getByTestId('bar-menu');
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const drawer = screen.getByRole('dialog', { name: '메뉴' });
+    await expect(drawer).toBeFocused();
+    await expectAxeClean(page, 'inspection drawer');
+    expect(await tabStaysIn(page, drawer, 6)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(screen.getByTestId('inline-drawer')).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
   });
 
   test('the signature pad refuses Escape, holds the focus, and gives it back to "서명하기" on 취소', async ({ page, server }) => {

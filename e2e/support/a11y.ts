@@ -101,27 +101,37 @@ export function cutTexts(page: Page): Promise<string[]> {
 
 /**
  * The shell's font scale, as the Android WebView applies it: every text drawn `factor` times larger while
- * the boxes keep their sizes. Texts drawn later (a dialog opening) are scaled as they appear.
+ * the boxes keep their sizes. From now on in this page: texts drawn later are scaled as they appear, and
+ * a size that the app sets again is scaled again. (A text that measures itself as it sets its size, the
+ * sign-in screen's fitted texts, would measure the unscaled size: that screen is checked under zoom.)
  */
 export async function scaleShellFont(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
-    const done = new WeakSet<Element>();
+    const written = new WeakMap<HTMLElement, string>();
+    const seen = new WeakSet<Element>();
     const scale = () => {
       // All sizes read before any is written: a text that inherits its size is scaled with its parent.
       const todo: [HTMLElement, number][] = [];
       const pending = new Set<Element>();
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-        if (done.has(el)) continue;
-        done.add(el);
-        const own = parseFloat(getComputedStyle(el).fontSize);
+        const mine = written.get(el);
+        const first = !seen.has(el);
+        if (!first && (mine === undefined || el.style.fontSize === mine)) continue;
+        seen.add(el);
+        // A size set again by the app since: that one is scaled.
+        const own = first ? parseFloat(getComputedStyle(el).fontSize) : parseFloat(el.style.fontSize);
         const parent = el.parentElement;
-        if (parent && done.has(parent) && !pending.has(parent) && own === parseFloat(getComputedStyle(parent).fontSize)) continue;
+        if (first && parent && seen.has(parent) && !pending.has(parent) && own === parseFloat(getComputedStyle(parent).fontSize)) continue;
+        if (!Number.isFinite(own)) continue;
         todo.push([el, own]);
         pending.add(el);
       }
-      for (const [el, size] of todo) el.style.setProperty('font-size', `${size * f}px`, 'important');
+      for (const [el, size] of todo) {
+        el.style.setProperty('font-size', `${size * f}px`, 'important');
+        written.set(el, el.style.fontSize);
+      }
     };
     scale();
-    new MutationObserver(scale).observe(document.body, { childList: true, subtree: true });
+    new MutationObserver(scale).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   }, factor);
 }

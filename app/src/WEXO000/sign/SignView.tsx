@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
 import { ASignGuide } from '../../common/widget/signPopup';
-import { ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
 import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
 
@@ -75,11 +75,11 @@ export const SignView = observer(function SignView() {
           <ASignGuide />
           <SignPadSurface control={c.padControl} testId="sign-pad" />
         </ADashedBorder>
-        <div style={{ marginTop: 12, display: 'flex', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 12 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton kind={ABtnKind.outline} label="지우기" icon={<RefreshIcon />} iconSize={18} onPressed={() => c.clear()} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="미리보기" height={56} onPressed={() => c.preview()} />
           </div>
         </div>

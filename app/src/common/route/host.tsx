@@ -131,7 +131,7 @@ const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: O
         if (e.target === e.currentTarget) navigator.remove(entry);
       }}
     >
-      <aside className="nav-drawer-panel" data-testid="drawer" tabIndex={-1}>
+      <aside className="nav-drawer-panel" data-testid="drawer" role="dialog" aria-modal="true" aria-label="메뉴" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
       </aside>
     </div>

@@ -126,6 +126,14 @@ export function aButton(label: string, onPressed: () => void, options: AButtonOp
   return <AButton label={label} onPressed={onPressed} {...options} />;
 }
 
+/**
+ * Buttons side by side that share a row: `A_BUTTON_ROW` on the row, `A_BUTTON_CELL` on each button's box.
+ * Where a label would not fit its share (large text, zoom), the buttons go one under the other instead.
+ */
+export const A_BUTTON_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
+// At least one line of its label, but never wider than the row (a longer label wraps).
+export const A_BUTTON_CELL: CSSProperties = { flex: '1 1 0', minWidth: 'fit-content' };
+
 /** A small label: 26 high, radius 6, the text centred in size 13 weight 700. */
 export function ATag({ text, bg = AColors.tagBg, fg = AColors.inkSub }: { text: string; bg?: string; fg?: string }) {
   return (

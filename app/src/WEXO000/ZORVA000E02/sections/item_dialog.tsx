@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent } from 'react';
 import { navigator } from '../../../common/route';
 import { aText } from '../../../common/theme';
-import { ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
 import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
@@ -266,11 +266,11 @@ const PopupPictureBody = observer(function PopupPictureBody({
         <div style={{ height: 1, background: E02Colors.line, margin: '4px 0' }} />
         {pair(PHOTO_SLOTS[2], PHOTO_SLOTS[3])}
         {_memo(c, group.completeConts[index], '안전조치 내역 (200자)', 'memo-complete')}
-        <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 4 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="취소" onPressed={close} kind={ABtnKind.outline} height={64} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="확인" onPressed={confirm} kind={ABtnKind.primary} testId="item-dialog-confirm" />
           </div>
         </div>
