@@ -287,7 +287,8 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   const dialog = page.getByTestId('item-dialog');
   await expect(dialog).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('read-only-item-dialog.png') });
-  await dialog.getByTestId('photo-slot-1').click();
+  // An empty slot is disabled here: the tap is forced, and opens nothing.
+  await dialog.getByTestId('photo-slot-1').click({ force: true });
   await expect(page.getByTestId('attach-dialog')).toHaveCount(0);
   await longPress(page, dialog.getByTestId('photo-slot-2'));
   await expect(page.getByTestId('delete-dialog')).toHaveCount(0);

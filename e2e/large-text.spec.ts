@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PERMITS } from '../server/src/demo/demo-data';
+import { DEMO_MENU, DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { appStarted, expect, signIn, test } from './fixtures';
 import { cutTexts, scaleShellFont } from './support/a11y';
 
@@ -47,6 +47,8 @@ async function walkFromHome(page: Page): Promise<void> {
   await shootAndCheck(page, 'sign-pad', [pad.getByText('칸마다 한 글자씩 정자로 써 주세요'), pad.getByRole('button', { name: '확인' })]);
 }
 
+const entryOf = (location: string) => DEMO_MENU.find((e) => e.LOCATION === location)!.MENUNAME;
+
 const signInStops = (page: Page) => [page.getByText('안녕하세요').first(), page.getByRole('switch'), page.getByRole('button', { name: '개인정보처리방침' })];
 
 test.describe('browser zoom at 200 % on a phone', () => {
@@ -60,6 +62,37 @@ test.describe('browser zoom at 200 % on a phone', () => {
     await shootAndCheck(page, 'sign-in', signInStops(page));
     await signIn(page, server);
     await walkFromHome(page);
+  });
+});
+
+test.describe('browser zoom at 200 % on a phone, the other screens', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('no text is cut in the drawer, on the signature screen and on voice input', async ({ page, server }) => {
+    await signIn(page, server);
+    await page.getByTestId('menu-screen').getByTestId('bar-menu').click();
+    const drawer = page.getByTestId('side-bar');
+    await shootAndCheck(page, 'drawer', [drawer.getByRole('button', { name: 'HOME' }), drawer.getByRole('button', { name: '로그아웃' })]);
+    await drawer.getByRole('button', { name: entryOf('/sign') }).click();
+    const sign = page.getByTestId('sign-screen');
+    await expect(sign).toBeVisible();
+    await shootAndCheck(page, 'signature-screen', [sign.getByRole('heading', { name: '서명' }), sign.getByRole('button', { name: '미리보기' }), sign.getByRole('button', { name: '닫기' })]);
+    await sign.getByTestId('bar-menu').click();
+    await page.getByTestId('side-bar').getByRole('button', { name: entryOf('/speech') }).click();
+    const speech = page.getByTestId('speech-screen');
+    await expect(speech).toBeVisible();
+    await shootAndCheck(page, 'voice-input', [speech.getByTestId('speech-status'), speech.getByRole('button', { name: '확인' })]);
+  });
+
+  test.describe('with a newer version announced', () => {
+    test.use({ serverEnv: { LATEST_VERSION: '0.0.7' } });
+
+    test('no text is cut in the update dialog', async ({ page, server }) => {
+      await page.goto(server.origin + '/');
+      const update = page.getByTestId('update-dialog');
+      await expect(update).toBeVisible();
+      await shootAndCheck(page, 'update-dialog', [update.getByRole('heading'), update.getByRole('button', { name: '다운로드' })]);
+    });
   });
 });
 

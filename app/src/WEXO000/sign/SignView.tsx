@@ -32,7 +32,9 @@ const PreviewBox = observer(function PreviewBox({ c }: { c: SignController }) {
       data-testid="sign-preview"
       style={{
         marginTop: 12,
-        height: 120,
+        // The hint may need more than 120 under large text; the image is fitted into 120.
+        height: url ? 120 : undefined,
+        minHeight: 120,
         boxSizing: 'border-box',
         padding: 16,
         background: AColors.white,

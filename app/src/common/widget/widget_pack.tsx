@@ -189,10 +189,10 @@ export function aFoot(children: ReactNode, options: { color?: string; line?: str
   return <AFoot {...options}>{children}</AFoot>;
 }
 
-/** A full-width band (#EEF2F8, padding 16 × 10) with the text in size 17 weight 700. */
+/** A full-width band (#EEF2F8, padding 16 × 10) with the text in size 17 weight 700; a screen reader's heading. */
 export function ASectionTitle({ text }: { text: string }) {
   return (
-    <div style={{ boxSizing: 'border-box', width: '100%', background: AColors.band, padding: '10px 16px', ...aText(17, { weight: 700 }) }}>
+    <div role="heading" aria-level={2} style={{ boxSizing: 'border-box', width: '100%', background: AColors.band, padding: '10px 16px', ...aText(17, { weight: 700 }) }}>
       {text}
     </div>
   );

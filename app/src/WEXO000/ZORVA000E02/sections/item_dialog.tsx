@@ -133,7 +133,10 @@ export const PhotoSlot = observer(function PhotoSlot({
   );
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>{label}</div>
+      {/* The slot's own name says it, with whether it holds a photo. */}
+      <div aria-hidden="true" style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>
+        {label}
+      </div>
       <ADashedBorder color={E02Colors.navy} radius={12} strokeWidth={2}>
         <div
           role="button"
