@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_MENU, DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { appStarted, expect, signIn, test } from './fixtures';
 import { FIXED_COLOURS, contrast, expectAxeClean } from './support/a11y';
+import { drawSignature, jpegFixture, signOnPad } from './inspection-kit';
 import { REPO_ROOT } from './support/build';
 
 const inspection = (page: Page) => page.getByTestId('ZORVA000E02-screen');
@@ -15,20 +16,6 @@ async function openPermitByNumber(page: Page, qrNo: string): Promise<Locator> {
   const screen = inspection(page);
   await expect(screen.getByTestId('checklist-row').first()).toBeVisible();
   return screen;
-}
-
-/** A small JPEG made by the browser's own encoder. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 160;
-    c.height = 120;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#6b8fb5';
-    ctx.fillRect(0, 0, 160, 120);
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 /**
@@ -123,7 +110,7 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await expect(page.getByRole('dialog', { name: '사진 첨부' })).toBeVisible();
   await expectAxeClean(page, 'attach dialog');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('갤러리 첨부').click()]);
-  await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page) });
   await expect(dialog.getByRole('button', { name: '개선 후 사진, 사진 있음' })).toBeVisible();
   await expect(page.getByTestId('upload-progress')).toHaveCount(0);
   await dialog.getByRole('button', { name: '개선 후 사진, 사진 있음' }).click();
@@ -142,11 +129,7 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await pad.getByRole('button', { name: '확인' }).click();
   await expect(page.getByTestId('sign-missing')).toBeVisible();
   await expectAxeClean(page, 'signature pad, empty-pad message');
-  const box = (await page.getByTestId('sign-canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.7, { steps: 10 });
-  await page.mouse.up();
+  await drawSignature(page);
   await pad.getByRole('button', { name: '확인' }).click();
   await expect(screen.getByRole('img', { name: '서명 이미지' })).toBeVisible();
   await expectAxeClean(page, 'inspection, signed');
@@ -158,6 +141,27 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await expect(saved).toBeFocused();
   await expect(saved).toHaveAccessibleDescription(/점검 내용을 저장했습니다/);
   await expectAxeClean(page, 'save popup');
+});
+
+test('the question before a completing save passes axe, takes the focus and says what is missing', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  await page.getByTestId('menu-manual').click();
+  const screen = await openPermitByNumber(page, DEMO_PERMITS.allowS);
+  const rows = screen.getByTestId('checklist-row');
+  const n = await rows.count();
+  // All answered but the last, no inspector: the question lists both.
+  for (let i = 0; i < n - 1; i++) await rows.nth(i).getByRole('button', { name: '양호', exact: true }).click();
+  await signOnPad(page, screen);
+  await screen.getByTestId('save-button').click();
+  const ask = page.getByTestId('complete-confirm');
+  await expect(ask).toBeVisible();
+  await expect(ask).toBeFocused();
+  await expect(ask).toHaveAccessibleName(/.+/);
+  await expectAxeClean(page, 'question before a completing save');
+  await ask.getByTestId('complete-cancel').click();
+  await expect(ask).toHaveCount(0);
+  await expect(screen.getByTestId('save-button')).toBeFocused();
 });
 
 test('the signature screen and voice input from the drawer pass axe', async ({ page, server }) => {

@@ -1,17 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
-
-const screenOf = (page: Page) => page.getByTestId('ZORVA000E02-screen');
-
-async function openPermit(page: Page, qrNo: string): Promise<Locator> {
-  await page.getByTestId('menu-manual').filter({ visible: true }).click();
-  await page.getByTestId('permit-number').fill(qrNo);
-  await page.getByRole('button', { name: '조회', exact: true }).click();
-  const screen = screenOf(page);
-  await expect(screen.getByTestId('checklist-row').first()).toBeVisible();
-  return screen;
-}
+import { openPermit } from './reliability-kit';
 
 /**
  * A large system font as the Android web view applies it: every text drawn `zoom` times its size. Every

@@ -17,6 +17,7 @@ import { inspectionRoutes } from './routes/inspection';
 import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { permitLookupRoutes } from './routes/permit-lookup';
+import { AJV_OPTIONS } from './routes/schema';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
@@ -65,6 +66,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // A hop count works at run time although the type omits it.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
   };
   const app = (
     config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions) : Fastify(options)

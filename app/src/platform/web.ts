@@ -13,13 +13,14 @@ import { WebTextToSpeechFactory } from './tts';
 
 /** The capabilities of a plain browser. Stores still need `load()` before the first screen. */
 export function webPlatform(): Platform {
+  const store = new WebLocalStore();
   return {
-    store: new WebLocalStore(),
+    store,
     secure: new WebSecureStore(),
     http: new FetchTransport(),
     push: new WebPush(),
     notifications: new WebNotifications(),
-    device: new WebDevice(),
+    device: new WebDevice(() => store),
     opener: new WebOpener(),
     camera: new WebCamera(),
     photos: new WebPhotoPicker(),

@@ -4,6 +4,7 @@ import { decodeSigninKey } from '../security/signin-key';
 import { newToken } from '../security/tokens';
 import { HttpError } from '../services';
 import type { PushRegistration } from '../repos/push';
+import { TEXT, YN } from './schema';
 
 /** The ten keys of the sign-in answer, every value a text. */
 export interface SigninRow {
@@ -69,6 +70,19 @@ const PUSH_KEYS = [
   'DEVICE_MODEL',
 ] as const;
 
+const SIGNIN_QUERY = { type: 'object', required: ['key'], properties: { key: TEXT } } as const;
+
+const PUSH_BODY = {
+  type: 'object',
+  required: PUSH_KEYS,
+  properties: {
+    ...Object.fromEntries(PUSH_KEYS.map((k) => [k, { type: 'string', maxLength: 4096 }])),
+    USER_ID: { type: 'string', minLength: 1, maxLength: 4096 },
+    PUSH_TOKEN_KEY: { type: 'string', minLength: 1, maxLength: 4096 },
+    PUSH_YN: YN,
+  },
+} as const;
+
 /** A push registration counts only within this time after the user's sign-in from the same address. */
 export const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
 
@@ -77,7 +91,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/ZORVA000/login',
-    { config: { rateLimit: { max: svc.config.signinPerMinute, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: svc.config.signinPerMinute, timeWindow: 60_000 } }, schema: { querystring: SIGNIN_QUERY } },
     async (req, reply) => {
       const key = rawKey(req);
       if (key === null) throw new HttpError(400, 'key is required');
@@ -118,17 +132,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   // Push registration. The client sends it without a token, right after its sign-in; it is taken
   // only for a user who signed in from the same address shortly before (or who shows a valid token).
-  app.post('/ZORVA000/login/', { bodyLimit: 16 * 1024 }, async (req) => {
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'JSON object expected');
-    const b = body as Record<string, unknown>;
-    for (const k of PUSH_KEYS) {
-      const v = b[k];
-      if (typeof v !== 'string' || v.length > 4096) throw new HttpError(400, `${k} must be a text`);
-    }
-    const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, b[k] as string])) as unknown as PushRegistration;
-    if (reg.USER_ID === '' || reg.PUSH_TOKEN_KEY === '') throw new HttpError(400, 'USER_ID and PUSH_TOKEN_KEY are required');
-    if (reg.PUSH_YN !== 'Y' && reg.PUSH_YN !== 'N') throw new HttpError(400, 'PUSH_YN must be Y or N');
+  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { body: PUSH_BODY } }, async (req) => {
+    // Only the registration's own keys are kept.
+    const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, req.body[k]])) as unknown as PushRegistration;
 
     const nowMs = svc.config.now().getTime();
     const auth = req.headers.authorization;

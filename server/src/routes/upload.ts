@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, originOf, requireUser } from '../services';
+import { TEXT } from './schema';
 import { UPLOAD_NAME, newUploadName, sniffImage, uploadUrl } from '../web/uploads-store';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -42,8 +43,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Served by unguessable name: an <img> cannot send the token.
-  app.get('/uploads/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
+    const { name } = req.params;
     const row = UPLOAD_NAME.test(name) ? svc.uploads.find(name) : undefined;
     if (!row) throw new HttpError(404, 'Not Found');
     return reply

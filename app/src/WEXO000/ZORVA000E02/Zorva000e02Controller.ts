@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { devLog } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
@@ -12,35 +12,22 @@ import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
 import { DraftKeeper, type DraftChoice, type ScalarField } from './draft/DraftKeeper';
 import { locateItems, type DraftPhoto, type DraftRead } from './draft/draft_model';
+import { askToComplete } from './dialogs/CompleteConfirm';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
 import { SavePopup } from './dialogs/SavePopup';
 import { UploadProgress } from './dialogs/UploadProgress';
+import { confirmNotes, saveOutcomeLine, type ConfirmInput } from './save_outcome';
 import { NOTE_SEPARATOR, remarkHolder, TextHolder } from './TextHolder';
+import type { ChecklistGroup, Moment } from './inspection_types';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type { PhotoSource } from '../../platform/photos';
 
-/** The three checklists by the names the screens hand back. */
-export type ChecklistName = 'Protection' | 'Inspection' | 'ToolBoxMeeting';
-
-/** One checklist with its parallel companion lists: entry n of each belongs to item n. */
-export interface ChecklistGroup {
-  readonly name: ChecklistName;
-  readonly items: IObservableArray<Detail_CheckList>;
-  readonly actRemarks: IObservableArray<TextHolder>;
-  readonly completeConts: IObservableArray<TextHolder>;
-  readonly detailFlags: IObservableArray<boolean>;
-}
+export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
 
 /** Photos go up at most this wide, re-encoded at this JPEG quality. */
 export const PHOTO_LIMITS = { maxWidth: 1024, quality: 0.6 } as const;
-
-/** The moment a signature file is named after: a local date and its microseconds within the millisecond. */
-export interface Moment {
-  date: Date;
-  micros: number;
-}
 
 /** Collaborators, replaceable in tests. */
 export interface Zorva000e02Deps {
@@ -278,6 +265,10 @@ export class Zorva000e02Controller {
   private readonly groups: readonly ChecklistGroup[];
   private savePopups: RouteEntry[] = [];
   private refusalShowing = false;
+  /** The question before a completing save is showing. */
+  private confirming = false;
+  /** The next `Update` is the one the worker confirmed with "완료". */
+  private completionConfirmed = false;
   /** Saves go out one after the other, so the server ends with the last tap's record. */
   private saveChain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
@@ -326,10 +317,11 @@ export class Zorva000e02Controller {
       restorePhoto: (photo) => this.restorePhoto(photo),
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
+      title: () => this.workCompanyName,
     });
     makeAutoObservable<
       this,
-      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'confirming' | 'completionConfirmed' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
     >(this, {
       storage: false,
       uploadProgress: false,
@@ -354,6 +346,8 @@ export class Zorva000e02Controller {
       groups: false,
       savePopups: false,
       refusalShowing: false,
+      confirming: false,
+      completionConfirmed: false,
       saveChain: false,
       left: false,
       closed: false,
@@ -426,7 +420,7 @@ export class Zorva000e02Controller {
       this.pointCode = this.params['P_POINT'] ?? '';
       this.selectedPoint = this.pointCode;
     });
-    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode });
+    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode, charge: this.directorCode });
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -765,6 +759,8 @@ export class Zorva000e02Controller {
    * server ends up with the last one.
    */
   Update(): void {
+    const confirmed = this.completionConfirmed;
+    this.completionConfirmed = false;
     if (this.readOnly) {
       devLog('조회 전용 점검은 저장하지 않음');
       return;
@@ -775,7 +771,13 @@ export class Zorva000e02Controller {
       this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text: NOT_LOADED_TEXT }), SAVE_FAILED_TOAST_MS);
       return;
     }
-    const json = JSON.stringify(this.buildUpdate());
+    // A save that completes the check point locks it for the day: the worker confirms it first.
+    if (this.checklistComplet === 'Y' && !confirmed) {
+      this.askCompletion();
+      return;
+    }
+    const body = this.buildUpdate();
+    const json = JSON.stringify(body);
     const sent = this.draft.capture();
     devLog(json);
     // With none under way the PUT leaves at once, ahead of the reloads that the same tap starts.
@@ -789,7 +791,7 @@ export class Zorva000e02Controller {
         pending = Promise.reject(e);
       }
       return pending.then(
-        (answer) => this.saveSucceeded(answer, sent),
+        (answer) => this.saveSucceeded(answer, sent, body),
         () => this.saveFailed(),
       );
     };
@@ -800,7 +802,7 @@ export class Zorva000e02Controller {
       });
   }
 
-  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>): void {
+  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>, body: Record<string, string>): void {
     devLog('저장성공' + textForm(answer));
     // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
     // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
@@ -809,7 +811,7 @@ export class Zorva000e02Controller {
     if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
     else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
     // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
-    if (!this.left && !this.closed) void this.Popup();
+    if (!this.left && !this.closed) void this.Popup(saveOutcomeLine(body, answer));
   }
 
   private saveFailed(): void {
@@ -818,14 +820,43 @@ export class Zorva000e02Controller {
     this.deps.navigator.showToast(() => createElement(SaveFailedToast), SAVE_FAILED_TOAST_MS);
   }
 
-  /** Shows the save confirmation "저장 완료"; its "확인" closes it and replaces the inspection by "/menu". */
-  Popup(): Promise<unknown> {
+  /**
+   * Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" closes it and replaces
+   * the inspection by "/menu".
+   */
+  Popup(outcome?: string): Promise<unknown> {
     const { entry, done } = this.openDialog(
-      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave() }),
+      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome }),
       { barrierDismissible: false },
     );
     if (entry) this.savePopups.push(entry);
     return done;
+  }
+
+  /** What the question before a completing save looks at: the items in the screen's order, name and closing. */
+  get confirmInput(): ConfirmInput {
+    return {
+      items: [...this.toolboxList, ...this.protectionList, ...this.inspectionList],
+      userName: this.USER_NAME.text,
+      endCheck: this.endCheck,
+    };
+  }
+
+  /**
+   * The question before a save that completes today's check point. "취소" sends nothing and changes
+   * nothing; "완료" sends the save and the two reloads, as the tap on "저장" does without the question.
+   */
+  private askCompletion(): void {
+    if (this.confirming) return;
+    this.confirming = true;
+    void askToComplete(this.deps.navigator, confirmNotes(this.confirmInput)).then((complete) => {
+      this.confirming = false;
+      if (!complete) return;
+      this.completionConfirmed = true;
+      this.Update();
+      this.getZorva000e02_Check_Sign();
+      this.getZorva000e02_End_Check();
+    });
   }
 
   private leaveAfterSave(): void {

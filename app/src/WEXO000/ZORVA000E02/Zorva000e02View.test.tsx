@@ -109,6 +109,16 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(readOnlyText({ selectedPoint: 'E', pointCode: 'Q' })).toBe('조회 전용 — 오늘은  점검 차례입니다');
   });
 
+  it('a tab tap, also on the shown tab, brings the list back to its top', async () => {
+    await openScreen({}, 'S');
+    const list = screen.getByTestId('e02-list');
+    for (const code of ['I', 'I', 'S']) {
+      list.scrollTop = 480;
+      await tap(screen.getByTestId(`tab-${code}`));
+      expect(list.scrollTop).toBe(0);
+    }
+  });
+
   it('"저장" sends the save and reloads the signature data and the end check; success shows "저장 완료"', async () => {
     const rig = await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
     const before = rig.server.gets().length;
@@ -153,6 +163,10 @@ describe('permit header and work types', () => {
   it('shows the header values and the work types in rows of four with empty cells', async () => {
     await openScreen({ B: [{ WRK_CODE2: 'Y', WRK_CODE6: 'Y', WRK_CODE8: 'Y', WRK_CODE1: 'y' }] });
     expect(screen.getByTestId('work-company-name').textContent).toBe('벨로아 제2공장');
+    // The number the screen was opened with comes first, before anything the server sent.
+    const card = screen.getByTestId('safe-work-permit');
+    expect(card.firstElementChild?.getAttribute('data-testid')).toBe('permit-row-허가번호');
+    expect(screen.getByTestId('permit-row-허가번호').textContent).toBe('허가번호SWP-1');
     expect(screen.getByTestId('permit-row-허가 기간').textContent).toBe('허가 기간2024.05.01~2024.05.10');
     expect(screen.getByTestId('permit-row-안전 책임자').textContent).toBe('안전 책임자김안전');
     const rows = screen.getAllByTestId('work-type-row');
@@ -274,12 +288,47 @@ describe('checklists', () => {
     fireEvent.pointerDown(filled, { pointerType: 'touch', clientX: 5, clientY: 5 });
     await act(async () => void vi.advanceTimersByTime(700));
     fireEvent.pointerUp(filled, { pointerType: 'touch' });
-    fireEvent.click(filled);
+    // The click that ends the press lands on the new dialog's barrier, under the finger: it is dropped.
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    fireEvent.click(barriers[barriers.length - 1]);
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
     expect(navigator.currentPage?.path).toBe('/zorva000e02');
     await tap(screen.getByText('사진 삭제'));
     expect(rig.c.toolboxList[0].imgUrl2).toBe('');
     expect(tbmRow.getAttribute('data-after-photo')).toBe('no');
     vi.useRealTimers();
+  });
+
+  it('the viewer opened from an editable slot deletes as the long press does; from a read-only one it cannot', async () => {
+    const rig = await openScreen({ ...rows, C: [row('T', 'T1', { IMG_URL1: 'http://files.test/u/1.jpg' })] });
+    await tap(screen.getByTestId('detail-button'));
+    await tap(screen.getByTestId('photo-slot-1'));
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    // A tap beside the question keeps the photo and the viewer.
+    await tap(screen.getByTestId('photoview-delete'));
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    await tap(barriers[barriers.length - 1]);
+    expect(screen.queryByTestId('delete-dialog')).toBeNull();
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    expect(rig.c.toolboxList[0].imgUrl1).toBe('http://files.test/u/1.jpg');
+    // "사진 삭제": the slot empties and the viewer goes, back to the item dialog.
+    await tap(screen.getByTestId('photoview-delete'));
+    await tap(screen.getByText('사진 삭제'));
+    expect(rig.c.toolboxList[0].imgUrl1).toBe('');
+    expect(navigator.currentPage?.path).toBe('/zorva000e02');
+    expect(screen.getByTestId('item-dialog')).toBeTruthy();
+    expect(screen.getByTestId('photo-slot-1').getAttribute('data-filled')).toBe('no');
+    await tap(screen.getByTestId('item-dialog-close'));
+
+    // Another check point's tab: the same photo opens without "삭제".
+    rig.server.rows['CE'] = [row('T', 'T1', { IMG_URL1: 'http://files.test/u/2.jpg' })];
+    await tap(screen.getByTestId('tab-E'));
+    await tap(screen.getByTestId('detail-button'));
+    await tap(screen.getByTestId('photo-slot-1'));
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    expect(screen.getByTestId('photoview-done')).toBeTruthy();
+    expect(screen.queryByTestId('photoview-delete')).toBeNull();
   });
 
   it('read-only: the detail button and filled slots work, empty slots and long presses do nothing', async () => {

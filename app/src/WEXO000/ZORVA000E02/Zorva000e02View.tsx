@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, navigator, useController } from '../../common/route';
 import { ScrollArea } from '../../common/scroll_behavior';
 import { ABar } from '../../common/widget/widget_pack';
@@ -23,12 +23,17 @@ const Loading = observer(function Loading({ c }: { c: Zorva000e02Controller }) {
 /** Tabs, notice strip and the scrolling section list of the shown check point. */
 const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
   const before = c.selectedPoint === 'S' || c.selectedPoint === 'I';
+  const list = useRef<HTMLDivElement>(null);
+  // Another check point's list starts at its top, not at the offset the last one was left at.
+  const toTop = useCallback(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, []);
   return (
     <>
-      <Top c={c} />
+      <Top c={c} onTap={toTop} />
       <Loading c={c} />
       {_readOnly(c) && _readOnlyBar(c)}
-      <ScrollArea testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
+      <ScrollArea ref={list} testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
         <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>
           {before ? <Before c={c} /> : <After c={c} />}
         </div>

@@ -97,8 +97,29 @@ export const PhotoviewView = observer(function PhotoviewView() {
       <div style={{ padding: 10, textAlign: 'center', ...aText(15, { color: AColors.subOnDark, height: 1.5 }) }}>
         {url !== '' ? '두 손가락으로 벌리면 확대됩니다' : '사진을 찍은 뒤 다시 열어 주세요.'}
       </div>
-      <AFoot color={BACKDROP} line="#34558F">
-        <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+      <AFoot color={BACKDROP} line="#34558F" gap={8}>
+        {c.canDelete ? (
+          <>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <AButton
+                label="삭제"
+                onPressed={() => void c.remove()}
+                kind={ABtnKind.outline}
+                background={BACKDROP}
+                foreground={AColors.white}
+                borderColor="#FF8A9B"
+                height={64}
+                icon={<AIcon name="trash" />}
+                testId="photoview-delete"
+              />
+            </div>
+            <div style={{ flex: '2 1 0', minWidth: 0 }}>
+              <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+            </div>
+          </>
+        ) : (
+          <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+        )}
       </AFoot>
     </div>
   );

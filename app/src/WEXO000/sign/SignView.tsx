@@ -2,19 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
-import { ASignGuide } from '../../common/widget/signPopup';
+import { ASignGuide, RefreshIcon } from '../../common/widget/signPopup';
 import { A_BUTTON_CELL, A_BUTTON_ROW, ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
 import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
-
-function RefreshIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
-      <path d="M20 4v7h-7" />
-    </svg>
-  );
-}
 
 /** The preview bytes as an address the image can show, released when they change or the box goes. */
 function usePngUrl(bytes: Uint8Array | null): string | null {

@@ -110,6 +110,52 @@ const rows: Row[] = [
     log: ['close /menu#1', 'bind /menu', 'init /menu#2'],
   },
   {
+    name: 'home after a save: the inspection replaced by /menu leaves one home, right above the sign-in',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.open('/zorva000e02?P_POINT=S');
+      r.build();
+    },
+    when: (r) => void r.nav.replace('/menu'),
+    stack: '/login > /menu',
+    log: ['close /zorva000e02#3', 'bind /menu', 'close /menu#2'],
+  },
+  {
+    name: 'home from the drawer over a screen two steps above home takes both away',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.open('/zorva000e01');
+      void r.nav.open('/photoview');
+      void r.nav.openDrawer(() => null);
+    },
+    when: (r) => void r.nav.popAndOpen('/menu'),
+    stack: '/login > /menu',
+  },
+  {
+    name: 'home opened over a dialog: the dialog goes with the earlier home, a permanent one stays on top',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.showDialog(() => null, { permanent: true });
+      void r.nav.open('/zorva000e01');
+      void r.nav.showDialog(() => null);
+    },
+    when: (r) => void r.nav.open('/menu'),
+    stack: '/login > /menu > dialog!',
+  },
+  {
+    name: 'other routes may be on the stack twice',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.open('/photoview');
+      void r.nav.open('/sign');
+    },
+    when: (r) => void r.nav.open('/photoview'),
+    stack: '/menu > /photoview > /sign > /photoview',
+  },
+  {
     name: 'reset removes every route (closing each controller) and opens the one',
     given: (r) => {
       void r.nav.open('/login');

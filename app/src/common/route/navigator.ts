@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import { parseRouteName } from './routes';
+import { parseRouteName, SINGLE_ROUTES } from './routes';
 import { Scope } from './scope';
 
 export type EntryKind = 'page' | 'dialog' | 'drawer';
@@ -261,6 +261,7 @@ export class Navigator {
         entry.resolve(undefined);
         return done;
       }
+      if (SINGLE_ROUTES.includes(entry.path)) this.removeFrom(this.stack.findIndex((e) => e.kind === 'page' && e.path === entry.path));
     } else {
       entry.owner = this.currentPage ?? null;
     }
@@ -275,6 +276,12 @@ export class Navigator {
   private topRemovable(): number {
     for (let i = this.stack.length - 1; i >= 0; i--) if (!this.stack[i].options.permanent) return i;
     return -1;
+  }
+
+  /** Removes every entry from index `from` up (permanent ones stay); nothing for -1. */
+  private removeFrom(from: number): void {
+    if (from < 0) return;
+    for (let i = this.stack.length - 1; i >= from; i--) if (!this.stack[i].options.permanent) this.removeAt(i, undefined);
   }
 
   /** Removes the topmost entry that can be removed. */

@@ -40,7 +40,8 @@ export function clearSignData(): void {
   rawImage = null;
 }
 
-function RefreshIcon() {
+/** The "지우기" button's icon, also on the signature screen. */
+export function RefreshIcon() {
   return (
     <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
       <path d="M20 11a8 8 0 1 0-2.3 5.7" />

@@ -55,6 +55,13 @@ const item = (rig: Rig, list: 'inspectionList' | 'protectionList', code: string)
 };
 
 describe('writing the draft', () => {
+  it('keeps the charge code and the permit title with the draft, for the home screen to open it again', async () => {
+    const rig = await opened({ rows: { A: [{ WORK_COMPANY_NAME: '보일러 급수배관 교체' }] } });
+    rig.c.answer(rig.c.inspectionList, 1, 'X');
+    await rig.c.draft.flush();
+    expect(onDevice(rig)).toMatchObject({ ...ID, charge: PARAMS.P_DIRECTOR_CODE, title: '보일러 급수배관 교체' });
+  });
+
   it('reaches the device 500 ms after a change, at once when the page hides or the app pauses, and holds only what differs', async () => {
     vi.useFakeTimers();
     const rig = makeRig();

@@ -54,6 +54,8 @@ export interface DraftKeeperDeps {
   takeRestored?: () => Promise<{ slot: string; photo: PickedPhoto } | null>;
   log: (line: string) => void;
   now?: () => number;
+  /** The permit's title as the screen shows it now ("" until it has come), kept with the draft. */
+  title?: () => string;
 }
 
 /** Changes reach the device at most this long after they were made. */
@@ -368,6 +370,8 @@ export class DraftKeeper {
       } else {
         const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
         if (photo) draft.photo = photo;
+        const title = this.deps.title?.() ?? '';
+        if (title !== '') draft.title = title;
         await this.deps.store.put(this.key, draft);
       }
       this.onDevice = sig;

@@ -1,6 +1,6 @@
 // What a draft holds and how it meets the record: the worker's entries as differences from what the
 // server last answered, items matched by their code.
-import type { ChecklistName } from '../Zorva000e02Controller';
+import type { ChecklistName } from '../inspection_types';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import type { TextHolder } from '../TextHolder';
 
@@ -301,6 +301,10 @@ export interface StoredDraft {
   savedAt: number;
   entries: DraftEntries;
   photo?: DraftPhoto;
+  /** The charge code the inspection was opened with: with the key's values, the route to open it again. */
+  charge?: string;
+  /** The permit's title (its company name line), for the home screen's list. */
+  title?: string;
 }
 
 export interface DraftId {
@@ -308,6 +312,8 @@ export interface DraftId {
   permit: string;
   day: string;
   point: string;
+  /** Kept with the draft, not part of its key. */
+  charge?: string;
 }
 
 /** The store key of the draft of one user, permit, inspection day and check point. */
@@ -393,5 +399,7 @@ export function parseStoredDraft(v: unknown): StoredDraft | null {
   const out: StoredDraft = { format: 1, user: v.user, permit: v.permit, day: v.day, point: v.point, savedAt: v.savedAt, entries };
   const photo = parsePhoto(v.photo);
   if (photo) out.photo = photo;
+  if (isText(v.charge)) out.charge = v.charge;
+  if (isText(v.title)) out.title = v.title;
   return out;
 }

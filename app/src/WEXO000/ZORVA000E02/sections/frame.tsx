@@ -25,8 +25,11 @@ export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'p
   return '조회 전용 — 오늘은 ' + (POINT_LABELS[c.pointCode] ?? '') + ' 점검 차례입니다';
 }
 
-/** One check-point tab; every tap, also on the shown one, reloads all six reads for its check point. */
-export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Controller; label: string; code: string }) {
+/**
+ * One check-point tab; every tap, also on the shown one, reloads all six reads for its check point and
+ * (`onTap`) brings the list back to its top.
+ */
+export const Tab = observer(function Tab({ c, label, code, onTap }: { c: Zorva000e02Controller; label: string; code: string; onTap?: () => void }) {
   const selected = c.selectedPoint === code;
   const today = c.pointCode === code;
   return (
@@ -36,7 +39,10 @@ export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Con
       aria-selected={selected}
       className="e02-press"
       data-testid={`tab-${code}`}
-      onClick={() => c.selectPoint(code)}
+      onClick={() => {
+        c.selectPoint(code);
+        onTap?.();
+      }}
       style={{
         flex: '1 1 0',
         minWidth: 0,
@@ -76,19 +82,19 @@ export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Con
   );
 });
 
-export function _tab(c: Zorva000e02Controller, label: string, code: string): ReactNode {
-  return <Tab key={code} c={c} label={label} code={code} />;
+export function _tab(c: Zorva000e02Controller, label: string, code: string, onTap?: () => void): ReactNode {
+  return <Tab key={code} c={c} label={label} code={code} onTap={onTap} />;
 }
 
 /** The tab strip: three equal tabs on white with a thin line below. */
-export function Top({ c }: { c: Zorva000e02Controller }) {
+export function Top({ c, onTap }: { c: Zorva000e02Controller; onTap?: () => void }) {
   return (
     <div
       role="tablist"
       aria-label="점검 시점"
       style={{ display: 'flex', flexShrink: 0, background: E02Colors.white, borderBottom: `1px solid ${E02Colors.line}` }}
     >
-      {TABS.map((t) => _tab(c, t.label, t.code))}
+      {TABS.map((t) => _tab(c, t.label, t.code, onTap))}
     </div>
   );
 }

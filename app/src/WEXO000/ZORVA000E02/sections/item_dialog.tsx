@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { navigator } from '../../../common/route';
 import { aText } from '../../../common/theme';
 import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
@@ -9,6 +9,7 @@ import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Contro
 import { DialogFrame, _dlgHead, _dlgOption, openDialog } from './dialog_frame';
 import { E02Colors, GrowingText, TouchBlock, WORDS, _inpBox, _readOnly } from './frame_parts';
 import { E02Icon } from './icons';
+import { usePress } from './press';
 
 /** Photo slots of an item as the dialog shows them. */
 export const PHOTO_SLOTS = [
@@ -18,53 +19,9 @@ export const PHOTO_SLOTS = [
   { slot: 4, label: '안전조치 사진 2' },
 ] as const;
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
-
 /** Whether the item's photos may be changed: today's check point, not yet carried out. */
 function slotsEditable(c: Zorva000e02Controller): boolean {
   return !c.startChkYn && c.selectedPoint === c.pointCode;
-}
-
-/** Tap and long press on one element; a long press swallows the tap that follows it. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      cancel();
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-    // The phone's own long-press menu (save image…) would cover the delete dialog.
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
 }
 
 /** What a filled slot shows: the photo filling the box, or a broken-image mark when it cannot be loaded. */
@@ -124,7 +81,7 @@ export const PhotoSlot = observer(function PhotoSlot({
   const editable = slotsEditable(c);
   const press = usePress(
     () => {
-      if (url !== '') void navigator.open('photoview', { url });
+      if (url !== '') void navigator.open('photoview', editable ? { url, onDelete: () => deleteFromViewer(c, index, items, slot, url) } : { url });
       else if (editable) PopupPicture_detail(c, index, items, slot);
     },
     () => {
@@ -313,20 +270,34 @@ export function PopupPicture_detail(c: Zorva000e02Controller, index: number, ite
   );
 }
 
-/** "삭제": one option that empties the slot on the device; a tap beside it keeps the photo. */
-export function PopupPicture_detail2(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): void {
-  void openDialog(
+/**
+ * "삭제": one option that empties the slot on the device; a tap beside it keeps the photo. Resolves true
+ * once the photo was deleted, false when the dialog closed without it.
+ */
+export function PopupPicture_detail2(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): Promise<boolean> {
+  let deleted = false;
+  return openDialog(
     (close) => (
       <DialogFrame label="삭제" testId="delete-dialog">
         {_dlgHead('삭제', E02Colors.bad)}
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           {_dlgOption('assets/images/icon_x.png', '사진 삭제', () => {
             c.deleteFile(slot, index, items);
+            deleted = true;
             close();
           })}
         </div>
       </DialogFrame>
     ),
     { barrierDismissible: true },
-  );
+  ).then(() => deleted);
+}
+
+/**
+ * The photo viewer's "삭제": the same question as the long press, asked only while the slot is still
+ * editable and still holds the photo on view (a reload meanwhile may have changed both).
+ */
+function deleteFromViewer(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number, url: string): Promise<boolean> {
+  if (!slotsEditable(c) || items[index]?.photo(slot) !== url) return Promise.resolve(false);
+  return PopupPicture_detail2(c, index, items, slot);
 }
