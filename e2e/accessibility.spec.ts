@@ -70,8 +70,12 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await page.getByTestId('drawer-barrier').click({ position: { x: 20, y: 400 } });
   await expect(page.getByTestId('side-bar')).toHaveCount(0);
 
-  // The lookup by number, and its refusal.
-  await menu.getByTestId('menu-manual').click();
+  // The lookup: its camera guide on the first visit, then by number, and its refusal.
+  await menu.getByRole('button', { name: 'QR 스캔' }).click();
+  const guide = page.getByRole('dialog', { name: '카메라를 사용합니다' });
+  await expect(guide).toBeFocused();
+  await expectAxeClean(page, 'lookup, camera guide');
+  await guide.getByRole('button', { name: '번호로 입력' }).click();
   await expect(page.getByTestId('permit-number')).toBeVisible();
   await expectAxeClean(page, 'lookup, number entry');
   await page.getByTestId('permit-number').fill(DEMO_PERMITS.notEntered);

@@ -19,8 +19,10 @@ async function shootAndCheck(page: Page, name: string, places: Locator[] = []): 
 
 /** Home, lookup by number, inspection (top to bottom), its item dialog and the signature pad, each checked. */
 async function walkFromHome(page: Page): Promise<void> {
-  await shootAndCheck(page, 'home', [page.getByTestId('menu-qr'), page.getByTestId('menu-manual')]);
-  await page.getByTestId('menu-manual').click();
+  // After a visit the home screen is opened again above the first one, which stays hidden below.
+  const home = page.getByTestId('menu-screen').filter({ visible: true });
+  await shootAndCheck(page, 'home', [home.getByTestId('menu-qr'), home.getByTestId('menu-manual')]);
+  await home.getByTestId('menu-manual').click();
   await expect(page.getByTestId('permit-number')).toBeVisible();
   await shootAndCheck(page, 'lookup');
   await page.getByTestId('permit-number').fill(DEMO_PERMITS.allowE);
@@ -61,6 +63,14 @@ test.describe('browser zoom at 200 % on a phone', () => {
     await appStarted(page);
     await shootAndCheck(page, 'sign-in', signInStops(page));
     await signIn(page, server);
+    // The lookup's camera guide on the first visit; then home again.
+    await page.getByTestId('menu-screen').getByRole('button', { name: 'QR 스캔' }).click();
+    const guide = page.getByTestId('cam-guide');
+    await expect(guide).toBeVisible();
+    await shootAndCheck(page, 'camera-guide', [guide.getByRole('heading'), guide.getByRole('button', { name: '카메라 켜기' })]);
+    await guide.getByRole('button', { name: '번호로 입력' }).click();
+    await page.getByTestId('ZORVA000E01-screen').getByTestId('bar-back').click();
+    await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
     await walkFromHome(page);
   });
 });

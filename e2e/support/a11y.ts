@@ -61,8 +61,9 @@ export async function expectAxeClean(page: Page, what: string): Promise<void> {
 
 /**
  * Texts that are cut on the screen as it is now: a box narrower than its own text with its overflow
- * hidden (an ellipsis, say), or a text reaching outside an ancestor that clips it. Hidden and inert
- * layers, and texts scrolled out of a scrolling box, do not count.
+ * hidden (an ellipsis, say), a text reaching outside an ancestor that clips it, or a dialog's text lying
+ * outside the dialog's box. Hidden and inert layers, and texts scrolled out of a scrolling box, do not
+ * count.
  */
 export function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -81,6 +82,19 @@ export function cutTexts(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       if (clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
         out.push(`"${text}" is cut by its own box`);
+        continue;
+      }
+      // A dialog's text lies inside its box, not over the screen beside it (unless scrolled out of view
+      // inside the dialog).
+      const dialog = el.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      let scrolled = false;
+      for (let a: HTMLElement | null = el; dialog && a && !scrolled; a = a === dialog ? null : a.parentElement) {
+        const o = getComputedStyle(a).overflowY;
+        scrolled = o === 'auto' || o === 'scroll';
+      }
+      const box = dialog && !scrolled ? dialog.getBoundingClientRect() : null;
+      if (box && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+        out.push(`"${text}" lies outside its dialog`);
         continue;
       }
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
