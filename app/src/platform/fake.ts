@@ -3,6 +3,7 @@ import { installPlatform, type Platform } from './index';
 import { FakeCamera } from './camera';
 import { FakeDevice } from './device';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
 import { FakePhotoPicker } from './photos';
@@ -89,6 +90,7 @@ export interface FakePlatform extends Platform {
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
+  keyboard: FakeKeyboard;
 }
 
 export interface FakePlatformOptions {
@@ -115,6 +117,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),
+    keyboard: new FakeKeyboard(),
   };
 }
 

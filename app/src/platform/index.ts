@@ -1,6 +1,7 @@
 import type { CameraStream } from './camera';
 import type { DeviceInfo } from './device';
 import type { HttpTransport } from './http';
+import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
 import type { PhotoPicker } from './photos';
@@ -24,6 +25,7 @@ export interface Platform {
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
+  keyboard: SoftKeyboard;
 }
 
 let current: Platform | null = null;

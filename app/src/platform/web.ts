@@ -2,6 +2,7 @@ import type { Platform } from './index';
 import { WebCamera } from './camera';
 import { WebDevice } from './device';
 import { FetchTransport } from './http_fetch';
+import { WebKeyboard } from './keyboard';
 import { WebNotifications } from './notifications';
 import { WebOpener } from './opener';
 import { WebPhotoPicker } from './photos';
@@ -28,5 +29,6 @@ export function webPlatform(): Platform {
     speech: new WebSpeechRecognizer(),
     // The browser's private file system where it has one, else memory.
     tempFiles: new WebTempFiles(),
+    keyboard: new WebKeyboard(),
   };
 }

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { NavigatorHost } from '../../common/route/host';
+import { platform } from '../../platform';
+import type { FakeKeyboard } from '../../platform/keyboard';
 import { navigator } from '../../common/route';
 import { PhotoviewBinding } from '../photoview/PhotoviewBinding';
 import { PhotoviewView } from '../photoview/PhotoviewView';
@@ -81,6 +83,18 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(rig.c.selectedPoint).toBe('E');
     expect(rig.server.gets().length - before).toBe(6);
     expect(screen.getByTestId('list-after')).toBeTruthy();
+  });
+
+  it('the save footer steps aside while the keyboard is up and comes back when it goes', async () => {
+    await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
+    const keyboard = platform().keyboard as FakeKeyboard;
+    expect(screen.getByTestId('save-button')).toBeTruthy();
+    act(() => keyboard.set(true));
+    expect(screen.queryByTestId('save-button')).toBeNull();
+    act(() => keyboard.set(false));
+    expect(screen.getByTestId('save-button')).toBeTruthy();
+    cleanup();
+    expect(keyboard.watching).toBe(0);
   });
 
   it('another tab than today\'s is shown read-only with its notice; tapping today\'s tab makes it editable again', async () => {

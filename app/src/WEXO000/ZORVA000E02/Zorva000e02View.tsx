@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, navigator, useController } from '../../common/route';
 import { ScrollArea } from '../../common/scroll_behavior';
+import { sidePadding } from '../../common/widget/safe_area';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
@@ -33,7 +34,7 @@ const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
       <Top c={c} onTap={toTop} />
       <Loading c={c} />
       {_readOnly(c) && _readOnlyBar(c)}
-      <ScrollArea ref={list} testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
+      <ScrollArea ref={list} testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white, ...sidePadding(0) }}>
         <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>
           {before ? <Before c={c} /> : <After c={c} />}
         </div>

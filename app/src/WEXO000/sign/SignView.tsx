@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
 import { ASignGuide, RefreshIcon } from '../../common/widget/signPopup';
+import { sidePadding } from '../../common/widget/safe_area';
 import { A_BUTTON_CELL, A_BUTTON_ROW, ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
 import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
@@ -52,7 +53,7 @@ export const SignView = observer(function SignView() {
   return (
     <div data-testid="sign-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AColors.white }}>
       <ABar title="서명" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16, paddingBottom: 16, ...sidePadding(16), display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={aText(15, { weight: 700 })}>서명란</div>
         {/* Full width, unless a low screen (a phone on its side) could then not show the whole pad at once. */}
         <ADashedBorder

@@ -3,6 +3,7 @@ import { navigator } from '../route';
 import { AColors, aText } from '../theme';
 import { openSideBar } from './side_bar';
 import { inkRipple } from './widget_pack_ink';
+import { sidePadding } from './safe_area';
 import './widget_pack.css';
 
 export { AIcon, type AIconName } from './widget_pack_icons';
@@ -177,7 +178,9 @@ export function AFoot({ children, color = AColors.white, line = AColors.line, ga
         width: '100%',
         background: color,
         borderTop: `1px solid ${line}`,
-        padding: '12px 16px calc(18px + env(safe-area-inset-bottom, 0px)) 16px',
+        paddingTop: 12,
+        paddingBottom: 'calc(18px + env(safe-area-inset-bottom, 0px))',
+        ...sidePadding(16),
       }}
     >
       {children}
@@ -286,7 +289,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
         color: fg,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '0 4px', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, ...sidePadding(4), boxSizing: 'border-box' }}>
         {showBack && (
           <AIconBtn onTap={onBack ?? (() => navigator.back())} label="뒤로" testId="bar-back">
             <ATintedImage src="assets/images/icon_arrow.png" width={24} color={fg} />

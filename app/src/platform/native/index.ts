@@ -5,7 +5,7 @@ import type { Platform } from '../index';
  * the web build's start-up bundle carries none of them. Also routes the back button to the navigator.
  */
 export async function nativePlatform(): Promise<Platform> {
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, back, route] =
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -18,6 +18,7 @@ export async function nativePlatform(): Promise<Platform> {
       import('./tts'),
       import('./speech'),
       import('./temp_files'),
+      import('./keyboard'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -35,5 +36,6 @@ export async function nativePlatform(): Promise<Platform> {
     tts: new tts.NativeTextToSpeechFactory(),
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
+    keyboard: new keyboard.NativeKeyboard(),
   };
 }
