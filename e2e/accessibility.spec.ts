@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_MENU, DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { appStarted, expect, signIn, test } from './fixtures';
-import { FIXED_COLOURS, contrast, expectAxeClean } from './support/a11y';
+import { FIXED_COLOURS, contrast, expectAxeClean, koreanTaggedOtherwise } from './support/a11y';
 import { drawSignature, jpegFixture, signOnPad } from './inspection-kit';
 import { REPO_ROOT } from './support/build';
 
@@ -145,6 +145,19 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await expect(saved).toBeFocused();
   await expect(saved).toHaveAccessibleDescription(/점검 내용을 저장했습니다/);
   await expectAxeClean(page, 'save popup');
+});
+
+test('the document is Korean and no Korean text is tagged as another language', async ({ page, server }) => {
+  // The inspection screen's root still says en-US; the change that drops it is under way. Remove this
+  // mark when it lands (the test then passes, and an expected failure that passes fails the run).
+  test.fail(true, 'the inspection root is tagged en-US');
+  await signIn(page, server);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+  expect(await koreanTaggedOtherwise(page), 'home').toEqual([]);
+  await page.getByTestId('menu-manual').click();
+  expect(await koreanTaggedOtherwise(page), 'lookup').toEqual([]);
+  await openPermitByNumber(page, DEMO_PERMITS.allowE);
+  expect(await koreanTaggedOtherwise(page), 'inspection').toEqual([]);
 });
 
 test('the question before a completing save passes axe, takes the focus and says what is missing', async ({ page, server }) => {

@@ -59,6 +59,15 @@ export async function expectAxeClean(page: Page, what: string): Promise<void> {
   expect(problems, `axe on ${what}`).toEqual([]);
 }
 
+/** Korean texts inside an element tagged as another language than Korean (a screen reader would read them in that language's voice). */
+export function koreanTaggedOtherwise(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[lang]'))
+      .filter((el) => !/^ko\b/i.test(el.lang) && /[\uAC00-\uD7A3]/.test(el.textContent ?? ''))
+      .map((el) => `lang="${el.lang}" on ${el.tagName.toLowerCase()}${el.dataset.testid ? `[data-testid="${el.dataset.testid}"]` : ''}`),
+  );
+}
+
 /**
  * Texts that are cut on the screen as it is now: a box narrower than its own text with its overflow
  * hidden (an ellipsis, say), a text reaching outside an ancestor that clips it, or a dialog's text lying
