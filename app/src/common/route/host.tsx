@@ -138,7 +138,7 @@ const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: O
   );
 });
 
-/** The drawer's panel is what takes the focus; it is named by its own content (the menu). */
+/** The drawer's panel is what takes the focus: a dialog "메뉴" holding the menu. */
 const drawerPanel = (layer: HTMLElement) => layer.querySelector<HTMLElement>('.nav-drawer-panel') ?? layer;
 
 /**
