@@ -214,4 +214,23 @@ describe('NavigatorHost', () => {
     act(() => nav.back());
     expect(document.activeElement).toBe(opener);
   });
+
+  it('a page opened over another takes the focus on its title, and back gives it to the control that opened it', () => {
+    const nav = new Navigator();
+    nav.configure({ bind: (entry) => entry.path === '/home' || entry.path === '/titled' });
+    const Titled = () => (
+      <div>
+        <h1>허가원 QR 스캔</h1>
+        <button type="button">조회</button>
+      </div>
+    );
+    act(() => void nav.open('/home'));
+    render(<NavigatorHost navigator={nav} views={{ '/home': () => <button type="button">열기</button>, '/titled': Titled }} />);
+    const opener = screen.getByRole('button', { name: '열기' });
+    opener.focus();
+    act(() => void nav.open('/titled'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '허가원 QR 스캔' }));
+    act(() => nav.back());
+    expect(document.activeElement).toBe(opener);
+  });
 });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { EntryContext } from './context';
 import type { Navigator, RouteEntry } from './navigator';
-import { useOverlayFocus } from './overlay_focus';
+import { useOverlayFocus, usePageFocus } from './overlay_focus';
 import './host.css';
 
 /** The toolkit's default barrier behind dialogs and the drawer. */
@@ -72,8 +72,11 @@ interface PageLayerProps {
 }
 
 const PageLayer = memo(function PageLayer({ entry, view: View, hidden, inert, animate }: PageLayerProps) {
+  // Every page but the first comes over or in place of another: it takes the focus.
+  const ref = usePageFocus<HTMLElement>(animate);
   return (
     <section
+      ref={ref}
       className={animate ? 'nav-page nav-page-enter' : 'nav-page'}
       data-route={entry.path}
       aria-hidden={hidden || undefined}

@@ -90,20 +90,51 @@ export function useOverlayFocus<T extends HTMLElement>(top: boolean, findBox: (l
   }, [top]);
   useEffect(() => {
     const el = ref.current;
-    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const before = focused();
     if (el) {
       const box = findBox(el);
       boxRef.current = box;
       if (!el.contains(document.activeElement)) box.focus({ preventScroll: true });
     }
-    return () => {
-      if (!before || !before.isConnected || before.closest('[inert], [aria-hidden="true"]')) return;
-      const now = document.activeElement;
-      // Only when the focus went nowhere with the overlay, not when something else took it.
-      if (now === null || now === document.body || !now.isConnected) before.focus({ preventScroll: true });
-    };
+    return () => giveBack(before);
     // The box is found once, when the overlay opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return ref;
+}
+
+/**
+ * A page opened over another, or in its place, takes the focus on its title (its first heading, else
+ * the page itself), so that a screen reader starts on the new screen; what had the focus gets it back
+ * when the page goes, as with an overlay. Nothing when `takes` is no (the first page) or when something
+ * in the page already took the focus.
+ */
+export function usePageFocus<T extends HTMLElement>(takes: boolean) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const el = ref.current;
+    const before = focused();
+    if (takes && el && !el.contains(document.activeElement)) {
+      const title = el.querySelector<HTMLElement>('h1') ?? el;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }
+    return () => giveBack(before);
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ref;
+}
+
+function focused(): HTMLElement | null {
+  const now = document.activeElement;
+  return now instanceof HTMLElement && now !== document.body ? now : null;
+}
+
+/** Gives the focus back to `before` when the focus went nowhere, and `before` is still there and usable. */
+function giveBack(before: HTMLElement | null): void {
+  if (!before || !before.isConnected || before.closest('[inert], [aria-hidden="true"]')) return;
+  const now = document.activeElement;
+  // Only when the focus went nowhere with what closed, not when something else took it.
+  if (now === null || now === document.body || !now.isConnected) before.focus({ preventScroll: true });
 }
