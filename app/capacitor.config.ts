@@ -5,9 +5,9 @@ const config: CapacitorConfig = {
   appName: '라벤 모아로',
   // ZORVA_WEB_DIR: another web build to copy in (the shell check syncs a release build of its own).
   webDir: process.env.ZORVA_WEB_DIR || 'dist',
-  // The bridge logs every plugin call with its arguments (the token, the password on the way to the
-  // secure store): only debuggable builds may log, release builds stay silent.
-  loggingBehavior: 'debug',
+  // The bridge logs every plugin call with its arguments, the sign-in address and the password on the way
+  // to the secure store among them, and its Java side cannot be masked: no build logs bridge calls.
+  loggingBehavior: 'none',
   server: {
     // The page is served as http://localhost (a secure context, so the camera works) and may show the
     // photos the application server hands out over plain http. Which hosts may be reached in the clear

@@ -148,9 +148,6 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
 });
 
 test('the document is Korean and no Korean text is tagged as another language', async ({ page, server }) => {
-  // The inspection screen's root still says en-US; the change that drops it is under way. Remove this
-  // mark when it lands (the test then passes, and an expected failure that passes fails the run).
-  test.fail(true, 'the inspection root is tagged en-US');
   await signIn(page, server);
   await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   expect(await koreanTaggedOtherwise(page), 'home').toEqual([]);

@@ -106,9 +106,27 @@ interface Endpoint {
   after?: (page: Page, shape: Shape, server: RefServer) => Promise<void>;
   /** The draft is part of this endpoint's check. */
   draft?: boolean;
+  /** A request with the token: a 401 means the session ran out, and the sign-in screen opens over the app. */
+  tokenRefusal?: boolean;
+  /**
+   * What the screen shows once signed in again after a 401, where `check` does not hold: the screen's own
+   * failure message went when the sign-in screen covered it, and refused reads have run again.
+   */
+  signedInAgain?: (page: Page) => Promise<void>;
 }
 
 const LOGIN_FAILED = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
+const LOGIN_HELD_OFF = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+const SESSION_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+
+/** The sign-in screen that a refused token opened: signing in there leads back to where the test was. */
+async function signInAgain(page: Page, server: RefServer): Promise<void> {
+  const login = page.getByTestId('login-screen').filter({ visible: true });
+  await expect(login.getByText(SESSION_EXPIRED)).toBeVisible();
+  await login.getByLabel('비밀번호').fill(server.demoPassword);
+  await login.getByRole('button', { name: '로그인하기' }).click();
+  await expect(login).toHaveCount(0);
+}
 const LOOKUP_FAILED = '서버 통신 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.';
 const LOOKUP_NONE = '조회된 허가원이 없습니다. 허가번호 또는 QR 코드를 다시 확인해 주세요.';
 
@@ -139,6 +157,7 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
     list: true,
     timeoutMs: 180_000,
     draft: true,
+    tokenRefusal: true,
     setup: openInspection,
     trigger: async (page) => {
       before = await listText(page);
@@ -149,6 +168,10 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
       await noMessage(page);
       await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
       if (shape.outcome === 'failure' || !shape.json) expect(await listText(page)).toBe(before);
+    },
+    signedInAgain: async (page) => {
+      await noMessage(page);
+      await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
     },
   };
 }
@@ -169,7 +192,7 @@ const ENDPOINTS: Endpoint[] = [
     trigger: (page) => page.getByTestId('login-screen').getByRole('button', { name: '로그인하기' }).click(),
     check: async (page, shape) => {
       await expect(page.getByTestId('login-screen')).toBeVisible();
-      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(LOGIN_FAILED);
+      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(shape.name === 'status 429' ? LOGIN_HELD_OFF : LOGIN_FAILED);
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
       // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
@@ -205,6 +228,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['MENUNAME', 'LOCATION'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: signIn,
     // The drawer's HOME opens the home screen again, which fetches the list.
     trigger: async (page) => {
@@ -227,6 +251,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['COUNT_YN', 'RETRIEVE_YN', 'DIRECTOR_CODE', 'FULL_PERMISSION_NO', 'STD_DATE', 'POINT'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: async (page, server) => {
       await signIn(page, server);
       await page.getByTestId('menu-manual').filter({ visible: true }).click();
@@ -240,6 +265,11 @@ const ENDPOINTS: Endpoint[] = [
       await expect(toast).toContainText(shape.outcome === 'failure' ? LOOKUP_FAILED : LOOKUP_NONE);
       await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
       await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+    },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
+      await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+      await expect(page.getByTestId('toast-layer')).toHaveCount(0);
     },
     // The toast's six seconds pass, so the next message is surely a new one.
     after: async (page) => {
@@ -259,6 +289,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['RESULT', 'START_CHK_YN'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
     setup: openInspection,
     trigger: (page) => screenOf(page).getByTestId('save-button').click(),
@@ -271,6 +302,10 @@ const ENDPOINTS: Endpoint[] = [
       } else {
         await expect(page.getByTestId('save-popup')).toBeVisible();
       }
+    },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('save-popup')).toHaveCount(0);
+      await expectSample(page, screenOf(page));
     },
     after: async (page, shape, server) => {
       if (shape.outcome === 'failure') {
@@ -302,6 +337,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['imageFile'],
     list: false,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
     setup: async (page, server) => {
       await openInspection(page, server);
@@ -383,7 +419,12 @@ for (const ep of ENDPOINTS) {
           await page.waitForTimeout(150);
           current = null;
           if (shape.name.startsWith('a connection reset')) expect(reset.served(), 'the half answer was sent').toBe(servedBefore + 1);
-          await ep.check(page, shape);
+          if (ep.tokenRefusal && shape.name === 'status 401') {
+            await signInAgain(page, server);
+            await (ep.signedInAgain ?? ((p: Page) => ep.check(p, shape)))(page);
+          } else {
+            await ep.check(page, shape);
+          }
           expect((await page.evaluate(() => document.body.innerText)).trim().length, 'a screen is drawn').toBeGreaterThan(0);
           expect(errors, 'no uncaught error or unhandled rejection').toEqual([]);
           if (ep.draft) {

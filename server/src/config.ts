@@ -19,6 +19,8 @@ export interface ServerConfig {
   publicOrigin: string | null;
   latestVersion: string;
   tokenTtlHours: number;
+  /** How long a sign-in token stays valid: `TOKEN_TTL_SECONDS` when set, else `tokenTtlHours`. */
+  tokenTtlMs: number;
   /** Demo password from the environment; null lets the first start generate one. */
   demoPassword: string | null;
   /** Load the demo data set into an empty database. */
@@ -98,6 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       : null;
   const apk = text(env, 'APK_FILE');
   const demoPassword = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : null;
+  const tokenTtlHours = intSetting(env, 'TOKEN_TTL_HOURS', 24, 1, 24 * 90);
+  // Seconds are for trying out and testing the client's renewal of an expired session.
+  const tokenTtlSeconds = intSetting(env, 'TOKEN_TTL_SECONDS', 0, 1, 24 * 90 * 3600);
   const demoSetting = (text(env, 'DEMO') ?? 'on').toLowerCase();
   if (!['on', 'off'].includes(demoSetting)) throw new ConfigError('DEMO must be on or off');
 
@@ -108,7 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     appDist: text(env, 'APP_DIST') ? resolve(cwd, text(env, 'APP_DIST') as string) : resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicOrigin: publicOrigin === null ? null : new URL(publicOrigin).origin,
     latestVersion,
-    tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 24, 1, 24 * 90),
+    tokenTtlHours,
+    tokenTtlMs: tokenTtlSeconds > 0 ? tokenTtlSeconds * 1000 : tokenTtlHours * 3600_000,
     demoPassword,
     demoSeed: demoSetting === 'on',
     apkFile: apk === null ? null : resolve(cwd, apk),

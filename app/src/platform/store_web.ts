@@ -1,3 +1,4 @@
+import { devLog } from '../common/library';
 import { IdbDatabase, type IdbUpgrade } from './idb';
 import type { KeyValueStore, SecureStore, StoredValue } from './store';
 
@@ -15,7 +16,7 @@ export class WebLocalStore implements KeyValueStore {
 
   constructor(
     storage: Storage | null = webLocalStorage(),
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = devLog,
   ) {
     this.storage = storage;
   }
@@ -117,7 +118,7 @@ export class WebSecureStore implements SecureStore {
 
   constructor(
     private readonly env: SecureEnv = browserCrypto(),
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = devLog,
   ) {}
 
   /** True when values last for this run only (no secure context or no IndexedDB). */

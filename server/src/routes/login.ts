@@ -116,7 +116,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       svc.signinFailures.clear(user.user_id);
       svc.recentSignins.add(`${user.user_id}\n${req.ip}`, nowMs);
       const token = newToken();
-      svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlHours * 3600_000);
+      svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlMs);
       return row(true, true, {
         USER_NAME: user.user_name,
         EMP_NO: user.emp_no,

@@ -130,7 +130,7 @@ const QrArea = observer(function QrArea({ vs }: { vs: zorva000e01ViewState }) {
   const height = cameraAreaHeight(useScreenHeight());
   return (
     <div data-testid="qr-area" style={{ width: '100%', height, flexShrink: 0, background: C.camera, position: 'relative' }}>
-      {vs.cameraOn && <QRCodeScanner />}
+      {vs.cameraOn && <QRCodeScanner onNumberEntry={() => vs.chooseNumberEntry()} />}
     </div>
   );
 });

@@ -1,6 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
+import { ProviderError } from '../../common/extends/base_provider';
 import { devLog } from '../../common/library';
+import { onSignedIn } from '../../common/session';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator, type DialogOptions, type Navigator, type RouteEntry } from '../../common/route';
 import { platform } from '../../platform';
@@ -275,6 +277,9 @@ export class Zorva000e02Controller {
   private left = false;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
+  /** A read was refused for an expired session: the reads run again once the worker has signed in. */
+  private readsRefused = false;
+  private offSignedIn: (() => void) | null = null;
 
   /**
    * @param params the route's parameters (P_FULL_PERMISSION_NO, P_STD_DATE, P_DIRECTOR_CODE, P_POINT)
@@ -321,7 +326,7 @@ export class Zorva000e02Controller {
     });
     makeAutoObservable<
       this,
-      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'confirming' | 'completionConfirmed' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'confirming' | 'completionConfirmed' | 'saveChain' | 'left' | 'closed' | 'readsRefused' | 'offSignedIn' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
     >(this, {
       storage: false,
       uploadProgress: false,
@@ -351,6 +356,8 @@ export class Zorva000e02Controller {
       saveChain: false,
       left: false,
       closed: false,
+      readsRefused: false,
+      offSignedIn: false,
       readsByPoint: true,
       readsWaiting: true,
       checklistPoint: true,
@@ -421,6 +428,11 @@ export class Zorva000e02Controller {
       this.selectedPoint = this.pointCode;
     });
     void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode, charge: this.directorCode });
+    this.offSignedIn = onSignedIn(() => {
+      if (!this.readsRefused || this.closed) return;
+      this.readsRefused = false;
+      this.loadAll();
+    });
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -432,6 +444,7 @@ export class Zorva000e02Controller {
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.closed = true;
+    this.offSignedIn?.();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -607,7 +620,10 @@ export class Zorva000e02Controller {
           else apply(rows);
         });
       })
-      .catch(() => devLog(`${name} 에러발생~~~~~~`))
+      .catch((e: unknown) => {
+        if (e instanceof ProviderError && e.status === 401) this.readsRefused = true;
+        devLog(`${name} 에러발생~~~~~~`);
+      })
       .finally(() => {
         if (point === null) return;
         runInAction(() => {

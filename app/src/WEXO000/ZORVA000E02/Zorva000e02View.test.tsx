@@ -58,6 +58,14 @@ const tap = async (el: Element) => {
 const blocked = (testId: string) => screen.getByTestId(testId).getAttribute('data-blocked') === 'yes';
 
 describe('frame: tabs, read-only rule and footer', () => {
+  it('keeps its locale setting, but tags no element holding Korean text with another language', async () => {
+    await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }], C: [row('N', 'N1')] }, 'S');
+    const root = screen.getByTestId('ZORVA000E02-screen');
+    expect(root.dataset.locale).toBe('en-US');
+    const tagged = [root, ...root.querySelectorAll('*')].filter((el) => el.hasAttribute('lang') && el.getAttribute('lang') !== 'ko');
+    expect(tagged.filter((el) => /[가-힣]/.test(el.textContent ?? ''))).toEqual([]);
+  });
+
   it("today's open tab: no notice, the save footer, nothing blocked, today's tab tagged and selected", async () => {
     await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
     const tabS = screen.getByTestId('tab-S');

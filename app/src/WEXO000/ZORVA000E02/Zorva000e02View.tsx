@@ -44,8 +44,14 @@ const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
 });
 
 /**
+ * The locale of the inspection screen's own root area. Kept as a setting of that area only: every text on
+ * it is Korean, so it is not the `lang` of any element (a screen reader would read them with an English voice).
+ */
+export const E02_LOCALE = 'en-US';
+
+/**
  * The inspection screen of one permit on one day: app bar, check-point tabs, the sections of the shown check
- * point and the save footer. Its own root area (en-US, mouse-draggable list) also holds its side drawer.
+ * point and the save footer. Its own root area (its locale setting, mouse-draggable list) also holds its side drawer.
  */
 export const Zorva000e02View = observer(function Zorva000e02View() {
   const c = useController(Zorva000e02Controller);
@@ -59,7 +65,7 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
   }, [drawer, entry]);
   return (
     <div
-      lang="en-US"
+      data-locale={E02_LOCALE}
       data-testid="ZORVA000E02-screen"
       style={{
         position: 'relative',

@@ -77,8 +77,19 @@ describe('PhotoviewView', () => {
   it('shows the picture with the zoom hint', () => {
     openViewer({ url: 'http://files.test/u/1.jpg' });
     expect(screen.getByTestId('photoview-image').getAttribute('src')).toBe('http://files.test/u/1.jpg');
-    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다')).toBeTruthy();
+    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다').style.visibility).toBe('');
     expect(screen.queryByTestId('photoview-empty')).toBeNull();
+  });
+
+  it('a picture that cannot be loaded: the slots\' "cannot load" look in its place, no zoom hint, both ways back still work', () => {
+    const entry = openViewer({ url: 'http://files.test/u/gone.jpg' });
+    act(() => fireEvent.error(screen.getByTestId('photoview-image')));
+    expect(screen.queryByTestId('photoview-image')).toBeNull();
+    expect(screen.getByTestId('photoview-broken').textContent).toBe('불러오지 못함');
+    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다').style.visibility).toBe('hidden');
+    expect(screen.queryByTestId('photoview-empty')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('photoview-done')));
+    expect(navigator.stack).not.toContain(entry);
   });
 
   it('"삭제" is there only when the opener offers it; the viewer goes once the photo is deleted, and stays when not', async () => {

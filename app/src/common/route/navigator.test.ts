@@ -358,6 +358,36 @@ describe('navigator operations', () => {
   });
 });
 
+describe('a toast belongs to the page it was shown on', () => {
+  it.each<[string, (nav: Navigator) => void, boolean]>([
+    ['another page opened over it', (nav) => void nav.open('/photoview'), false],
+    ['its page replaced (a lookup that opens the inspection)', (nav) => void nav.replace('/zorva000e02'), false],
+    ['its page closed (the system back gesture)', (nav) => nav.remove(nav.top!), false],
+    ['pop-and-open from the drawer', (nav) => (void nav.openDrawer(() => null), void nav.popAndOpen('/menu')), false],
+    ['a dialog opened and closed over it', (nav) => (void nav.showDialog(() => null), nav.remove(nav.top!)), true],
+    ['the drawer opened over it', (nav) => void nav.openDrawer(() => null), true],
+  ])('%s: shown afterwards = %s', (_what, act, stays) => {
+    const { nav } = rig();
+    void nav.open('/menu');
+    void nav.open('/zorva000e01');
+    nav.showToast(() => null, 10_000);
+    act(nav);
+    expect(nav.toast !== null).toBe(stays);
+  });
+
+  it('a toast shown over a dialog stays when the dialog closes, and goes with the page', () => {
+    const { nav } = rig();
+    void nav.open('/menu');
+    void nav.open('/zorva000e02');
+    void nav.showDialog(() => null);
+    nav.showToast(() => null, 10_000);
+    nav.remove(nav.top!);
+    expect(nav.toast).not.toBeNull();
+    nav.remove(nav.currentPage!);
+    expect(nav.toast).toBeNull();
+  });
+});
+
 describe('page back handlers', () => {
   /** A page's own overlay (a drawer drawn inside the page): open or shut, closed by the system back. */
   function inline(r: Rig, at: () => RouteEntry = () => r.nav.currentPage as RouteEntry) {

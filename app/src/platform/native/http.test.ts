@@ -15,7 +15,7 @@ import { installPlatform } from '../index';
 import type { Platform } from '../index';
 import { MemorySecureStore } from '../store';
 import { base64ToBytes, bytesToBase64, utf8 } from './bytes';
-import { NativeHttp } from './http';
+import { NativeHttp, withCharset } from './http';
 
 class Probe extends BaseProvider {
   read(path: string) {
@@ -94,6 +94,14 @@ describe('NativeHttp requests', () => {
   });
 });
 
+describe('withCharset', () => {
+  it.each([
+    ['application/json; charset=EUC-KR', 'application/json; charset=utf-8'],
+    ['application/json;charset=euc-kr;x=1', 'application/json; x=1; charset=utf-8'],
+    ['application/json', 'application/json; charset=utf-8'],
+  ])('%s → %s', (type, expected) => expect(withCharset(type, 'utf-8')).toBe(expected));
+});
+
 describe('NativeHttp answers under the answer rule', () => {
   const cases: { name: string; res: HttpResponse; expected: unknown }[] = [
     { name: 'JSON parsed by the native side', res: answer(200, { 'Content-Type': 'application/json' }, [{ CK_ID: 'true' }]), expected: [{ CK_ID: 'true' }] },
@@ -104,6 +112,22 @@ describe('NativeHttp answers under the answer rule', () => {
       name: 'an HTML page as its text',
       res: answer(200, { 'Content-Type': 'text/html; charset=utf-8' }, androidBase64(utf8('<p>안녕</p>'))),
       expected: '<p>안녕</p>',
+    },
+    {
+      name: 'EUC-KR JSON, parsed by the native side: decoded once, not again as EUC-KR',
+      res: answer(200, { 'Content-Type': 'application/json; charset=EUC-KR' }, [{ USER_NAME: '홍길동', DEPT_NM: '설비팀' }]),
+      expected: [{ USER_NAME: '홍길동', DEPT_NM: '설비팀' }],
+    },
+    {
+      name: 'EUC-KR JSON that did not parse stays its text',
+      res: answer(200, { 'Content-Type': 'application/json;charset=euc-kr' }, '점검 <오류>'),
+      expected: '점검 <오류>',
+    },
+    {
+      name: 'an EUC-KR page as its bytes: decoded once, with the charset named',
+      // "점검 완료" in EUC-KR.
+      res: answer(200, { 'Content-Type': 'text/html; charset=euc-kr' }, androidBase64(new Uint8Array([0xc1, 0xa1, 0xb0, 0xcb, 0x20, 0xbf, 0xcf, 0xb7, 0xe1]))),
+      expected: '점검 완료',
     },
     {
       name: 'text in the charset its type names',

@@ -54,11 +54,16 @@ export class NativeHttp implements HttpTransport {
     for (const [name, value] of Object.entries(answer.headers ?? {})) {
       if (name) responseHeaders[name.toLowerCase()] = String(value);
     }
+    const contentType = responseHeaders['content-type'] ?? '';
+    const { bytes, decoded } = answerBytes(answer.status, contentType, answer.data);
+    // Text the native side has already decoded is handed on as UTF-8: decoding it again with the charset
+    // the server named (EUC-KR, say) would garble every Korean letter.
+    if (decoded && contentType !== '') responseHeaders['content-type'] = withCharset(contentType, 'utf-8');
     return {
       status: answer.status,
       statusText: reasonPhrase(answer.status),
       headers: responseHeaders,
-      body: answerBytes(answer.status, responseHeaders['content-type'] ?? '', answer.data),
+      body: bytes,
     };
   }
 }
@@ -77,27 +82,38 @@ function untilAborted<T>(pending: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-/** The answer body as bytes, undoing what the native side made of it. */
-export function answerBytes(status: number, contentType: string, data: unknown): Uint8Array {
+/**
+ * The answer body as bytes, undoing what the native side made of it. `decoded`: the native side read the
+ * body as text (JSON bodies, which it parses, and error bodies), so the bytes are that text in UTF-8;
+ * otherwise they are the body's own bytes (Base64 on the bridge), still in the charset the server named.
+ */
+export function answerBytes(status: number, contentType: string, data: unknown): { bytes: Uint8Array; decoded: boolean } {
   if (data === undefined || data === null) {
     // A JSON body "null" arrives as null: keep it, so it decodes to the same null as an empty body.
-    return contentType.includes('application/json') && data === null ? utf8('null') : new Uint8Array(0);
+    const json = contentType.includes('application/json') && data === null;
+    return { bytes: json ? utf8('null') : new Uint8Array(0), decoded: json };
   }
   if (contentType.includes('application/json')) {
     // The native side has already parsed JSON bodies; an empty one arrives as "".
-    if (data === '') return new Uint8Array(0);
-    return utf8(JSON.stringify(data));
+    if (data === '') return { bytes: new Uint8Array(0), decoded: true };
+    return { bytes: utf8(JSON.stringify(data)), decoded: true };
   }
   if (typeof data === 'string') {
     // Error answers (status 400 and above) come back as text, whatever was asked; others as Base64.
-    if (status >= 400) return utf8(data);
+    if (status >= 400) return { bytes: utf8(data), decoded: true };
     try {
-      return base64ToBytes(data);
+      return { bytes: base64ToBytes(data), decoded: false };
     } catch {
-      return utf8(data);
+      return { bytes: utf8(data), decoded: true };
     }
   }
-  return utf8(JSON.stringify(data));
+  return { bytes: utf8(JSON.stringify(data)), decoded: true };
+}
+
+/** The content type with its charset parameter set to `charset` (added when it has none). */
+export function withCharset(contentType: string, charset: string): string {
+  const parts = contentType.split(';').map((p) => p.trim()).filter((p) => p !== '' && !/^charset=/i.test(p));
+  return [...parts, `charset=${charset}`].join('; ');
 }
 
 async function formEntries(form: FormData): Promise<NativeFormEntry[]> {

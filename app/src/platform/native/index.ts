@@ -1,10 +1,13 @@
 import type { Platform } from '../index';
+import { maskBridgeLogging } from './bridge_log';
 
 /**
  * The device capabilities of the Android shell. Every plugin is loaded here through a dynamic import, so
  * the web build's start-up bundle carries none of them. Also routes the back button to the navigator.
  */
 export async function nativePlatform(): Promise<Platform> {
+  // Before the first plugin call: a debug build's bridge log never shows a secret.
+  maskBridgeLogging();
   const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, back, route] =
     await Promise.all([
       import('./store'),

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableRef, Reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { onSessionExpired } from '../../../common/session';
 import type { PickedPhoto } from '../../../platform/photos';
 import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
@@ -201,6 +202,8 @@ export class DraftKeeper {
     this.id = id;
     this.key = draftKey(id);
     this.unsubscribe.push(this.deps.lifecycle.onHidden(() => void this.flush()));
+    // The sign-in screen is about to cover the inspection: what was entered goes to the device first.
+    this.unsubscribe.push(onSessionExpired(() => void this.flush()));
     if (this.deps.onActiveChange) {
       this.unsubscribe.push(this.deps.onActiveChange((active) => !active && void this.flush()));
     }

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { navigator } from '../../../common/route';
 import { aText } from '../../../common/theme';
+import { BrokenPhoto } from '../../../common/widget/broken_photo';
 import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
@@ -29,12 +30,7 @@ function SlotImage({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   if (failed === url) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }} data-testid="slot-broken">
-        <E02Icon name="brokenImage" size={32} color={E02Colors.muted} />
-        <span style={aText(13, { color: E02Colors.muted })}>불러오지 못함</span>
-      </div>
-    );
+    return <BrokenPhoto color={E02Colors.muted} testId="slot-broken" />;
   }
   return (
     <>
