@@ -20,6 +20,21 @@ export interface Fixtures {
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
 
+  // The server's Content-Security-Policy is in force: anything it blocks fails the test.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+      ),
+    );
+    await use(context);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
+
   server: async ({ serverEnv }, use, testInfo) => {
     const server = await startServer(serverEnv);
     try {

@@ -92,9 +92,9 @@ describe('sign-in', () => {
     expect(res.json()[0]).toMatchObject({ CK_ID: 'true', CK_PASS: 'true', USER_NAME: DEMO_USERS[2].name });
   });
 
-  it('holds off a user id after repeated failures, also for the right password', async () => {
+  it('holds off a user id from an address after repeated failures there, also for the right password', async () => {
     const { app, config } = await buildTestServer();
-    for (let i = 0; i < config.signinFailuresPerUser; i++) {
+    for (let i = 0; i < config.signinFailuresPerAddress; i++) {
       expect((await signIn(app, 'worker1', `wrong${i}`)).row.CK_PASS).toBe('false');
     }
     const { res } = await signIn(app, 'worker1');

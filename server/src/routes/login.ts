@@ -88,32 +88,33 @@ export const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
+  const guard = svc.signinGuard;
 
   app.get(
     '/ZORVA000/login',
-    { config: { rateLimit: { max: svc.config.signinPerMinute, timeWindow: 60_000 } }, schema: { querystring: SIGNIN_QUERY } },
+    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { querystring: SIGNIN_QUERY } },
     async (req, reply) => {
       const key = rawKey(req);
       if (key === null) throw new HttpError(400, 'key is required');
       const creds = decodeSigninKey(svc.keys, key);
-      const nowMs = svc.config.now().getTime();
       const user = creds ? svc.users.find(creds.userId) : undefined;
-
-      if (creds && svc.signinFailures.count(creds.userId, nowMs) >= svc.config.signinFailuresPerUser) {
-        reply.header('retry-after', String(svc.config.signinLockMinutes * 60));
-        throw new HttpError(429, 'Too Many Requests');
-      }
+      const delayed = creds ? await guard.admit(creds.userId, req.ip, reply) : 0;
       // Unknown ids and undecodable keys cost one password check too, like a real one.
-      const ok = await verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE));
+      const ok = await guard.check(
+        async () => verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE)),
+        reply,
+        delayed,
+      );
+      const nowMs = svc.config.now().getTime();
       if (!creds || !user) {
-        if (creds) svc.signinFailures.add(creds.userId, nowMs);
+        if (creds) guard.failed(creds.userId, req.ip);
         return row(false, false);
       }
       if (!ok) {
-        svc.signinFailures.add(user.user_id, nowMs);
+        guard.failed(user.user_id, req.ip);
         return row(true, false);
       }
-      svc.signinFailures.clear(user.user_id);
+      guard.succeeded(user.user_id, req.ip);
       svc.recentSignins.add(`${user.user_id}\n${req.ip}`, nowMs);
       const token = newToken();
       svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlMs);
@@ -130,9 +131,19 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // Only GET signs in. A HEAD would run the whole sign-in and its length would tell a right password
+  // from a wrong one; the other methods count in the same bucket and are refused too.
+  app.route({
+    method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/ZORVA000/login',
+    onRequest: guard.onRequest,
+    handler: async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' }),
+  });
+
   // Push registration. The client sends it without a token, right after its sign-in; it is taken
   // only for a user who signed in from the same address shortly before (or who shows a valid token).
-  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { body: PUSH_BODY } }, async (req) => {
+  const pushLimit = { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } };
+  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { body: PUSH_BODY }, config: pushLimit }, async (req) => {
     // Only the registration's own keys are kept.
     const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, req.body[k]])) as unknown as PushRegistration;
 

@@ -34,7 +34,6 @@ export function UploadProgressView() {
           animation: 'upload-progress-spin 0.8s linear infinite',
         }}
       />
-      <style>{'@keyframes upload-progress-spin { to { transform: rotate(360deg); } }'}</style>
       <span style={aText(16, { color: AColors.ink, weight: 700 })}>저장 중...</span>
     </div>
   );
