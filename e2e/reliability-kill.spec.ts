@@ -141,7 +141,7 @@ test('killed at random points of the main road, every change older than one seco
   /** The answer a row shows ("" for none). */
   async function answerOf(page: Page, row: number): Promise<string> {
     const rows = screenOf(page).getByTestId('checklist-row');
-    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('radio', { name: a }).getAttribute('aria-checked')) === 'true') return a;
+    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('button', { name: a, exact: true }).getAttribute('aria-pressed')) === 'true') return a;
     return '';
   }
 
@@ -178,7 +178,7 @@ test('killed at random points of the main road, every change older than one seco
     if (pick < 0.5) {
       const a = ANSWERS[Math.floor(rnd() * 3)];
       if (!history.has(`answer:${row}`)) seedField(`answer:${row}`, await answerOf(page, row));
-      await rows.nth(row).getByRole('radio', { name: a }).click();
+      await rows.nth(row).getByRole('button', { name: a, exact: true }).click();
       set(`answer:${row}`, a);
     } else if (pick < 0.7) {
       await rows.nth(row).getByTestId('detail-button').click();

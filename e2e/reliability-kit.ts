@@ -96,8 +96,8 @@ export const SAMPLE = {
 /** Answers the first row "불량" and the second "해당없음", writes a remark on the first and fills the sign-off fields. */
 export async function enterSample(page: Page, screen: Locator): Promise<void> {
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '불량' }).click();
-  await rows.nth(1).getByRole('radio', { name: '해당없음' }).click();
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  await rows.nth(1).getByRole('button', { name: '해당없음', exact: true }).click();
   await rows.nth(0).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   await dialog.getByTestId('memo-act').fill(SAMPLE.remark);
@@ -111,8 +111,8 @@ export async function enterSample(page: Page, screen: Locator): Promise<void> {
 /** Checks that the screen shows what `enterSample` entered. */
 export async function expectSample(page: Page, screen: Locator): Promise<void> {
   const rows = screen.getByTestId('checklist-row');
-  await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
-  await expect(rows.nth(1).getByRole('radio', { name: '해당없음' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(rows.nth(1).getByRole('button', { name: '해당없음', exact: true })).toHaveAttribute('aria-pressed', 'true');
   const plan = screen.getByTestId('work-plan-input');
   if ((await plan.count()) > 0) await expect(plan).toHaveValue(SAMPLE.workPlan);
   await expect(screen.getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);

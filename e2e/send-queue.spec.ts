@@ -40,8 +40,8 @@ async function fillOffline(page: Page, context: BrowserContext, server: RefServe
   const jpegs = [await jpegFixture(page, 10), await jpegFixture(page, 120), await jpegFixture(page, 250)];
   await context.setOffline(true);
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '불량' }).click();
-  await rows.nth(1).getByRole('radio', { name: '양호' }).click();
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  await rows.nth(1).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(1).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   for (const [i, slot] of [1, 2, 3].entries()) await attachPhoto(page, slot, jpegs[i]);
@@ -180,7 +180,7 @@ test('refusals are told by their reason, live and queued; a refused item is kept
   let screen = await openPermit(page, PERMIT);
   const toast = page.getByTestId('save-failed-toast');
   const save = screen.getByRole('button', { name: '저장', exact: true });
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   for (const [status, text] of [
     [403, '이 허가원의 점검 권한이 없습니다. 담당자에게 문의해 주세요.'],
     [409, '이 점검은 지금 저장할 수 없습니다. 다른 작업자가 완료했거나 점검 차례가 바뀌었습니다.'],
@@ -232,7 +232,7 @@ test('refusals are told by their reason, live and queued; a refused item is kept
   await expect(screen).toBeVisible();
   // The draft of the refused save is still on the device.
   await page.getByRole('button', { name: '이어서 작성' }).click();
-  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await screen.getByTestId('bar-back').click();
   await expect(page.getByTestId('queue-panel').filter({ visible: true })).toBeVisible();
   await line.getByTestId('queue-delete').click();
@@ -252,7 +252,7 @@ test('two queued saves of one check point send only the last', async ({ page, se
   let screen = await openPermit(page, PERMIT);
   // No answer to any save (a dead zone that still reaches the lookup).
   await page.route('**/ZORVA000/ZORVA000E02', (r) => (r.request().method() === 'PUT' ? r.abort('connectionfailed') : r.continue()));
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await screen.getByTestId('inspector-input').fill('첫 번째');
   await screen.getByRole('button', { name: '저장', exact: true }).click();
   await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
@@ -292,7 +292,7 @@ test('a draft over a newer save from another device: the dialog says so, and onl
   const second = await other.newPage();
   await signIn(second, server);
   const there = await openPermit(second, PERMIT);
-  await there.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await there.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await there.getByRole('button', { name: '저장', exact: true }).click();
   await expect(second.getByTestId('save-popup')).toBeVisible();
   await other.close();
@@ -304,7 +304,7 @@ test('a draft over a newer save from another device: the dialog says so, and onl
   await page.screenshot({ path: test.info().outputPath('draft-newer.png') });
   await dialog.getByRole('button', { name: '이어서 작성' }).click();
   await expect(screen.getByTestId('inspector-input')).toHaveValue('이 기기 점검자');
-  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('a change made just before a reload is kept', async ({ page, server }) => {
