@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/src/demo/demo-data';
 import { startServer, type RefServer } from './support/server';
 
@@ -17,6 +17,9 @@ export interface Fixtures {
   app: Page;
 }
 
+/** The browser context of the test running in this worker (tests of one worker run one after another). */
+let liveContext: BrowserContext | null = null;
+
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
 
@@ -31,7 +34,9 @@ export const test = base.extend<Fixtures>({
         console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
       ),
     );
+    liveContext = context;
     await use(context);
+    liveContext = null;
     expect(violations, 'Content Security Policy violations').toEqual([]);
   },
 
@@ -40,6 +45,12 @@ export const test = base.extend<Fixtures>({
     try {
       await use(server);
     } finally {
+      // The server goes before the page: a request the page still makes then (a timer's read) must not
+      // fail the test through a route handler that forwards it.
+      if (liveContext) {
+        const ctx = liveContext;
+        await Promise.all([ctx.unrouteAll({ behavior: 'ignoreErrors' }), ...ctx.pages().map((p) => p.unrouteAll({ behavior: 'ignoreErrors' }))]);
+      }
       await server.stop();
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server-output', { body: server.output(), contentType: 'text/plain' });

@@ -29,7 +29,7 @@ async function answerRows(screen: Locator, answer: (i: number) => string | null)
   const n = await rows.count();
   for (let i = 0; i < n; i++) {
     const label = answer(i);
-    if (label) await rows.nth(i).getByRole('radio', { name: label }).click();
+    if (label) await rows.nth(i).getByRole('button', { name: label, exact: true }).click();
   }
   return n;
 }
@@ -93,7 +93,7 @@ for (const size of SIZES) {
       await expect(question).toHaveCount(0);
       await page.waitForTimeout(500);
       expect(saves).toHaveLength(0);
-      await expect(rows.nth(0).getByRole('radio', { checked: true })).toHaveCount(0);
+      await expect(rows.nth(0).getByRole('button', { pressed: true })).toHaveCount(0);
       await expect(screen.getByTestId('save-button')).toBeVisible();
       await expect(screen.getByTestId('sign-image')).toBeVisible();
 
@@ -124,7 +124,7 @@ for (const size of SIZES) {
       test.setTimeout(90_000);
       await signIn(page, server, { autoLogin: true });
       const screen = await openPermit(page, DEMO_PERMITS.allowS);
-      await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+      await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
       await waitForDraft(page, demoFullPermissionNo(DEMO_PERMITS.allowS), (d) => d.entries.items.length === 1);
 
       await page.reload();
@@ -143,7 +143,7 @@ for (const size of SIZES) {
       await dialog.getByRole('button', { name: '이어서 작성' }).click();
       const again = screenOf(page);
       await expect(again.getByTestId('tab-S')).toHaveAttribute('aria-selected', 'true');
-      await expect(again.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+      await expect(again.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
       await expect(again.getByTestId('permit-row-허가번호')).toHaveText('허가번호' + demoFullPermissionNo(DEMO_PERMITS.allowS));
 
       // Saved, it is no longer unfinished: home lists nothing.
@@ -215,12 +215,12 @@ test('what each save did: kept open by a bad item, by a missing signature, or bo
   await confirmAndGoHome(page);
 
   screen = await openPermit(page, DEMO_PERMITS.allowI);
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '양호' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '양호', exact: true }).click();
   await saveKeptOpen(page, screen, '아직 완료되지 않았습니다: 서명 없음');
   await confirmAndGoHome(page);
 
   screen = await openPermit(page, DEMO_PERMITS.allowI);
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await screen.getByTestId('inspector-input').fill('정하늘');
   await signOnPad(page, screen);
   await saveKeptOpen(page, screen, '아직 완료되지 않았습니다: 불량 항목 1개');

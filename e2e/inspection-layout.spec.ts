@@ -45,9 +45,9 @@ test.describe('on a small phone', () => {
 
     // "해당없음" and its neighbours are read in full, not cut to "해당…".
     const row = screen.getByTestId('checklist-row').first();
-    await row.getByRole('radio', { name: '양호' }).click();
+    await row.getByRole('button', { name: '양호', exact: true }).click();
     for (const label of ['양호', '불량', '해당없음']) {
-      expect(await isCut(row.getByRole('radio', { name: label }).locator('span').last()), label).toBe(false);
+      expect(await isCut(row.getByRole('button', { name: label, exact: true }).locator('span').last()), label).toBe(false);
     }
 
     // The period breaks between its two dates, not inside a number.

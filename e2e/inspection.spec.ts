@@ -56,9 +56,9 @@ test('a worker walks the whole road of an inspection at E and finds it again', a
   const n = await rows.count();
   expect(n).toBeGreaterThan(2);
   for (let i = 0; i < n; i++) {
-    await rows.nth(i).getByRole('radio', { name: i === 0 ? '불량' : '양호' }).click();
+    await rows.nth(i).getByRole('button', { name: i === 0 ? '불량' : '양호', exact: true }).click();
   }
-  await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('item-dialog')).toHaveCount(0);
 
   // The works cannot be closed while an item is bad.
@@ -149,8 +149,8 @@ test('a worker walks the whole road of an inspection at E and finds it again', a
   const again = await openPermit(page, DEMO_PERMITS.allowE);
   const rows2 = again.getByTestId('checklist-row');
   await expect(rows2).toHaveCount(n);
-  await expect(rows2.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
-  for (let i = 1; i < n; i++) await expect(rows2.nth(i).getByRole('radio', { name: '양호' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows2.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  for (let i = 1; i < n; i++) await expect(rows2.nth(i).getByRole('button', { name: '양호', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(rows2.nth(1)).toHaveAttribute('data-after-photo', 'yes');
   await expect(rows2.nth(1).getByTestId('detail-button')).toHaveAttribute('data-flagged', 'yes');
   await expect(again.getByTestId('work-plan-input')).toHaveValue('내일 보강부 비파괴 검사 후 도장');
@@ -173,7 +173,7 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   await expect(screen.getByTestId('list-before')).toBeVisible();
   const rows = screen.getByTestId('checklist-row');
   const n = await rows.count();
-  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('radio', { name: '양호' }).click();
+  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(0).getByTestId('detail-button').click();
   await attachPhoto(page, 2, await jpegFixture(page));
   await page.getByTestId('item-dialog-confirm').click();
@@ -209,8 +209,8 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   await page.screenshot({ path: test.info().outputPath('read-only-top.png') });
 
   // Answer buttons, the inspector input and the signature button ignore taps.
-  await first.getByRole('radio', { name: '불량' }).click({ force: true });
-  await expect(first.getByRole('radio', { name: '양호' })).toHaveAttribute('aria-checked', 'true');
+  await first.getByRole('button', { name: '불량', exact: true }).click({ force: true });
+  await expect(first.getByRole('button', { name: '양호', exact: true })).toHaveAttribute('aria-pressed', 'true');
   const name = again.getByTestId('inspector-input');
   await expect(name).toHaveValue('최동훈');
   await name.click({ force: true });
@@ -226,7 +226,8 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   const dialog = page.getByTestId('item-dialog');
   await expect(dialog).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('read-only-item-dialog.png') });
-  await dialog.getByTestId('photo-slot-1').click();
+  // An empty slot is disabled here: the tap is forced, and opens nothing.
+  await dialog.getByTestId('photo-slot-1').click({ force: true });
   await expect(page.getByTestId('attach-dialog')).toHaveCount(0);
   await longPress(page, dialog.getByTestId('photo-slot-2'));
   await expect(page.getByTestId('delete-dialog')).toHaveCount(0);

@@ -309,8 +309,8 @@ const ENDPOINTS: Endpoint[] = [
         await expect(page.getByTestId('save-popup')).toHaveCount(0);
         // Under the dialog, everything entered is still there.
         const rows = screenOf(page).getByTestId('checklist-row');
-        await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
-        await expect(rows.nth(1).getByRole('radio', { name: '해당없음' })).toHaveAttribute('aria-checked', 'true');
+        await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+        await expect(rows.nth(1).getByRole('button', { name: '해당없음', exact: true })).toHaveAttribute('aria-pressed', 'true');
         await expect(screenOf(page).getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);
       } else if (shape.outcome === 'failure') {
         await expect(page.getByTestId('save-failed-toast')).toBeVisible();

@@ -8,11 +8,10 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, test } from './fixtures';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { browserPids, readDrafts, screenOf } from './reliability-kit';
+import { browserPids, launchPhone, readDrafts, screenOf } from './reliability-kit';
 
 const ROUNDS = Math.max(1, Number(process.env.RELIABILITY_KILL_ROUNDS) || 3);
 const SEED = Number(process.env.RELIABILITY_SEED) || Math.floor(Math.random() * 2 ** 31);
@@ -70,19 +69,7 @@ test('killed at random points of the main road, every change older than one seco
   const rnd = random(SEED);
   console.log(`kill-and-restore: ${ROUNDS} rounds, seed ${SEED}`);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-kill-'));
-  const executablePath = findChromium()!;
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: CHROMIUM_ARGS,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ko-KR',
-      timezoneId: 'Asia/Seoul',
-    });
+  const launch = () => launchPhone(profile);
   let context: BrowserContext = await launch();
   const history: History = new Map();
   const figures: RoundFigures[] = [];
@@ -141,7 +128,7 @@ test('killed at random points of the main road, every change older than one seco
   /** The answer a row shows ("" for none). */
   async function answerOf(page: Page, row: number): Promise<string> {
     const rows = screenOf(page).getByTestId('checklist-row');
-    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('radio', { name: a }).getAttribute('aria-checked')) === 'true') return a;
+    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('button', { name: a, exact: true }).getAttribute('aria-pressed')) === 'true') return a;
     return '';
   }
 
@@ -178,7 +165,7 @@ test('killed at random points of the main road, every change older than one seco
     if (pick < 0.5) {
       const a = ANSWERS[Math.floor(rnd() * 3)];
       if (!history.has(`answer:${row}`)) seedField(`answer:${row}`, await answerOf(page, row));
-      await rows.nth(row).getByRole('radio', { name: a }).click();
+      await rows.nth(row).getByRole('button', { name: a, exact: true }).click();
       set(`answer:${row}`, a);
     } else if (pick < 0.7) {
       await rows.nth(row).getByTestId('detail-button').click();

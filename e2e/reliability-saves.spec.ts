@@ -58,7 +58,7 @@ test('ten failed saves in a row, then one that goes through: nothing entered is 
     // One more entry before each try.
     const row = n % count;
     const answer = ANSWERS[(n + 1) % 3];
-    await rows.nth(row).getByRole('radio', { name: answer }).click();
+    await rows.nth(row).getByRole('button', { name: answer, exact: true }).click();
     answers[row] = answer;
     plan += `${n + 1}차 `;
     await screen.getByTestId('work-plan-input').fill(plan);
@@ -76,7 +76,7 @@ test('ten failed saves in a row, then one that goes through: nothing entered is 
     await page.waitForTimeout(400);
     for (let i = 0; i < count; i++) {
       for (const a of ANSWERS) {
-        await expect(rows.nth(i).getByRole('radio', { name: a })).toHaveAttribute('aria-checked', String(answers[i] === a));
+        await expect(rows.nth(i).getByRole('button', { name: a, exact: true })).toHaveAttribute('aria-pressed', String(answers[i] === a));
       }
     }
     await expect(screen.getByTestId('work-plan-input')).toHaveValue(plan);

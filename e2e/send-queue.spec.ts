@@ -3,28 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test, type RefServer } from './fixtures';
 import { attachPhoto, jpegFixture, readQueue, serverRecord, sign } from './queue-kit';
-import { browserPids, openPermit, screenOf } from './reliability-kit';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { browserPids, launchPhone, openPermit, screenOf } from './reliability-kit';
 
 const PERMIT = DEMO_PERMITS.allowS;
-
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium()!,
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-  });
-}
 
 async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
@@ -40,8 +25,8 @@ async function fillOffline(page: Page, context: BrowserContext, server: RefServe
   const jpegs = [await jpegFixture(page, 10), await jpegFixture(page, 120), await jpegFixture(page, 250)];
   await context.setOffline(true);
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '불량' }).click();
-  await rows.nth(1).getByRole('radio', { name: '양호' }).click();
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  await rows.nth(1).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(1).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   for (const [i, slot] of [1, 2, 3].entries()) await attachPhoto(page, slot, jpegs[i]);
@@ -80,7 +65,7 @@ test('filled offline, closed and reopened: one record on the server with the que
   test.setTimeout(120_000);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-queue-'));
   try {
-    let context = await launch(profile);
+    let context = await launchPhone(profile);
     let page = await firstPage(context);
     await fillOffline(page, context, server, true);
     await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
@@ -92,7 +77,7 @@ test('filled offline, closed and reopened: one record on the server with the que
     expect(serverRecord(server, PERMIT, 'S').count).toBe(0);
     await context.close();
 
-    context = await launch(profile);
+    context = await launchPhone(profile);
     page = await firstPage(context);
     await signIn(page, server);
     // Home opened after the sign-in: the queue goes by itself.
@@ -114,7 +99,7 @@ test('a browser killed in the middle of sending loses nothing and sends nothing 
   test.setTimeout(120_000);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-queue-kill-'));
   try {
-    let context = await launch(profile);
+    let context = await launchPhone(profile);
     let page = await firstPage(context);
     await fillOffline(page, context, server);
     const queued = await queuedHashes(page);
@@ -133,7 +118,7 @@ test('a browser killed in the middle of sending loses nothing and sends nothing 
     for (const pid of browserPids(profile)) process.kill(pid, 'SIGKILL');
     await context.waitForEvent('close', { timeout: 10_000 }).catch(() => {});
 
-    context = await launch(profile);
+    context = await launchPhone(profile);
     page = await firstPage(context);
     await signIn(page, server);
     await expect(page.getByTestId('queue-toast')).toContainText('전송 완료', { timeout: 20_000 });
@@ -180,7 +165,7 @@ test('refusals are told by their reason, live and queued; a refused item is kept
   let screen = await openPermit(page, PERMIT);
   const toast = page.getByTestId('save-failed-toast');
   const save = screen.getByRole('button', { name: '저장', exact: true });
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   for (const [status, text] of [
     [403, '이 허가원의 점검 권한이 없습니다. 담당자에게 문의해 주세요.'],
     [409, '이 점검은 지금 저장할 수 없습니다. 다른 작업자가 완료했거나 점검 차례가 바뀌었습니다.'],
@@ -232,7 +217,7 @@ test('refusals are told by their reason, live and queued; a refused item is kept
   await expect(screen).toBeVisible();
   // The draft of the refused save is still on the device.
   await page.getByRole('button', { name: '이어서 작성' }).click();
-  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await screen.getByTestId('bar-back').click();
   await expect(page.getByTestId('queue-panel').filter({ visible: true })).toBeVisible();
   await line.getByTestId('queue-delete').click();
@@ -252,7 +237,7 @@ test('two queued saves of one check point send only the last', async ({ page, se
   let screen = await openPermit(page, PERMIT);
   // No answer to any save (a dead zone that still reaches the lookup).
   await page.route('**/ZORVA000/ZORVA000E02', (r) => (r.request().method() === 'PUT' ? r.abort('connectionfailed') : r.continue()));
-  await screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await screen.getByTestId('inspector-input').fill('첫 번째');
   await screen.getByRole('button', { name: '저장', exact: true }).click();
   await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
@@ -292,7 +277,7 @@ test('a draft over a newer save from another device: the dialog says so, and onl
   const second = await other.newPage();
   await signIn(second, server);
   const there = await openPermit(second, PERMIT);
-  await there.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' }).click();
+  await there.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await there.getByRole('button', { name: '저장', exact: true }).click();
   await expect(second.getByTestId('save-popup')).toBeVisible();
   await other.close();
@@ -304,7 +289,7 @@ test('a draft over a newer save from another device: the dialog says so, and onl
   await page.screenshot({ path: test.info().outputPath('draft-newer.png') });
   await dialog.getByRole('button', { name: '이어서 작성' }).click();
   await expect(screen.getByTestId('inspector-input')).toHaveValue('이 기기 점검자');
-  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('a change made just before a reload is kept', async ({ page, server }) => {

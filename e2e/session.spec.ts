@@ -247,7 +247,7 @@ test('a production build writes nothing to the console through a whole inspectio
   await signIn(page, server);
   const screen = await openPermit(page, DEMO_PERMITS.allowS);
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '양호' }).click();
+  await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(1).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   await dialog.getByTestId('memo-act').fill(CANARY);

@@ -36,7 +36,7 @@ async function tap(page, cdp, row, label) {
   await row.scrollIntoViewIfNeeded();
   // Let the scroll settle and the rows that came into view be drawn, as they would be before a finger lands.
   await page.waitForTimeout(250);
-  const box = await row.getByRole('radio', { name: label, exact: true }).boundingBox();
+  const box = await row.getByRole('button', { name: label, exact: true }).boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });

@@ -45,7 +45,7 @@ async function fillOne(page, context, qr, n) {
   await screen.getByTestId('checklist-row').first().waitFor();
   await context.setOffline(true);
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '불량' }).click();
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await rows.nth(1).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   for (const slot of [1, 2, 3]) {

@@ -83,7 +83,7 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(screen.getByTestId('read-only-bar').textContent).toBe('조회 전용 — 이 점검은 수정할 수 없습니다');
     expect(screen.queryByTestId('save-button')).toBeNull();
     expect(blocked('block-safety-control')).toBe(true);
-    const bad = screen.getByRole('radio', { name: '불량' });
+    const bad = screen.getByRole('button', { name: '불량' });
     await tap(bad);
     expect(rig.c.protectionList[0].chkYn).toBe('Y');
     const before = rig.server.gets().length;
@@ -234,21 +234,21 @@ describe('checklists', () => {
     const protectionRows = within(screen.getByTestId('section-Protection')).getAllByTestId('checklist-row');
     expect(protectionRows.map((r) => r.getAttribute('data-after-photo'))).toEqual(['no', 'yes']);
     // "N" from the server: no answer selected.
-    expect(within(protectionRows[1]).getAllByRole('radio').map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false']);
+    expect(within(protectionRows[1]).getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed')).map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
   });
 
   it('an answer tap only changes the answer; the closing box then refuses while an item is bad', async () => {
     const rig = await openScreen(rows, 'E');
     const protectionRows = within(screen.getByTestId('section-Protection')).getAllByTestId('checklist-row');
-    await tap(within(protectionRows[0]).getByRole('radio', { name: '불량' }));
+    await tap(within(protectionRows[0]).getByRole('button', { name: '불량' }));
     expect(rig.c.protectionList[0].chkYn).toBe('S');
     expect(screen.queryByTestId('item-dialog')).toBeNull();
-    await tap(within(protectionRows[1]).getByRole('radio', { name: '양호' }));
+    await tap(within(protectionRows[1]).getByRole('button', { name: '양호' }));
     await tap(screen.getByTestId('end-check-row'));
     expect(screen.getByText('종결할 수 없음')).toBeTruthy();
     expect(rig.c.endCheck).toBe(false);
     await tap(screen.getByRole('button', { name: '확인' }));
-    await tap(within(protectionRows[0]).getByRole('radio', { name: '해당없음' }));
+    await tap(within(protectionRows[0]).getByRole('button', { name: '해당없음' }));
     await tap(screen.getByTestId('end-check-row'));
     expect(rig.c.endCheck).toBe(true);
     expect(screen.getByTestId('end-check-row').getAttribute('aria-checked')).toBe('true');

@@ -4,7 +4,7 @@ import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
 import { ASignGuide, RefreshIcon } from '../../common/widget/signPopup';
 import { sidePadding } from '../../common/widget/safe_area';
-import { ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
 import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
 
@@ -24,7 +24,9 @@ const PreviewBox = observer(function PreviewBox({ c }: { c: SignController }) {
       data-testid="sign-preview"
       style={{
         marginTop: 12,
-        height: 120,
+        // The hint may need more than 120 under large text; the image is fitted into 120.
+        height: url ? 120 : undefined,
+        minHeight: 120,
         boxSizing: 'border-box',
         padding: 16,
         background: AColors.white,
@@ -67,11 +69,11 @@ export const SignView = observer(function SignView() {
           <ASignGuide />
           <SignPadSurface control={c.padControl} testId="sign-pad" />
         </ADashedBorder>
-        <div style={{ marginTop: 12, display: 'flex', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 12 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton kind={ABtnKind.outline} label="지우기" icon={<RefreshIcon />} iconSize={18} onPressed={() => c.clear()} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="미리보기" height={56} onPressed={() => c.preview()} />
           </div>
         </div>

@@ -1,12 +1,10 @@
 import { navigator } from '../route';
 import { AColors, aText, FONT_APP } from '../theme';
 
-/** The content of a top toast: title in white 16/800 and message in white 14/300 on `background`. */
+/** The content of a top toast: title in white 16/800 and message in white 14/300 on `background`; the toast layer reads it out. */
 export function AToast({ title, message, background = '#000000' }: { title: string; message: string; background?: string }) {
   return (
     <div
-      role="status"
-      aria-live="polite"
       data-testid="toast"
       style={{
         boxSizing: 'border-box',

@@ -150,7 +150,17 @@ export const QRCodeScanner = observer(function QRCodeScanner({ onNumberEntry }: 
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden', cursor: 'pointer' }}
     >
       {/* The whole picture is the switch; the torch button lies beside it, not inside, so both can be reached. */}
-      <div role="button" aria-label="전면/후면 카메라 전환" style={fill} />
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label="전면/후면 카메라 전환"
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          state.switchCamera();
+        }}
+        style={fill}
+      />
       <video
         ref={videoRef}
         muted

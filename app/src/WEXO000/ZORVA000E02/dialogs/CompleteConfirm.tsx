@@ -1,6 +1,6 @@
 import type { Navigator } from '../../../common/route';
 import { AColors, aText } from '../../../common/theme';
-import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, aButton } from '../../../common/widget/widget_pack';
 import { CONFIRM_TEXT, CONFIRM_TITLE, type ConfirmNote } from '../save_outcome';
 import { DIALOG_CARD } from './card';
 
@@ -61,11 +61,11 @@ export function CompleteConfirm({ notes, onChoose }: { notes: readonly ConfirmNo
           ))}
         </ul>
       )}
-      <div style={{ display: 'flex', gap: 8, marginTop: 24 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ ...A_BUTTON_ROW, marginTop: 24 }}>
+        <div style={A_BUTTON_CELL}>
           {aButton('취소', () => onChoose(false), { kind: ABtnKind.outline, height: 56, fontSize: 17, testId: 'complete-cancel' })}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={A_BUTTON_CELL}>
           {aButton('완료', () => onChoose(true), { height: 56, fontSize: 17, testId: 'complete-ok' })}
         </div>
       </div>

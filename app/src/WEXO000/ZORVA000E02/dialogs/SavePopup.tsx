@@ -6,7 +6,7 @@ import { DIALOG_CARD } from './card';
 export function SavePopup({ onConfirm, outcome }: { onConfirm: () => void; outcome?: string }) {
   return (
     <div
-      role="dialog"
+      role="alertdialog"
       aria-modal="true"
       aria-labelledby="save-popup-title"
       data-testid="save-popup"

@@ -1,5 +1,5 @@
 import { AColors, aText } from '../../../common/theme';
-import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, aButton } from '../../../common/widget/widget_pack';
 import type { DraftChoice } from './DraftKeeper';
 import { DIALOG_CARD } from '../dialogs/card';
 
@@ -27,11 +27,11 @@ export function DraftDialog({ onChoose, newerOnServer = false }: { onChoose: (ch
           {NEWER_ON_SERVER} 이어서 작성하면 이 기기에서 바꾼 항목만 다시 넣습니다.
         </p>
       )}
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={A_BUTTON_ROW}>
+        <div style={A_BUTTON_CELL}>
           {aButton('새로 시작', () => onChoose('fresh'), { kind: ABtnKind.outline, height: 56, testId: 'draft-fresh' })}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={A_BUTTON_CELL}>
           {aButton('이어서 작성', () => onChoose('continue'), { height: 56, fontSize: 17, testId: 'draft-continue' })}
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { aText } from '../../../common/theme';
+import { useOverlayFocus } from '../../../common/route/overlay_focus';
 import { SideBar } from '../../../common/widget/side_bar';
 import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/widget/widget_pack';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
@@ -47,12 +48,16 @@ export const Tab = observer(function Tab({ c, label, code, onTap }: { c: Zorva00
         flex: '1 1 0',
         minWidth: 0,
         position: 'relative',
-        height: 56,
+        // Grows under large text, where "오늘" goes under the label.
+        minHeight: 56,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
+        alignContent: 'center',
         justifyContent: 'center',
         gap: 6,
-        padding: '0 4px',
+        // The 4 above and below keep wrapped content off the selected tab's underline.
+        padding: '4px 4px',
         margin: 0,
         border: 'none',
         background: E02Colors.white,
@@ -239,14 +244,30 @@ export function InlineDrawer({ open, onClose }: { open: boolean; onClose: () => 
     return () => window.removeEventListener('keydown', onKey);
   }, [open, onClose]);
   if (!shown) return null;
+  return <InlineDrawerSheet open={open} onClose={onClose} />;
+}
+
+const drawerPanel = (layer: HTMLElement) => layer.querySelector<HTMLElement>('aside') ?? layer;
+
+/** The drawn drawer: it takes the focus while open, keeps it inside, and gives it back once gone. */
+function InlineDrawerSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const ref = useOverlayFocus<HTMLDivElement>(open, drawerPanel);
   return (
     <div
+      ref={ref}
       data-testid="inline-drawer"
       className={open ? 'e02-drawer e02-drawer-open' : 'e02-drawer'}
       style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: open ? 'auto' : 'none' }}
     >
       <div className="e02-drawer-barrier" data-testid="inline-drawer-barrier" onClick={onClose} style={{ position: 'absolute', inset: 0 }} />
-      <aside className="e02-drawer-panel" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: '100%', display: 'flex' }}>
+      <aside
+        className="e02-drawer-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="메뉴"
+        tabIndex={-1}
+        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: '100%', display: 'flex', outline: 'none' }}
+      >
         <SideBar />
       </aside>
     </div>

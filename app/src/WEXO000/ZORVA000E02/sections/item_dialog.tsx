@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { navigator } from '../../../common/route';
 import { aText } from '../../../common/theme';
 import { BrokenPhoto } from '../../../common/widget/broken_photo';
-import { ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
 import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
@@ -73,6 +73,12 @@ export function QueuedBadge({ right = 6, bottom = 6 }: { right?: number; bottom?
   );
 }
 
+/** What a tap (and a long press) on a slot does, read after its name. */
+export function slotHint(filled: boolean, editable: boolean): string | undefined {
+  if (filled) return editable ? '누르면 크게 보기, 길게 누르면 삭제' : '누르면 크게 보기';
+  return editable ? '누르면 사진 첨부' : undefined;
+}
+
 /** One photo slot: label, and a dashed box with the photo or "추가". */
 export const PhotoSlot = observer(function PhotoSlot({
   c,
@@ -102,13 +108,18 @@ export const PhotoSlot = observer(function PhotoSlot({
   );
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>{label}</div>
+      {/* The slot's own name says it, with whether it holds a photo. */}
+      <div aria-hidden="true" style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>
+        {label}
+      </div>
       <ADashedBorder color={E02Colors.navy} radius={12} strokeWidth={2}>
         <div
           role="button"
           tabIndex={0}
           className="e02-press"
-          aria-label={url !== '' ? `${label} 보기` : `${label} 추가`}
+          aria-label={`${label}, ${url !== '' ? '사진 있음' : '비어 있음'}`}
+          aria-description={slotHint(url !== '', editable)}
+          aria-disabled={url === '' && !editable ? true : undefined}
           data-testid={`photo-slot-${slot}`}
           data-filled={url !== '' ? 'yes' : 'no'}
           {...press}
@@ -236,11 +247,11 @@ const PopupPictureBody = observer(function PopupPictureBody({
         <div style={{ height: 1, background: E02Colors.line, margin: '4px 0' }} />
         {pair(PHOTO_SLOTS[2], PHOTO_SLOTS[3])}
         {_memo(c, group.completeConts[index], '안전조치 내역 (200자)', 'memo-complete')}
-        <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 4 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="취소" onPressed={close} kind={ABtnKind.outline} height={64} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="확인" onPressed={confirm} kind={ABtnKind.primary} testId="item-dialog-confirm" />
           </div>
         </div>
