@@ -7,10 +7,7 @@ export function devLog(line: string): void {
   if (!import.meta.env.PROD) console.log(line);
 }
 
-/** A thrown value as one line of the developer log. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText } from '../platform/error_text';
 
 /** "&" → "%26", then "+" → "%2B"; nothing else changes. */
 export function urlReplace(text: string): string {

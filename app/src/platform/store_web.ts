@@ -1,6 +1,7 @@
 import { devLog } from '../common/library';
 import { IdbDatabase, type IdbUpgrade } from './idb';
 import type { KeyValueStore, SecureStore, StoredValue } from './store';
+import { errorText } from './error_text';
 
 /** Prefix of the app's keys in the page's localStorage, so other apps on the same origin do not mix in. */
 export const LOCAL_PREFIX = 'zorva.';
@@ -286,6 +287,3 @@ function browserCrypto(): SecureEnv {
   return { subtle: g.crypto?.subtle, indexedDB: g.indexedDB, storage: webLocalStorage() };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { devLog } from '../../common/library';
+import { devLog, errorText } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { updateCheck } from '../../common/update_check';
 import { platform } from '../../platform';
@@ -237,6 +237,3 @@ export class zorva000e01Controller {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

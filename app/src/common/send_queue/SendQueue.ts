@@ -17,6 +17,7 @@ import {
   type UploadItem,
 } from './queue_model';
 import type { QueueStore, Resolution } from './queue_store';
+import { errorText } from '../../platform/error_text';
 
 /** What happened in the queue; `changed` after every change of its items. */
 export type QueueEvent =
@@ -54,9 +55,6 @@ export interface SendQueueDeps {
 /** Resolutions older than this are forgotten: no draft or save of an earlier day can still name them. */
 const RESOLUTION_KEEP_MS = 3 * 24 * 60 * 60 * 1000;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isQuotaError(e: unknown): boolean {
   return e instanceof Error && (e.name === 'QuotaExceededError' || /quota/i.test(e.message));
