@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fontFaces } from './vite-font-faces.js';
+import { precompress } from './vite-precompress.js';
 import { startShell } from './vite-start-shell.js';
 
 /**
@@ -70,7 +71,7 @@ const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/common/update_ch
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), fontFaces(FIRST_FACE), react(), compileHints(), startShell()],
+  plugins: [fontAliases(), fontFaces(FIRST_FACE), react(), compileHints(), startShell(), precompress()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

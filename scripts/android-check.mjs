@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { androidWebAssets, compressedCopies } from './android-assets.mjs';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
 
 const main = join(appDir, 'android/app/src/main');
@@ -60,6 +61,12 @@ check('cap sync android runs without errors', () => {
 });
 
 const manifestPath = join(main, 'AndroidManifest.xml');
+
+check("the shell's web assets are the plain files, without the web server's compressed copies", () => {
+  if (!existsSync(join(androidWebAssets, 'index.html'))) return 'no index.html in the web assets';
+  const copies = compressedCopies(androidWebAssets);
+  return copies.length ? `${copies.length} compressed copies, e.g. ${copies[0].slice(androidWebAssets.length + 1)}` : null;
+});
 
 check('manifest declares internet, camera, microphone and notification permissions', () => {
   const declared = elements(read(manifestPath), 'uses-permission').map((e) => e.attrs['android:name']);
