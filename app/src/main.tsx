@@ -7,7 +7,7 @@ import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
-import { keepPictureLater } from './start/picture';
+import { forgetOldPictureLater } from './start/picture';
 
 /**
  * Start-up: the platform installed, both stores loaded completely (every later read is
@@ -23,9 +23,8 @@ export async function startApp(
   document.documentElement.lang = LOCALE.slice(0, 2);
   const app = makeApp();
   const root = createRoot(container);
-  // A picture of the sign-in screen shown by the page's start-up script is replaced in this render.
   root.render(<MyAppView app={app} />);
-  keepPictureLater(container);
+  forgetOldPictureLater();
   return { app, unmount: () => root.unmount() };
 }
 
