@@ -54,7 +54,7 @@ const mod = (path) => import(pathToFileURL(join(root, path)).href);
 const SECTIONS = {
   startup: {
     heading: '1. Start-up',
-    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 3 : 20, rate: 4 }),
+    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 2 : 15, rate: 4 }),
   },
   qr: {
     heading: '2. QR decoding',

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './fonts';
 import './app.css';
@@ -23,7 +24,10 @@ export async function startApp(
   document.documentElement.lang = LOCALE.slice(0, 2);
   const app = makeApp();
   const root = createRoot(container);
-  root.render(<MyAppView app={app} />);
+  // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on
+  // that frame redraws what it changed (rendered as a transition, they subscribed only after it, once
+  // the thread was free, and a tap in between changed the state without showing it).
+  flushSync(() => root.render(<MyAppView app={app} />));
   forgetOldPictureLater();
   return { app, unmount: () => root.unmount() };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../vite-precompress';
+import { precompress, precompressDir } from '../vite-precompress';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zorva-precompress-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -43,5 +43,25 @@ describe('precompressDir', () => {
     // A second run over its own output makes no copies of copies.
     expect(await precompressDir(dist)).toEqual({ files: 4, copies: 6 });
     expect(existsSync(join(dist, 'index.html.br.br'))).toBe(false);
+  });
+});
+
+describe('the build step', () => {
+  it.each([
+    ['an output folder given in full', (dist: string) => ({ root: '/elsewhere', build: { outDir: dist } })],
+    ['an output folder relative to the root', (dist: string) => ({ root: join(dist, '..'), build: { outDir: dist.split('/').pop()! } })],
+  ])('compresses what it wrote into %s', async (_what, config) => {
+    const dist = mkdtempSync(join(scratch, 'out-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>'.repeat(100));
+    const plugin = precompress() as unknown as {
+      configResolved: (c: unknown) => void;
+      closeBundle: { handler: (this: { info: (m: string) => void }) => Promise<void> };
+    };
+    plugin.configResolved(config(dist));
+    const said: string[] = [];
+    await plugin.closeBundle.handler.call({ info: (m) => said.push(m) });
+    expect(existsSync(join(dist, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(dist, 'index.html.gz'))).toBe(true);
+    expect(said.join()).toMatch(/2 copies of 1 files/);
   });
 });
