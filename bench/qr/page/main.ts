@@ -15,6 +15,11 @@ let qrEngine: Promise<Worker> | null = null;
 
 const decoders: Record<string, Decoder> = {
   ours: async (img) => (await decodeFrame(img))[0] ?? null,
+  // What the app asks for: QR codes, one per frame, zxing's own reading otherwise.
+  'zxing-wasm one symbol': async (img) => {
+    const r = await readBarcodes(img, { formats: ['QRCode'], maxNumberOfSymbols: 1 });
+    return r.find((x) => x.isValid)?.text ?? null;
+  },
   'zxing-wasm defaults': async (img) => {
     const r = await readBarcodes(img, { formats: ['QRCode'] });
     return r.find((x) => x.isValid)?.text ?? null;
