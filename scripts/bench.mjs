@@ -51,6 +51,9 @@ function ensureImageTools() {
 
 const mod = (path) => import(pathToFileURL(join(root, path)).href);
 
+// One entry per section, in the order they run: its heading in bench/results.md, and run(), which answers
+// the section's text, or { body, checks } where each check ({ what, now, budget, ok }) becomes a row of the
+// budgets table on top. `tools`: needs qrencode and ImageMagick; `optional`: skipped when that file is missing.
 const SECTIONS = {
   startup: {
     heading: '1. Start-up',

@@ -12,10 +12,10 @@ export const READER_OPTIONS: ReaderOptions = {
 
 /**
  * The first look: a permit is printed dark on light, so no inverted copy is tried here (it cost a
- * frame without a code about a third more); the later looks try it. It also answers codes it found
- * but could not read, which tells whether the costly looks are worth taking.
+ * frame without a code about a third more); the later looks try it. One symbol and no errors: asking
+ * for more made every frame with a code slower, since the reader then goes on looking.
  */
-const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, returnErrors: true, maxNumberOfSymbols: 2 };
+const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
 
 /** A look that also answers codes it found but could not read (their place tells that a code is there). */
 const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
@@ -134,19 +134,18 @@ export interface DecodeOptions {
 /**
  * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
  * look. One that gives nothing is looked at once more with its contrast set against its surroundings
- * (glare) and denoised. Only where one of the two saw a code it could not read come the costlier
+ * (glare) and denoised. Only where that look saw a code it could not read come the costlier
  * looks: denoised as it is, and (for a small frame) at twice the size, with its contrast set and as it
  * is. A frame without a code pays for two looks, not four.
  */
 export async function decodeFrame(frame: ImageData, { upscale = true }: DecodeOptions = {}): Promise<string[]> {
-  const first = await readBarcodes(frame, FIRST_LOOK);
-  const read = texts(first);
-  if (read.length > 0) return read;
+  const first = texts(await readBarcodes(frame, FIRST_LOOK));
+  if (first.length > 0) return first;
   const second = await readBarcodes(normalizeContrast(frame), NORMALIZED_LOOK);
   const found = texts(second);
   if (found.length > 0) return found;
   // Nothing like a code in the frame: the costly looks would find nothing either.
-  if (first.length === 0 && second.length === 0) return [];
+  if (second.length === 0) return [];
   const denoised = texts(await readBarcodes(frame, DENOISED));
   if (denoised.length > 0) return denoised;
   if (!upscale || Math.max(frame.width, frame.height) > UPSCALE_MAX_SIDE) return [];
