@@ -11,11 +11,12 @@ export const READER_OPTIONS: ReaderOptions = {
 };
 
 /**
- * The first look: a permit is printed dark on light, so no inverted copy is tried here (it cost a
- * frame without a code about a third more); the later looks try it. One symbol and no errors: asking
- * for more made every frame with a code slower, since the reader then goes on looking.
+ * The first look: a permit is printed dark on light, so no inverted copy is tried here, nor copies at
+ * smaller scales (together they cost a frame about a tenth more, one without a code a third); the
+ * second look tries both. One symbol and no errors: asking for more made every frame with a code
+ * slower, since the reader then goes on looking.
  */
-const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
+const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
 
 /** A look that also answers codes it found but could not read (their place tells that a code is there). */
 const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
