@@ -10,7 +10,7 @@ export const BENCH_USER = 'worker1';
  * Starts the server (demo set loaded, client served from `appDist`) on a free loopback port and adds the
  * bench permits asked for, e.g. [{qr: 'BENCH0300', items: 300, due: 'S'}]. Answers its origin and a stop().
  */
-export async function startServer(root, { appDist = join(root, 'app/dist'), permits = [], env = {} } = {}) {
+export async function startServer(root, { appDist = join(root, 'app/dist'), permits = [], env = {}, fdLimit = 0 } = {}) {
   mkdirSync(join(root, 'bench/tmp'), { recursive: true });
   const dataDir = mkdtempSync(join(root, 'bench/tmp/server-data-'));
   const childEnv = {
@@ -24,7 +24,9 @@ export async function startServer(root, { appDist = join(root, 'app/dist'), perm
     SIGNIN_LIMIT_PER_MINUTE: '100000',
     ...env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const args = ['--import', 'tsx', join(root, 'server/src/main.ts')];
+  // `fdLimit`: the server's own file-handle limit (a shell sets it, then runs the server in its place).
+  const child = spawn(fdLimit ? '/bin/sh' : process.execPath, fdLimit ? ['-c', `ulimit -n ${Number(fdLimit)} && exec "$0" "$@"`, process.execPath, ...args] : args, {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/src/demo/demo-data';
 import { startServer, type RefServer } from './support/server';
 
@@ -17,14 +17,40 @@ export interface Fixtures {
   app: Page;
 }
 
+/** The browser context of the test running in this worker (tests of one worker run one after another). */
+let liveContext: BrowserContext | null = null;
+
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
+
+  // The server's Content-Security-Policy is in force: anything it blocks fails the test.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+      ),
+    );
+    liveContext = context;
+    await use(context);
+    liveContext = null;
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
 
   server: async ({ serverEnv }, use, testInfo) => {
     const server = await startServer(serverEnv);
     try {
       await use(server);
     } finally {
+      // The server goes before the page: a request the page still makes then (a timer's read) must not
+      // fail the test through a route handler that forwards it.
+      if (liveContext) {
+        const ctx = liveContext;
+        await Promise.all([ctx.unrouteAll({ behavior: 'ignoreErrors' }), ...ctx.pages().map((p) => p.unrouteAll({ behavior: 'ignoreErrors' }))]);
+      }
       await server.stop();
       if (testInfo.status !== testInfo.expectedStatus) {
         await testInfo.attach('server-output', { body: server.output(), contentType: 'text/plain' });

@@ -1,17 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
-
-const screenOf = (page: Page) => page.getByTestId('ZORVA000E02-screen');
-
-async function openPermit(page: Page, qrNo: string): Promise<Locator> {
-  await page.getByTestId('menu-manual').filter({ visible: true }).click();
-  await page.getByTestId('permit-number').fill(qrNo);
-  await page.getByRole('button', { name: '조회', exact: true }).click();
-  const screen = screenOf(page);
-  await expect(screen.getByTestId('checklist-row').first()).toBeVisible();
-  return screen;
-}
+import { openPermit } from './reliability-kit';
 
 /**
  * A large system font as the Android web view applies it: every text drawn `zoom` times its size. Every
@@ -55,9 +45,9 @@ test.describe('on a small phone', () => {
 
     // "해당없음" and its neighbours are read in full, not cut to "해당…".
     const row = screen.getByTestId('checklist-row').first();
-    await row.getByRole('radio', { name: '양호' }).click();
+    await row.getByRole('button', { name: '양호', exact: true }).click();
     for (const label of ['양호', '불량', '해당없음']) {
-      expect(await isCut(row.getByRole('radio', { name: label }).locator('span').last()), label).toBe(false);
+      expect(await isCut(row.getByRole('button', { name: label, exact: true }).locator('span').last()), label).toBe(false);
     }
 
     // The period breaks between its two dates, not inside a number.

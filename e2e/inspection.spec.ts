@@ -1,79 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
-
-const screenOf = (page: Page) => page.getByTestId('ZORVA000E02-screen');
-
-/** Looks a permit up by its number from the home screen and waits for the inspection screen. */
-async function openPermit(page: Page, qrNo: string): Promise<Locator> {
-  // After a save the home screen is opened again above the first one, which stays hidden below.
-  await page.getByTestId('menu-manual').filter({ visible: true }).click();
-  await page.getByTestId('permit-number').fill(qrNo);
-  await page.getByRole('button', { name: '조회', exact: true }).click();
-  const screen = screenOf(page);
-  await expect(screen).toBeVisible();
-  // The checklists have arrived once a row is drawn.
-  await expect(screen.getByTestId('checklist-row').first()).toBeVisible();
-  return screen;
-}
-
-/** A real JPEG, made by the browser's own encoder. */
-async function jpegFixture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#6b8fb5';
-    ctx.fillRect(0, 0, 320, 240);
-    ctx.fillStyle = '#f2c14e';
-    ctx.fillRect(40, 60, 240, 120);
-    ctx.fillStyle = '#1c3461';
-    ctx.font = 'bold 40px sans-serif';
-    ctx.fillText('SITE', 110, 135);
-    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-/** Attaches the fixture to a slot of the open item dialog through "갤러리 첨부" and the file chooser. */
-async function attachPhoto(page: Page, slot: number, jpeg: Buffer): Promise<void> {
-  const dialog = page.getByTestId('item-dialog');
-  await dialog.getByTestId(`photo-slot-${slot}`).click();
-  const attach = page.getByTestId('attach-dialog');
-  await expect(attach.getByText('사진 첨부')).toBeVisible();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), attach.getByText('갤러리 첨부').click()]);
-  await expect(attach).toHaveCount(0);
-  await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(dialog.getByTestId(`photo-slot-${slot}`)).toHaveAttribute('data-filled', 'yes');
-  await expect(page.getByTestId('upload-progress')).toHaveCount(0);
-}
-
-/** Holds the mouse down on an element for longer than a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
-/** Draws a few strokes across the signature pad with the mouse. */
-async function drawSignature(page: Page): Promise<void> {
-  const box = (await page.getByTestId('sign-canvas').boundingBox())!;
-  const strokes: [number, number][][] = [
-    [[0.08, 0.3], [0.14, 0.7], [0.22, 0.35], [0.28, 0.72]],
-    [[0.42, 0.3], [0.58, 0.3], [0.48, 0.75]],
-    [[0.72, 0.25], [0.74, 0.75], [0.9, 0.55]],
-  ];
-  for (const stroke of strokes) {
-    const [x0, y0] = stroke[0];
-    await page.mouse.move(box.x + box.width * x0, box.y + box.height * y0);
-    await page.mouse.down();
-    for (const [x, y] of stroke.slice(1)) await page.mouse.move(box.x + box.width * x, box.y + box.height * y, { steps: 8 });
-    await page.mouse.up();
-  }
-}
+import { attachPhoto, drawSignature, jpegFixture, longPress } from './inspection-kit';
+import { openPermit, screenOf } from './reliability-kit';
 
 /** The width and height in the PNG header of the file that an upload stored on the server. */
 async function uploadedPngSize(page: Page, req: Request): Promise<{ width: number; height: number }> {
@@ -127,9 +56,9 @@ test('a worker walks the whole road of an inspection at E and finds it again', a
   const n = await rows.count();
   expect(n).toBeGreaterThan(2);
   for (let i = 0; i < n; i++) {
-    await rows.nth(i).getByRole('radio', { name: i === 0 ? '불량' : '양호' }).click();
+    await rows.nth(i).getByRole('button', { name: i === 0 ? '불량' : '양호', exact: true }).click();
   }
-  await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('item-dialog')).toHaveCount(0);
 
   // The works cannot be closed while an item is bad.
@@ -208,6 +137,9 @@ test('a worker walks the whole road of an inspection at E and finds it again', a
   await screen.getByTestId('save-button').click();
   await expect(page.getByText('저장 완료')).toBeVisible();
   await expect(page.getByText('점검 내용을 저장했습니다.')).toBeVisible();
+  // Not a question: a "불량" item keeps the check point open, and the popup says so.
+  await expect(page.getByTestId('complete-confirm')).toHaveCount(0);
+  await expect(page.getByTestId('save-outcome')).toHaveText('아직 완료되지 않았습니다: 불량 항목 1개');
   await page.screenshot({ path: test.info().outputPath('saved.png') });
   await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
   await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
@@ -217,8 +149,8 @@ test('a worker walks the whole road of an inspection at E and finds it again', a
   const again = await openPermit(page, DEMO_PERMITS.allowE);
   const rows2 = again.getByTestId('checklist-row');
   await expect(rows2).toHaveCount(n);
-  await expect(rows2.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
-  for (let i = 1; i < n; i++) await expect(rows2.nth(i).getByRole('radio', { name: '양호' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows2.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  for (let i = 1; i < n; i++) await expect(rows2.nth(i).getByRole('button', { name: '양호', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(rows2.nth(1)).toHaveAttribute('data-after-photo', 'yes');
   await expect(rows2.nth(1).getByTestId('detail-button')).toHaveAttribute('data-flagged', 'yes');
   await expect(again.getByTestId('work-plan-input')).toHaveValue('내일 보강부 비파괴 검사 후 도장');
@@ -241,16 +173,23 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   await expect(screen.getByTestId('list-before')).toBeVisible();
   const rows = screen.getByTestId('checklist-row');
   const n = await rows.count();
-  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('radio', { name: '양호' }).click();
+  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(0).getByTestId('detail-button').click();
   await attachPhoto(page, 2, await jpegFixture(page));
   await page.getByTestId('item-dialog-confirm').click();
   await screen.getByTestId('inspector-input').fill('최동훈');
   await sign(page);
 
-  // All good and signed: the save completes S, and the reloads after it turn the screen read-only.
+  // All good and signed: the save completes S once the worker confirms it, and the reloads after it turn
+  // the screen read-only.
   await screen.getByTestId('save-button').click();
+  const question = page.getByTestId('complete-confirm');
+  await expect(question.getByText('점검을 완료할까요?')).toBeVisible();
+  await expect(question.getByTestId('complete-note-unanswered')).toHaveCount(0);
+  await expect(question.getByTestId('complete-note-no-name')).toHaveCount(0);
+  await question.getByRole('button', { name: '완료' }).click();
   await expect(page.getByText('저장 완료')).toBeVisible();
+  await expect(page.getByTestId('save-outcome')).toHaveText('사전 점검을 완료했습니다.');
   await expect(screen.getByTestId('read-only-bar')).toHaveText('조회 전용 — 이 점검은 수정할 수 없습니다');
   await expect(screen.getByTestId('save-button')).toHaveCount(0);
   await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
@@ -270,8 +209,8 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   await page.screenshot({ path: test.info().outputPath('read-only-top.png') });
 
   // Answer buttons, the inspector input and the signature button ignore taps.
-  await first.getByRole('radio', { name: '불량' }).click({ force: true });
-  await expect(first.getByRole('radio', { name: '양호' })).toHaveAttribute('aria-checked', 'true');
+  await first.getByRole('button', { name: '불량', exact: true }).click({ force: true });
+  await expect(first.getByRole('button', { name: '양호', exact: true })).toHaveAttribute('aria-pressed', 'true');
   const name = again.getByTestId('inspector-input');
   await expect(name).toHaveValue('최동훈');
   await name.click({ force: true });
@@ -287,7 +226,8 @@ test('a completed check point and another day\'s tab are read-only, but photos a
   const dialog = page.getByTestId('item-dialog');
   await expect(dialog).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('read-only-item-dialog.png') });
-  await dialog.getByTestId('photo-slot-1').click();
+  // An empty slot is disabled here: the tap is forced, and opens nothing.
+  await dialog.getByTestId('photo-slot-1').click({ force: true });
   await expect(page.getByTestId('attach-dialog')).toHaveCount(0);
   await longPress(page, dialog.getByTestId('photo-slot-2'));
   await expect(page.getByTestId('delete-dialog')).toHaveCount(0);

@@ -22,12 +22,15 @@ test('the drawer shows the user, HOME, the valid server entries only, and the ve
   await expect(page.getByTestId('speech-screen')).toBeVisible();
   await expect(page.getByTestId('side-bar')).toHaveCount(0);
 
-  // HOME from there opens a new home screen; back returns to the voice input.
+  // HOME from there opens a new home screen in place of the first, the voice input gone with it: one home
+  // screen, and back from it shows the sign-in screen.
   await page.getByTestId('speech-screen').getByTestId('bar-menu').click();
   await page.getByTestId('side-bar').getByRole('button', { name: 'HOME' }).click();
   await expect(page.locator('section[data-route="/menu"]:not([aria-hidden])')).toBeVisible();
+  await expect(page.locator('section[data-route="/menu"]')).toHaveCount(1);
+  await expect(page.getByTestId('speech-screen')).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByTestId('speech-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('a tap beside the drawer closes it; back closes it too', async ({ app: page, server }) => {

@@ -106,9 +106,34 @@ interface Endpoint {
   after?: (page: Page, shape: Shape, server: RefServer) => Promise<void>;
   /** The draft is part of this endpoint's check. */
   draft?: boolean;
+  /** Shapes after which the draft holds something new (a photo waiting in the send queue). */
+  draftChanges?: (shape: Shape) => boolean;
+  /** A request with the token: a 401 means the session ran out, and the sign-in screen opens over the app. */
+  tokenRefusal?: boolean;
+  /**
+   * What the screen shows once signed in again after a 401, where `check` does not hold: the screen's own
+   * failure message went when the sign-in screen covered it, and refused reads have run again.
+   */
+  signedInAgain?: (page: Page) => Promise<void>;
 }
 
+/** No answer at all: the save or the photo waits in the send queue instead of failing. */
+const noAnswer = (shape: Shape): boolean => shape.name.startsWith('an answer that stalls') || shape.name.startsWith('a connection reset');
+/** A photo also waits when the session ran out (the sign-in screen comes meanwhile). */
+const photoQueued = (shape: Shape): boolean => noAnswer(shape) || shape.name === 'status 401';
+
 const LOGIN_FAILED = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
+const LOGIN_HELD_OFF = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+const SESSION_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+
+/** The sign-in screen that a refused token opened: signing in there leads back to where the test was. */
+async function signInAgain(page: Page, server: RefServer): Promise<void> {
+  const login = page.getByTestId('login-screen').filter({ visible: true });
+  await expect(login.getByText(SESSION_EXPIRED)).toBeVisible();
+  await login.getByLabel('비밀번호').fill(server.demoPassword);
+  await login.getByRole('button', { name: '로그인하기' }).click();
+  await expect(login).toHaveCount(0);
+}
 const LOOKUP_FAILED = '서버 통신 오류가 발생했습니다. 잠시 후 다시 시도해 주세요.';
 const LOOKUP_NONE = '조회된 허가원이 없습니다. 허가번호 또는 QR 코드를 다시 확인해 주세요.';
 
@@ -139,6 +164,7 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
     list: true,
     timeoutMs: 180_000,
     draft: true,
+    tokenRefusal: true,
     setup: openInspection,
     trigger: async (page) => {
       before = await listText(page);
@@ -149,6 +175,10 @@ function readEndpoint(gbn: string, keys: string[]): Endpoint {
       await noMessage(page);
       await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
       if (shape.outcome === 'failure' || !shape.json) expect(await listText(page)).toBe(before);
+    },
+    signedInAgain: async (page) => {
+      await noMessage(page);
+      await expect(screenOf(page).getByTestId('save-button')).toBeVisible();
     },
   };
 }
@@ -169,7 +199,7 @@ const ENDPOINTS: Endpoint[] = [
     trigger: (page) => page.getByTestId('login-screen').getByRole('button', { name: '로그인하기' }).click(),
     check: async (page, shape) => {
       await expect(page.getByTestId('login-screen')).toBeVisible();
-      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(LOGIN_FAILED);
+      if (shape.outcome === 'failure') await expect(page.getByTestId('login-error')).toHaveText(shape.name === 'status 429' ? LOGIN_HELD_OFF : LOGIN_FAILED);
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
       // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
@@ -204,6 +234,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['MENUNAME', 'LOCATION'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: signIn,
     // The drawer's HOME opens the home screen again, which fetches the list.
     trigger: async (page) => {
@@ -226,6 +257,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['COUNT_YN', 'RETRIEVE_YN', 'DIRECTOR_CODE', 'FULL_PERMISSION_NO', 'STD_DATE', 'POINT'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     setup: async (page, server) => {
       await signIn(page, server);
       await page.getByTestId('menu-manual').filter({ visible: true }).click();
@@ -239,6 +271,11 @@ const ENDPOINTS: Endpoint[] = [
       await expect(toast).toContainText(shape.outcome === 'failure' ? LOOKUP_FAILED : LOOKUP_NONE);
       await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
       await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+    },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('ZORVA000E01-screen')).toBeVisible();
+      await expect(page.getByTestId('lookup-busy')).toHaveCount(0);
+      await expect(page.getByTestId('toast-layer')).toHaveCount(0);
     },
     // The toast's six seconds pass, so the next message is surely a new one.
     after: async (page) => {
@@ -258,12 +295,23 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['RESULT', 'START_CHK_YN'],
     list: true,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
+    // Once a queued save has reached the server, its draft is gone: those shapes come last.
+    draftChanges: noAnswer,
     setup: openInspection,
     trigger: (page) => screenOf(page).getByTestId('save-button').click(),
     check: async (page, shape) => {
-      // The save is judged by its status alone; only a failure says so, in the top toast.
-      if (shape.outcome === 'failure') {
+      // No answer: the save waits in the send queue. An answer is judged by its status; a failure says so.
+      if (noAnswer(shape)) {
+        await expect(page.getByTestId('queued-save-dialog')).toBeVisible();
+        await expect(page.getByTestId('save-popup')).toHaveCount(0);
+        // Under the dialog, everything entered is still there.
+        const rows = screenOf(page).getByTestId('checklist-row');
+        await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+        await expect(rows.nth(1).getByRole('button', { name: '해당없음', exact: true })).toHaveAttribute('aria-pressed', 'true');
+        await expect(screenOf(page).getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);
+      } else if (shape.outcome === 'failure') {
         await expect(page.getByTestId('save-failed-toast')).toBeVisible();
         await expect(page.getByTestId('save-popup')).toHaveCount(0);
         await expectSample(page, screenOf(page));
@@ -271,14 +319,28 @@ const ENDPOINTS: Endpoint[] = [
         await expect(page.getByTestId('save-popup')).toBeVisible();
       }
     },
+    signedInAgain: async (page) => {
+      await expect(page.getByTestId('save-popup')).toHaveCount(0);
+      await expectSample(page, screenOf(page));
+    },
     after: async (page, shape, server) => {
-      if (shape.outcome === 'failure') {
+      if (shape.outcome === 'failure' && !noAnswer(shape)) {
         await page.clock.fastForward(4_000);
         await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
         return;
       }
-      await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
+      const queued = noAnswer(shape);
+      await page.getByTestId(queued ? 'queued-save-dialog' : 'save-popup').getByRole('button', { name: '확인' }).click();
       await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+      if (queued) {
+        // Home sends what waits as it opens (the answers are good again); its draft goes with the confirmation,
+        // and the server now holds what was entered.
+        await expect(page.getByTestId('queue-panel')).toHaveCount(0);
+        await expect.poll(async () => (await readDrafts(page)).length).toBe(0);
+        await openPermit(page, DEMO_PERMITS.allowE);
+        await expectSample(page, screenOf(page));
+        return;
+      }
       const kept = (await readDrafts(page)).length > 0;
       await page.getByTestId('menu-manual').filter({ visible: true }).click();
       await page.getByTestId('permit-number').fill(DEMO_PERMITS.allowE);
@@ -301,6 +363,7 @@ const ENDPOINTS: Endpoint[] = [
     keys: ['imageFile'],
     list: false,
     timeoutMs: 180_000,
+    tokenRefusal: true,
     draft: true,
     setup: async (page, server) => {
       await openInspection(page, server);
@@ -312,11 +375,46 @@ const ENDPOINTS: Endpoint[] = [
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
       await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
     },
-    check: async (page) => {
-      // A failed upload is only logged: the slot keeps what it had and the progress dialog goes.
+    draftChanges: photoQueued,
+    signedInAgain: async (page) => {
+      // The photo waited in the queue for the sign-in, and went up right after it.
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
       await expect(page.getByTestId('upload-progress')).toHaveCount(0);
-      await expect(page.getByTestId('item-dialog').getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'no');
-      await expect(page.getByTestId('toast-layer')).toHaveCount(0);
+      await expect(slot).toHaveAttribute('data-filled', 'yes');
+      await expect(slot.getByTestId('queued-badge')).toHaveCount(0);
+    },
+    check: async (page, shape) => {
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
+      await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+      if (photoQueued(shape)) {
+        // No answer: the photo waits in the send queue, shown from the device.
+        await expect(slot.getByTestId('queued-badge')).toBeVisible();
+        return;
+      }
+      // Any answer that does not give an address: the slot keeps what it had, and the reason is told.
+      await expect(slot).toHaveAttribute('data-filled', 'no');
+      await expect(page.getByTestId('save-failed-toast')).toBeVisible();
+    },
+    after: async (page, shape) => {
+      if (!photoQueued(shape)) {
+        await page.clock.fastForward(4_000);
+        await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
+        return;
+      }
+      // Back online (the answers are good again): the queue sends it, and the slot gets its address.
+      const slot = page.getByTestId('item-dialog').getByTestId('photo-slot-1');
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await expect(slot.getByTestId('queued-badge')).toHaveCount(0);
+      await expect(slot).toHaveAttribute('data-filled', 'yes');
+      // Emptied again for the next shape.
+      const box = (await slot.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await page.getByTestId('delete-dialog').getByText('사진 삭제').click();
+      await expect(slot).toHaveAttribute('data-filled', 'no');
     },
   },
 ];
@@ -364,7 +462,9 @@ for (const ep of ENDPOINTS) {
         return (await readDrafts(page)).map((d) => ({ ...d, value: { ...d.value, savedAt: 0 } }));
       };
       const draftBefore: PageDraft[] = ep.draft ? await drafts() : [];
-      for (const shape of shapes(ep.keys, ep.list)) {
+      const list = shapes(ep.keys, ep.list);
+      if (ep.name === 'inspection save') list.sort((a, b) => Number(photoQueued(a)) - Number(photoQueued(b)));
+      for (const shape of list) {
         await test.step(shape.name, async () => {
           current = shape;
           const servedBefore = reset.served();
@@ -382,14 +482,19 @@ for (const ep of ENDPOINTS) {
           await page.waitForTimeout(150);
           current = null;
           if (shape.name.startsWith('a connection reset')) expect(reset.served(), 'the half answer was sent').toBe(servedBefore + 1);
-          await ep.check(page, shape);
+          if (ep.tokenRefusal && shape.name === 'status 401') {
+            await signInAgain(page, server);
+            await (ep.signedInAgain ?? ((p: Page) => ep.check(p, shape)))(page);
+          } else {
+            await ep.check(page, shape);
+          }
           expect((await page.evaluate(() => document.body.innerText)).trim().length, 'a screen is drawn').toBeGreaterThan(0);
           expect(errors, 'no uncaught error or unhandled rejection').toEqual([]);
           if (ep.draft) {
             const now = await drafts();
             // Only a save answered with JSON counts as the server holding the record: then the draft goes.
             if (ep.name === 'inspection save' && shape.outcome === 'body' && shape.json) expect(now).toEqual([]);
-            else expect(now).toEqual(draftBefore);
+            else if (!ep.draftChanges?.(shape)) expect(now).toEqual(draftBefore);
           }
           await ep.after?.(page, shape, server);
         });

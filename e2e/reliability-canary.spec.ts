@@ -75,7 +75,7 @@ test('the token and the sign-in key stay out of addresses, the console, plain st
   expect(key.length).toBeGreaterThan(100);
   const screen = await openPermit(page, DEMO_PERMITS.allowS);
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '양호' }).click();
+  await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
   // A photo goes up with the token in its header.
   await rows.nth(0).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');

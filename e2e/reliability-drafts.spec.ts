@@ -42,7 +42,7 @@ test('a reloaded page offers the unsaved inspection; "이어서 작성" puts it 
   await page.getByTestId('draft-dialog').getByRole('button', { name: '새로 시작' }).click();
   screen = screenOf(page);
   const rows = screen.getByTestId('checklist-row');
-  await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'false');
+  await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'false');
   await expect(screen.getByTestId('inspector-input')).toHaveValue('');
   await expect.poll(async () => (await readDrafts(page)).length).toBe(0);
   expect(errors).toEqual([]);

@@ -5,14 +5,14 @@
 //
 // Rounds: RELIABILITY_KILL_ROUNDS (default 3; the bench runs 20 or more). RELIABILITY_SEED repeats a run;
 // RELIABILITY_REPORT names a JSON file for the figures.
-import { readdirSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, test } from './fixtures';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { readDrafts, screenOf } from './reliability-kit';
+import { browserPids, readDrafts, screenOf } from './reliability-kit';
 
 const ROUNDS = Math.max(1, Number(process.env.RELIABILITY_KILL_ROUNDS) || 3);
 const SEED = Number(process.env.RELIABILITY_SEED) || Math.floor(Math.random() * 2 ** 31);
@@ -47,23 +47,6 @@ function acceptable(changes: Change[], killedAt: number): Set<string> {
     if (c.at <= killedAt - 1000) last = i;
   });
   return new Set(changes.slice(Math.max(0, last)).map((c) => c.value));
-}
-
-/** The Chromium main process of a profile (it is the one without a --type). */
-function browserPids(profile: string): number[] {
-  const pids: number[] = [];
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    let cmd = '';
-    try {
-      cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = cmd.split('\0');
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) pids.push(Number(d));
-  }
-  return pids;
 }
 
 interface RoundFigures {
@@ -158,7 +141,7 @@ test('killed at random points of the main road, every change older than one seco
   /** The answer a row shows ("" for none). */
   async function answerOf(page: Page, row: number): Promise<string> {
     const rows = screenOf(page).getByTestId('checklist-row');
-    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('radio', { name: a }).getAttribute('aria-checked')) === 'true') return a;
+    for (const a of ANSWERS) if ((await rows.nth(row).getByRole('button', { name: a, exact: true }).getAttribute('aria-pressed')) === 'true') return a;
     return '';
   }
 
@@ -195,7 +178,7 @@ test('killed at random points of the main road, every change older than one seco
     if (pick < 0.5) {
       const a = ANSWERS[Math.floor(rnd() * 3)];
       if (!history.has(`answer:${row}`)) seedField(`answer:${row}`, await answerOf(page, row));
-      await rows.nth(row).getByRole('radio', { name: a }).click();
+      await rows.nth(row).getByRole('button', { name: a, exact: true }).click();
       set(`answer:${row}`, a);
     } else if (pick < 0.7) {
       await rows.nth(row).getByTestId('detail-button').click();

@@ -1,5 +1,6 @@
 // Shared steps of the reliability specs: opening a permit, reading the drafts the page keeps in IndexedDB,
 // watching for uncaught errors, and entering a recognisable set of answers.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -95,8 +96,8 @@ export const SAMPLE = {
 /** Answers the first row "불량" and the second "해당없음", writes a remark on the first and fills the sign-off fields. */
 export async function enterSample(page: Page, screen: Locator): Promise<void> {
   const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('radio', { name: '불량' }).click();
-  await rows.nth(1).getByRole('radio', { name: '해당없음' }).click();
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  await rows.nth(1).getByRole('button', { name: '해당없음', exact: true }).click();
   await rows.nth(0).getByTestId('detail-button').click();
   const dialog = page.getByTestId('item-dialog');
   await dialog.getByTestId('memo-act').fill(SAMPLE.remark);
@@ -110,8 +111,8 @@ export async function enterSample(page: Page, screen: Locator): Promise<void> {
 /** Checks that the screen shows what `enterSample` entered. */
 export async function expectSample(page: Page, screen: Locator): Promise<void> {
   const rows = screen.getByTestId('checklist-row');
-  await expect(rows.nth(0).getByRole('radio', { name: '불량' })).toHaveAttribute('aria-checked', 'true');
-  await expect(rows.nth(1).getByRole('radio', { name: '해당없음' })).toHaveAttribute('aria-checked', 'true');
+  await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(rows.nth(1).getByRole('button', { name: '해당없음', exact: true })).toHaveAttribute('aria-pressed', 'true');
   const plan = screen.getByTestId('work-plan-input');
   if ((await plan.count()) > 0) await expect(plan).toHaveValue(SAMPLE.workPlan);
   await expect(screen.getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);
@@ -132,4 +133,21 @@ export async function waitForDraft(page: Page, permit: string, check: (d: PageDr
     })
     .toBe(true);
   return found!;
+}
+
+/** The Chromium main process of a profile (it is the one without a --type). */
+export function browserPids(profile: string): number[] {
+  const pids: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = cmd.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) pids.push(Number(d));
+  }
+  return pids;
 }

@@ -4,7 +4,9 @@ import { expect, signIn, test } from './fixtures';
 import { openPermit, readDrafts, screenOf, watchErrors } from './reliability-kit';
 
 type Failure = 'connectionreset' | 'timedout' | 'offline' | 502 | 503;
-const FAILURES: Failure[] = ['connectionreset', 'timedout', 'offline', 502, 503, 'connectionreset', 'timedout', 'offline', 502, 503];
+// Answers first (told in a toast, the worker stays), then saves that get no answer: those wait in the send
+// queue, and every later save of the same inspection goes after them, through the queue.
+const FAILURES: Failure[] = [502, 503, 502, 503, 'connectionreset', 'timedout', 'offline', 'connectionreset', 'timedout', 'offline'];
 const ANSWERS = ['양호', '불량', '해당없음'] as const;
 const CODE = { 양호: 'Y', 불량: 'S', 해당없음: 'X' } as const;
 
@@ -24,7 +26,7 @@ async function serverRecord(page: Page, origin: string, token: string, l: Lookup
 }
 
 test('ten failed saves in a row, then one that goes through: nothing entered is lost, and the server holds the last save', async ({ page, server }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const errors = await watchErrors(page);
   let token = '';
   page.on('response', async (r) => {
@@ -34,7 +36,7 @@ test('ten failed saves in a row, then one that goes through: nothing entered is 
   const lookup = page.waitForResponse((r) => r.url().includes('/ZORVA000/ZORVA000E01'));
   const screen = await openPermit(page, DEMO_PERMITS.allowE);
   const permit = ((await (await lookup).json()) as Lookup[])[0];
-  const rows = screen.getByTestId('checklist-row');
+  let rows = screen.getByTestId('checklist-row');
   const count = await rows.count();
   expect(count).toBeGreaterThanOrEqual(3);
 
@@ -56,7 +58,7 @@ test('ten failed saves in a row, then one that goes through: nothing entered is 
     // One more entry before each try.
     const row = n % count;
     const answer = ANSWERS[(n + 1) % 3];
-    await rows.nth(row).getByRole('radio', { name: answer }).click();
+    await rows.nth(row).getByRole('button', { name: answer, exact: true }).click();
     answers[row] = answer;
     plan += `${n + 1}차 `;
     await screen.getByTestId('work-plan-input').fill(plan);
@@ -65,30 +67,45 @@ test('ten failed saves in a row, then one that goes through: nothing entered is 
     if (failure === 'offline') await page.context().setOffline(true);
     const put = page.waitForEvent('requestfailed', (r) => r.method() === 'PUT').catch(() => null);
     await screen.getByTestId('save-button').click();
-    if (typeof failure !== 'number') await put;
-    await expect(toast).toBeVisible();
+    const queued = typeof failure !== 'number';
+    if (queued && n === FAILURES.indexOf(failure) && failure !== 'offline') await put;
+    if (queued) await expect(page.getByTestId('queued-save-dialog')).toBeVisible();
+    else await expect(toast).toBeVisible();
     if (failure === 'offline') await page.context().setOffline(false);
     // The reloads of the save button have come back (or failed) before the screen is checked.
     await page.waitForTimeout(400);
     for (let i = 0; i < count; i++) {
       for (const a of ANSWERS) {
-        await expect(rows.nth(i).getByRole('radio', { name: a })).toHaveAttribute('aria-checked', String(answers[i] === a));
+        await expect(rows.nth(i).getByRole('button', { name: a, exact: true })).toHaveAttribute('aria-pressed', String(answers[i] === a));
       }
     }
     await expect(screen.getByTestId('work-plan-input')).toHaveValue(plan);
     await expect(screen.getByTestId('inspector-input')).toHaveValue(inspector);
     await expect(page.getByTestId('save-popup')).toHaveCount(0);
+    if (queued) {
+      // "확인" leads home; the worker opens the permit again and goes on with the draft.
+      await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
+      await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+      await openPermit(page, DEMO_PERMITS.allowE);
+      // No question when the queue got the save through meanwhile (back online): the server holds the entries.
+      const draft = page.getByTestId('draft-dialog');
+      if (await draft.waitFor({ timeout: 3_000 }).then(() => true, () => false)) await draft.getByRole('button', { name: '이어서 작성' }).click();
+      rows = screen.getByTestId('checklist-row');
+      await expect(screen.getByTestId('work-plan-input')).toHaveValue(plan);
+    }
   }
-  const kept = (await readDrafts(page)).find((d) => d.value.permit === permit.FULL_PERMISSION_NO)!.value;
-  expect(kept.entries.workPlan).toBe(plan);
+  // Kept on the device, unless the queue got the last one through once the device was back online.
+  const kept = (await readDrafts(page)).find((d) => d.value.permit === permit.FULL_PERMISSION_NO)?.value;
+  if (kept) expect(kept.entries.workPlan).toBe(plan);
 
   mode = null;
-  const saved = page.waitForRequest((r) => r.method() === 'PUT');
+  // Live, or (while an earlier save still waits) in the queue after it, which sends it at once.
+  const saved = page.waitForRequest((r) => r.method() === 'PUT' && (r.postData() ?? '').includes(plan));
   await screen.getByTestId('save-button').click();
-  await expect(page.getByTestId('save-popup')).toBeVisible();
-  const body = JSON.parse((await saved).postData()!) as Record<string, string>;
-  await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
+  await page.getByTestId('save-popup').or(page.getByTestId('queued-save-dialog')).getByRole('button', { name: '확인' }).click();
   await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+  const body = JSON.parse((await saved).postData()!) as Record<string, string>;
+  await expect(page.getByTestId('queue-panel')).toHaveCount(0);
 
   // The server holds exactly the last save, which is exactly what was on the screen.
   const record = await serverRecord(page, server.origin, token, permit);

@@ -11,9 +11,22 @@ async function openFromDrawer(page: Page, screen: Locator, entry: string): Promi
   await page.getByTestId('side-bar').getByRole('button', { name: entry }).click();
 }
 
+/**
+ * The pad's box once it has come to rest. A screen slides in when it opens, so a box read during the
+ * slide is off by what is left of it, and touches sent there would land beside the points meant.
+ */
+async function restingBox(pad: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await pad.evaluate(async (el: Element) => {
+    const running: Animation[] = [];
+    for (let n: Element | null = el; n; n = n.parentElement) running.push(...n.getAnimations());
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
+  return (await pad.boundingBox())!;
+}
+
 /** Draws one stroke through the points, given in the pad's own coordinates. */
 async function stroke(page: Page, pad: Locator, points: [number, number][]): Promise<void> {
-  const box = (await pad.boundingBox())!;
+  const box = await restingBox(pad);
   await page.mouse.move(box.x + points[0][0], box.y + points[0][1]);
   await page.mouse.down();
   for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 6 });
@@ -136,7 +149,7 @@ test('a slow stroke is at most 10 wide, a fast one thinner', async ({ page, serv
   await signIn(page, server);
   await openFromDrawer(page, page.getByTestId('menu-screen'), SIGN_ENTRY);
   const pad = page.getByTestId('sign-screen').getByTestId('sign-pad');
-  const box = (await pad.boundingBox())!;
+  const box = await restingBox(pad);
 
   /** Draws a horizontal line at height y in `steps` moves and measures its thickness at x = 150, in screen units. */
   const thickness = async (y: number, steps: number, pause: number) => {
@@ -193,7 +206,7 @@ test('two fingers together and a cancelled touch leave nothing on the pad; one f
   await signIn(page, server);
   await openFromDrawer(page, page.getByTestId('menu-screen'), SIGN_ENTRY);
   const pad = page.getByTestId('sign-screen').getByTestId('sign-pad');
-  const box = (await pad.boundingBox())!;
+  const box = await restingBox(pad);
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number, y: number, id: number) => ({ x: box.x + x, y: box.y + y, id, radiusX: 4, radiusY: 4 });
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: ReturnType<typeof at>[]) =>

@@ -1,6 +1,6 @@
 // npm run bench [-- SECTION ...]: the speed benchmarks, one after the other, each printed as it ends and
 // written into bench/results.md (a section replaces its own earlier figures; the others stay).
-// Sections: startup qr photo inspection server reliability (all by default). BENCH_QUICK=1 runs fewer
+// Sections: startup qr photo inspection server queue reliability abuse (all by default). BENCH_QUICK=1 runs fewer
 // rounds, for trying the scripts out; its figures are not the ones to quote.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -81,10 +81,18 @@ const SECTIONS = {
     heading: '5. Reference server under load',
     run: async () => (await mod('bench/load/run.mjs')).benchLoad(root, quick ? { duration: 2, saves: 10 } : {}),
   },
+  queue: {
+    heading: '8. Send queue after a dead zone',
+    run: async () => (await mod('bench/queue/run.mjs')).benchQueue(root, { inspections: quick ? 3 : 20 }),
+  },
   reliability: {
     heading: '6. Reliability',
     optional: 'bench/reliability/run.mjs',
     run: async () => (await mod('bench/reliability/run.mjs')).benchReliability(root),
+  },
+  abuse: {
+    heading: '7. Reference server under abuse',
+    run: async () => (await mod('bench/load/abuse.mjs')).benchAbuse(root, quick ? { tries: 60, steps: [100, 500] } : {}),
   },
 };
 

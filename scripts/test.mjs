@@ -1,7 +1,7 @@
 // npm test: install what is missing, then typecheck, lint, every workspace's unit tests, the client
 // build and the end-to-end suite, stopping at the first failure. The last line sums the test counts.
 import { execSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { ensureDeps, root } from './ensure.mjs';
@@ -89,6 +89,12 @@ function vitestCounts(file) {
   return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) };
 }
 
+function tapCounts(file) {
+  const text = readFileSync(file, 'utf8');
+  const total = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  return { passed: total('pass'), failed: total('fail') };
+}
+
 function playwrightCounts(file) {
   const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
   return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0 };
@@ -107,6 +113,16 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 step('typecheck', npm, ['run', 'typecheck', '--silent']);
 step('lint', npm, ['run', 'lint', '--silent']);
+const scriptTests = readdirSync(join(root, 'scripts')).filter((f) => f.endsWith('.test.mjs')).map((f) => join('scripts', f));
+const scriptsReport = join(work, 'scripts.tap');
+step('tests of the scripts', process.execPath, [
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${scriptsReport}`,
+  ...scriptTests,
+], { count: () => tapCounts(scriptsReport) });
 for (const ws of ['app', 'server']) {
   if (!existsSync(join(root, ws, 'package.json'))) continue;
   const report = join(work, `vitest-${ws}.json`);

@@ -6,6 +6,7 @@ import { Routes, type RouteDef } from './common/route/app_routes';
 import { NavigatorHost } from './common/route/host';
 import { updateCheck } from './common/update_check';
 import { KeyboardHider } from './common/widget/KeyboardHider';
+import { installSessionRenewal } from './WEXO000/login/session_renewal';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/store';
 
@@ -37,6 +38,8 @@ export class MyApp {
     this.mainController = appScope.has(MainController) ? appScope.find(MainController) : appScope.put(MainController, new MainController());
     this.store = platform().store;
     navigator.configure({ bind: (entry) => bindRoute(entry, this.routes) });
+    // A request refused for an expired token signs in again quietly, or asks the worker to.
+    installSessionRenewal({ navigator });
   }
 
   /** The first build: push set-up without waiting, the initial route. Runs once. */

@@ -78,10 +78,17 @@ const canRegister = () => typeof document !== 'undefined' && document.head !== n
 
 /** Adds rules to the document and has them read at once (in idle time rather than in the next frame). */
 function addRules(css: string, now = false): void {
-  const style = document.createElement('style');
-  style.dataset.fonts = '';
-  style.textContent = css;
-  document.head.append(style);
+  // A constructed sheet where there is one: the page's Content-Security-Policy refuses inline <style>.
+  if (typeof CSSStyleSheet === 'function' && Array.isArray(document.adoptedStyleSheets) && 'replaceSync' in CSSStyleSheet.prototype) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } else {
+    const style = document.createElement('style');
+    style.dataset.fonts = '';
+    style.textContent = css;
+    document.head.append(style);
+  }
   if (now) void getComputedStyle(document.documentElement).fontFamily;
 }
 

@@ -50,7 +50,7 @@ async function tap(page, cdp, row, label) {
   await row.scrollIntoViewIfNeeded();
   // Let the scroll settle and the rows that came into view be drawn, as they would be before a finger lands.
   await page.waitForTimeout(250);
-  await touch(cdp, await row.getByRole('radio', { name: label, exact: true }).boundingBox());
+  await touch(cdp, await row.getByRole('button', { name: label, exact: true }).boundingBox());
 }
 
 /** Taps answers on rows spread over the lists, each a different answer than the row had; answers ms per tap. */

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
 import { type Db, openDatabase } from './db/database';
 import { addChecklistItems } from './demo/seed';
+import { cleanOrphanUploads } from './guard/orphans';
 import { isYmd, ymd } from './domain/dates';
 import { hashPassword } from './security/passwords';
 
@@ -23,7 +24,9 @@ const HELP = `Commands:
   user-remove <id>                  removes a user with its tokens, charges and push registrations
                                     (saved inspections stay)
   enter <qr9> [YYYYMMDD]            records that the works were entered (default: today)
-  list                              lists users and permits`;
+  list                              lists users and permits
+  uploads-clean                     removes now the uploads that no record names and that are older than
+                                    UPLOAD_ORPHAN_DAYS (default 7), as the server does every hour`;
 
 function fail(msg: string): never {
   console.error(msg);
@@ -190,6 +193,13 @@ async function main(): Promise<void> {
           )
           .all(),
       );
+      break;
+    }
+    case 'uploads-clean': {
+      const dir = join(config.dataDir, 'uploads');
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const r = await cleanOrphanUploads(db, dir, new Date(), config.orphanGraceDays);
+      console.log(`Removed ${r.rows} upload(s) that no record names and ${r.strayFiles} stray file(s), older than ${config.orphanGraceDays} days.`);
       break;
     }
     default:

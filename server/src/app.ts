@@ -17,12 +17,19 @@ import { inspectionRoutes } from './routes/inspection';
 import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { permitLookupRoutes } from './routes/permit-lookup';
+import { AJV_OPTIONS } from './routes/schema';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
 import { loadOrCreateSigninKeys } from './security/rsa-keys';
 import { SlidingWindow } from './security/sliding-window';
-import type { Services } from './services';
+import { capConnections, connectionOptions } from './guard/connections';
+import { cleanOrphanUploads, scheduleCleanup } from './guard/orphans';
+import { securityHeaders } from './guard/security-headers';
+import { SigninGuard } from './guard/signin-guard';
+import { StorageGuard, guardSaves, removeLeftoverTemps } from './guard/storage';
+import { chmodSync, existsSync } from 'node:fs';
+import { HttpError, type Services } from './services';
 
 /** The request's address for the log: the sign-in address carries the key, so its query is dropped. */
 export function redactUrl(url: string): string {
@@ -39,7 +46,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const uploadsDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const keys = loadOrCreateSigninKeys(join(config.dataDir, 'keys'));
-  const db = openDatabase(join(config.dataDir, 'zorva.db'));
+  const dbFile = join(config.dataDir, 'zorva.db');
+  const db = openDatabase(dbFile);
   let demo = null;
   try {
     demo = config.demoSeed || hasDemoUsers(db) ? await ensureDemo(db, uploadsDir, config.demoPassword) : null;
@@ -47,6 +55,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     db.close();
     throw e;
   }
+  // Owner-only also in a data folder made by an earlier version or by hand (the folder's mode is the operator's).
+  const notOwnerOnly: string[] = [];
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+    try {
+      if (existsSync(f)) chmodSync(f, 0o600);
+    } catch {
+      notOwnerOnly.push(f);
+    }
+  }
+  await removeLeftoverTemps(uploadsDir);
+
+  const { nodeOptions, ...timeouts } = connectionOptions(config);
 
   const options: FastifyServerOptions = {
     logger: {
@@ -65,10 +85,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // A hop count works at run time although the type omits it.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
+    ...timeouts,
   };
   const app = (
-    config.tls ? Fastify({ ...options, https: { cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions) : Fastify(options)
+    config.tls
+      ? Fastify({ ...options, https: { ...nodeOptions, cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions)
+      : Fastify({ ...options, http: nodeOptions } as FastifyServerOptions)
   ) as FastifyInstance;
+  capConnections(app.server, config, app.log);
+  if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
+  if (config.trustProxy === true) {
+    app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
+  }
 
   const svc: Services = {
     config,
@@ -81,19 +110,38 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     uploads: new UploadsRepository(db),
     keys,
     uploadsDir,
-    signinFailures: new SlidingWindow(config.signinLockMinutes * 60_000),
+    signinGuard: new SigninGuard(config),
+    storage: new StorageGuard(db, config, uploadsDir),
     recentSignins: new SlidingWindow(PUSH_AFTER_SIGNIN_MS),
     demo,
     today: () => ymd(config.now()),
   };
+  await svc.storage.refresh();
   app.decorate('svc', svc);
   app.decorateRequest('userId', '');
-  app.addHook('onClose', async () => db.close());
+  // Uploads that no record names: at start, then hourly; a close waits for a run under way.
+  let cleaning: Promise<unknown> = Promise.resolve();
+  const cleanUploads = () =>
+    (cleaning = cleaning.then(() =>
+      cleanOrphanUploads(db, uploadsDir, config.now(), config.orphanGraceDays).catch((err: unknown) => app.log.error({ err }, 'upload clean-up failed')),
+    ));
+  const stopCleanup = scheduleCleanup(cleanUploads, 3600_000);
+  void cleanUploads();
+  app.addHook('onClose', async () => {
+    stopCleanup();
+    await cleaning;
+    db.close();
+  });
 
   // Never leaks a 5xx's inner text; 4xx answers carry a short message only.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'disk full');
+      return reply.code(507).send({ message: 'server storage is full' });
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
+    // A 5xx of this server's own making (503 busy, 507 storage) says what it is; any other hides its cause.
+    if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ message: 'Internal Server Error' });
     }
@@ -101,6 +149,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return reply.code(status).send({ message: err.message });
   });
 
+  securityHeaders(app, config, join(config.appDist, 'index.html'));
+  guardSaves(app, svc.storage);
   setSpaFallback(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } });
@@ -114,6 +164,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(demoPageRoutes);
   await app.register(webRoutes);
   return app;
+}
+
+/** A write that failed for want of space: the disk (ENOSPC) or SQLite (SQLITE_FULL). */
+function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
 }
 
 function hasDemoUsers(db: import('./db/database').Db): boolean {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
@@ -19,6 +20,8 @@ export interface ServerConfig {
   publicOrigin: string | null;
   latestVersion: string;
   tokenTtlHours: number;
+  /** How long a sign-in token stays valid: `TOKEN_TTL_SECONDS` when set, else `tokenTtlHours`. */
+  tokenTtlMs: number;
   /** Demo password from the environment; null lets the first start generate one. */
   demoPassword: string | null;
   /** Load the demo data set into an empty database. */
@@ -27,18 +30,46 @@ export interface ServerConfig {
   tls: { cert: Buffer; key: Buffer } | null;
   /** Upload size limit in bytes. */
   uploadLimitBytes: number;
-  /** Sign-in requests allowed per address per minute. */
+  /** Sign-in requests allowed per address per minute (every method on the sign-in path counts). */
   signinPerMinute: number;
-  /** Failed sign-ins per user id before that id is held off for `signinLockMinutes`. */
-  signinFailuresPerUser: number;
+  /** Sign-in requests allowed per minute from all addresses together. */
+  signinGlobalPerMinute: number;
+  /** Password checks running at once; further sign-ins wait, a few seconds at most. */
+  signinConcurrency: number;
+  /** Sign-ins that may wait for a password check; more are answered 503. */
+  signinQueue: number;
+  /** Failed sign-ins of one user id from one address within `signinLockMinutes` before that pair is refused. */
+  signinFailuresPerAddress: number;
   signinLockMinutes: number;
+  /** The growing delay of every sign-in of a user id with recent failures (from any address). */
+  signinDelay: { afterFailures: number; baseMs: number; maxMs: number };
+  /** Push registrations allowed per address per minute. */
+  pushPerMinute: number;
+  /** Time for a request's headers, and for the whole request, to arrive; a connection's idle time. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections at most, in all and per client address (0: no per-address cap). */
+  maxConnections: number;
+  connectionsPerAddress: number;
+  /** Upload bytes one user may store per day. */
+  uploadQuotaBytesPerDay: number;
+  /** Free space of the data folder below which uploads, and further below which saves, are refused. */
+  uploadMinFreeBytes: number;
+  saveMinFreeBytes: number;
+  /** Days an upload that no record names is kept before the clean-up removes it. */
+  orphanGraceDays: number;
+  /** Free bytes of the file system that holds `dir`; replaceable in tests. */
+  freeSpace: (dir: string) => Promise<number>;
   logLevel: string;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   /** Where the structured log goes (stdout when absent). */
   logStream?: Writable;
-  /** Clock, replaceable in tests. */
+  /** Clock and timer, replaceable in tests. */
   now: () => Date;
+  sleep: (ms: number) => Promise<void>;
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +95,12 @@ function readSecretFile(name: string, path: string): Buffer {
   } catch {
     throw new ConfigError(`${name}: cannot read ${path}`);
   }
+}
+
+/** Free bytes for an unprivileged writer of the file system that holds `dir`. */
+export async function statfsFree(dir: string): Promise<number> {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
 }
 
 function proxySetting(v: string | null): boolean | number | string {
@@ -98,9 +135,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       : null;
   const apk = text(env, 'APK_FILE');
   const demoPassword = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : null;
+  const tokenTtlHours = intSetting(env, 'TOKEN_TTL_HOURS', 24, 1, 24 * 90);
+  // Seconds are for trying out and testing the client's renewal of an expired session.
+  const tokenTtlSeconds = intSetting(env, 'TOKEN_TTL_SECONDS', 0, 1, 24 * 90 * 3600);
   const demoSetting = (text(env, 'DEMO') ?? 'on').toLowerCase();
+  const trustProxy = proxySetting(text(env, 'TRUST_PROXY'));
+  const secs = (name: string, fallback: number, max: number) => intSetting(env, name, fallback, 1, max) * 1000;
+  const mb = (name: string, fallback: number, min: number) => intSetting(env, name, fallback, min, 1024 * 1024) * 1024 * 1024;
   if (!['on', 'off'].includes(demoSetting)) throw new ConfigError('DEMO must be on or off');
 
+  const uploadMinFree = mb('UPLOAD_MIN_FREE_MB', 1024, 0);
+  const saveMinFree = mb('SAVE_MIN_FREE_MB', 64, 0);
+  if (saveMinFree > uploadMinFree) throw new ConfigError('SAVE_MIN_FREE_MB may not be above UPLOAD_MIN_FREE_MB: uploads are refused first');
   return {
     port,
     host,
@@ -108,17 +154,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     appDist: text(env, 'APP_DIST') ? resolve(cwd, text(env, 'APP_DIST') as string) : resolve(SERVER_ROOT, '..', 'app', 'dist'),
     publicOrigin: publicOrigin === null ? null : new URL(publicOrigin).origin,
     latestVersion,
-    tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 24, 1, 24 * 90),
+    tokenTtlHours,
+    tokenTtlMs: tokenTtlSeconds > 0 ? tokenTtlSeconds * 1000 : tokenTtlHours * 3600_000,
     demoPassword,
     demoSeed: demoSetting === 'on',
     apkFile: apk === null ? null : resolve(cwd, apk),
     tls,
     uploadLimitBytes: intSetting(env, 'UPLOAD_LIMIT_MB', 15, 1, 200) * 1024 * 1024,
     signinPerMinute: intSetting(env, 'SIGNIN_LIMIT_PER_MINUTE', 60, 1, 100000),
-    signinFailuresPerUser: 10,
+    signinGlobalPerMinute: intSetting(env, 'SIGNIN_GLOBAL_LIMIT_PER_MINUTE', 600, 1, 1000000),
+    signinConcurrency: intSetting(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
+    signinQueue: 100,
+    signinFailuresPerAddress: intSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 5, 1, 1000),
     signinLockMinutes: 15,
+    signinDelay: { afterFailures: 3, baseMs: 250, maxMs: 3000 },
+    pushPerMinute: intSetting(env, 'PUSH_LIMIT_PER_MINUTE', 30, 1, 100000),
+    headersTimeoutMs: secs('HEADERS_TIMEOUT_S', 15, 600),
+    requestTimeoutMs: secs('REQUEST_TIMEOUT_S', 120, 3600),
+    idleTimeoutMs: secs('IDLE_TIMEOUT_S', 30, 3600),
+    keepAliveTimeoutMs: secs('KEEP_ALIVE_TIMEOUT_S', 10, 600),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 1000000),
+    // Behind a proxy every connection comes from the proxy: no per-address cap unless asked for.
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', trustProxy === false ? 256 : 0, 0, 1000000),
+    uploadQuotaBytesPerDay: mb('UPLOAD_QUOTA_MB_PER_DAY', 500, 1),
+    uploadMinFreeBytes: uploadMinFree,
+    saveMinFreeBytes: saveMinFree,
+    orphanGraceDays: intSetting(env, 'UPLOAD_ORPHAN_DAYS', 7, 1, 3650),
+    freeSpace: statfsFree,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: proxySetting(text(env, 'TRUST_PROXY')),
+    trustProxy,
     now: () => new Date(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

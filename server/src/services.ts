@@ -8,7 +8,10 @@ import type { UploadsRepository } from './repos/uploads';
 import type { TokensRepository, UsersRepository } from './repos/users';
 import type { SigninKeyPair } from './security/rsa-keys';
 import type { SlidingWindow } from './security/sliding-window';
+import type { SigninGuard } from './guard/signin-guard';
+import type { StorageGuard } from './guard/storage';
 import type { DemoInfo } from './demo/seed';
+import { HttpError } from './http-error';
 
 export interface Services {
   config: ServerConfig;
@@ -21,8 +24,10 @@ export interface Services {
   uploads: UploadsRepository;
   keys: SigninKeyPair;
   uploadsDir: string;
-  /** Failed sign-ins per user id. */
-  signinFailures: SlidingWindow;
+  /** The sign-in's rate limits, lock-out and password-check slots. */
+  signinGuard: SigninGuard;
+  /** Upload quota and free-space floors. */
+  storage: StorageGuard;
   /** Successful sign-ins per user id and address: a push registration must follow one. */
   recentSignins: SlidingWindow;
   /** The demo set's users and password source; null without demo users. */
@@ -41,14 +46,7 @@ declare module 'fastify' {
   }
 }
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from './http-error';
 
 /** Rejects a request without a valid token in "Authorization" (the token text as it is) with 401. */
 export async function requireUser(req: FastifyRequest, _reply: FastifyReply): Promise<void> {

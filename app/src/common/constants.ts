@@ -28,8 +28,8 @@ export const ServerUrl: string = withSlash(
 /** The operator's web server (privacy page, installation package); the application server unless set. */
 export const WebUrl: string = withSlash(configuredWeb || ServerUrl);
 
-/** Installed version of this build. */
-export const APP_VERSION = '0.0.6';
+/** Installed version of this build: app/package.json's `version`, put in by the build. */
+export const APP_VERSION: string = __APP_VERSION__;
 
 /** The only locale of the app, whatever the device's language. */
 export const LOCALE = 'ko-KR';

@@ -1,4 +1,4 @@
-import { urlReplace } from './library';
+import { devLog, urlReplace } from './library';
 
 describe('urlReplace', () => {
   it.each([
@@ -11,5 +11,23 @@ describe('urlReplace', () => {
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(urlReplace(text)).toBe(expected);
+  });
+});
+
+describe('devLog', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a development build writes the line', false, ['qrcode SWP-1 for worker1']],
+    ['a production build writes nothing', true, []],
+  ])('%s', (_what, prod, expected) => {
+    vi.stubEnv('PROD', prod);
+    const lines: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(line));
+    devLog('qrcode SWP-1 for worker1');
+    expect(lines).toEqual(expected);
   });
 });

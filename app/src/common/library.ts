@@ -1,6 +1,10 @@
-/** Developer log: plain text lines only; never a password, a token or the sign-in address. */
+/**
+ * Developer log: plain text lines only; never a password, a token or the sign-in address. A production
+ * build writes nothing (its lines name users, permits and upload addresses; the condition is fixed at build
+ * time, so the lines are not even in the bundle's calls).
+ */
 export function devLog(line: string): void {
-  console.log(line);
+  if (!import.meta.env.PROD) console.log(line);
 }
 
 /** "&" → "%26", then "+" → "%2B"; nothing else changes. */

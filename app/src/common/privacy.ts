@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { WebUrl } from './constants';
 import { devLog } from './library';
-import { showTopToast } from './widget/widget_pack';
+import { showTopToast } from './widget/widget_pack_toast';
 
 export const PRIVACY_TITLE = '개인정보처리방침';
 export const PRIVACY_FAIL = '페이지를 열 수 없습니다. 잠시 후 다시 시도해 주세요.';

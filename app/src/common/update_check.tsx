@@ -139,7 +139,8 @@ export function UpdateDialog({ latest, installed = APP_VERSION }: { latest: stri
       data-testid="update-dialog"
       style={{
         boxSizing: 'border-box',
-        width: 'min(560px, calc(100vw - 80px))',
+        // 40 from each side; on a screen made narrow by zoom or large text the margins give way first.
+        width: 'min(560px, max(calc(100vw - 80px), min(calc(100vw - 24px), 260px)))',
         maxHeight: 'calc(100% - 48px)',
         overflowY: 'auto',
         padding: 24,

@@ -11,6 +11,11 @@ export interface CameraStream {
    * (web: page visibility). Returns the unsubscribe.
    */
   onActiveChange(handler: (active: boolean) => void): () => void;
+  /**
+   * Calls back once when the stream's picture ends by itself (another app took the camera, the driver
+   * failed); not when the app releases it. Returns the unsubscribe.
+   */
+  onEnded(stream: MediaStream, handler: () => void): () => void;
   /** Whether the stream's camera has a torch the app may switch (the back camera of most Android phones). */
   hasTorch(stream: MediaStream): boolean;
   /** Switches the torch of the stream's camera; rejects where that cannot be done. */
@@ -45,6 +50,21 @@ export class WebCamera implements CameraStream {
     return () => document.removeEventListener('visibilitychange', listener);
   }
 
+  onEnded(stream: MediaStream, handler: () => void): () => void {
+    const tracks = stream.getVideoTracks();
+    let done = false;
+    const listener = () => {
+      if (done) return;
+      done = true;
+      handler();
+    };
+    for (const t of tracks) t.addEventListener('ended', listener);
+    return () => {
+      done = true;
+      for (const t of tracks) t.removeEventListener('ended', listener);
+    };
+  }
+
   hasTorch(stream: MediaStream): boolean {
     const track = stream.getVideoTracks()[0];
     if (!track || track.readyState === 'ended' || typeof track.getCapabilities !== 'function') return false;
@@ -70,6 +90,8 @@ export interface FakeTrack {
   /** null: this camera has no torch. */
   torch: boolean | null;
   stop(): void;
+  /** The picture ends by itself, as when another app takes the camera. */
+  end(): void;
 }
 
 /** Test double: hands out fake streams, records opens and releases, and lets a test switch the app's state. */
@@ -79,6 +101,7 @@ export class FakeCamera implements CameraStream {
   readonly opened: CameraFacing[] = [];
   readonly tracks: FakeTrack[] = [];
   private readonly activeHandlers = new Set<(active: boolean) => void>();
+  private readonly endedHandlers = new Map<FakeTrack, Set<() => void>>();
   private pending: { facing: CameraFacing; resolve: () => void }[] = [];
   /** When true, `open` waits until `finishOpens` is called. */
   holdOpens = false;
@@ -89,20 +112,35 @@ export class FakeCamera implements CameraStream {
     this.opened.push(facing);
     if (this.holdOpens) await new Promise<void>((resolve) => this.pending.push({ facing, resolve }));
     if (this.failWith) throw this.failWith;
+    const ended = new Set<() => void>();
     const track: FakeTrack = {
       facing,
       stopped: false,
       torch: this.torchCameras.includes(facing) ? false : null,
       stop() {
         this.stopped = true;
+        ended.clear();
+      },
+      end() {
+        this.stopped = true;
+        for (const h of [...ended]) h();
+        ended.clear();
       },
     };
+    this.endedHandlers.set(track, ended);
     this.tracks.push(track);
     return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
   }
 
   release(stream: MediaStream): void {
     for (const track of stream.getTracks()) track.stop();
+  }
+
+  onEnded(stream: MediaStream, handler: () => void): () => void {
+    const track = stream.getTracks()[0] as unknown as FakeTrack | undefined;
+    const set = track && this.endedHandlers.get(track);
+    set?.add(handler);
+    return () => set?.delete(handler);
   }
 
   onActiveChange(handler: (active: boolean) => void): () => void {

@@ -1,4 +1,3 @@
-import { platform } from './index';
 import type { KeyValueStore } from './store';
 
 /** The device's build properties as a flat map ("id", "model", "version.release", ...). */
@@ -39,7 +38,7 @@ export class WebDevice implements DeviceInfo {
   private cached: DeviceDetails | null = null;
 
   constructor(
-    private readonly storeOf: () => KeyValueStore = () => platform().store,
+    private readonly storeOf: () => KeyValueStore,
     private readonly nav: { userAgent: string; userAgentData?: UaData } = globalThis.navigator,
   ) {}
 

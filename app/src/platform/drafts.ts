@@ -1,3 +1,4 @@
+import { IdbDatabase } from './idb';
 import type { PhotoPicker, PhotoSource, PickedPhoto, PickLimits } from './photos';
 
 /**
@@ -28,64 +29,22 @@ export interface PageLifecycle {
 const DB_NAME = 'zorva-drafts';
 const STORE = 'drafts';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /**
  * Drafts in IndexedDB (the browser and the Android WebView alike). Writes use strict durability: the
  * browser flushes to disk before it reports the commit. Asks once for persistent storage, so the browser
  * does not evict drafts when the device runs short of space.
  */
 export class IndexedDbDraftStore implements DraftStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db: IdbDatabase;
   private persistAsked = false;
 
   constructor(
-    private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null,
+    factory: IDBFactory | null = globalThis.indexedDB ?? null,
     private readonly storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (this.db) return this.db;
-    const factory = this.factory;
-    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab upgrading, or the browser closing the connection: open afresh next time.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        db.onclose = () => {
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  ) {
+    this.db = new IdbDatabase(factory, DB_NAME, 1, (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     });
-    this.db = opening;
-    opening.catch(() => {
-      if (this.db === opening) this.db = null;
-    });
-    return opening;
   }
 
   private askPersist(): void {
@@ -99,29 +58,22 @@ export class IndexedDbDraftStore implements DraftStore {
   }
 
   async get(key: string): Promise<unknown> {
-    const db = await this.open();
-    return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    const req = await this.db.transact(STORE, 'readonly', (tx) => tx.objectStore(STORE).get(key));
+    return req.result;
   }
 
   async put(key: string, value: unknown): Promise<void> {
     this.askPersist();
-    const db = await this.open();
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(STORE).put(value, key);
-    await done(tx);
+    await this.db.transact(STORE, 'readwrite', (tx) => tx.objectStore(STORE).put(value, key));
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(STORE).delete(key);
-    await done(tx);
+    await this.db.transact(STORE, 'readwrite', (tx) => tx.objectStore(STORE).delete(key));
   }
 
   async keys(): Promise<string[]> {
-    const db = await this.open();
-    const all = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
-    return all.filter((k): k is string => typeof k === 'string');
+    const req = await this.db.transact(STORE, 'readonly', (tx) => tx.objectStore(STORE).getAllKeys());
+    return req.result.filter((k): k is string => typeof k === 'string');
   }
 }
 
@@ -190,11 +142,55 @@ export class FakePageLifecycle implements PageLifecycle {
   }
 }
 
-let shared: DraftStore | null = null;
+/**
+ * A draft store that tells its listeners after each write or removal has reached the device (the home
+ * screen's list of unfinished inspections follows it).
+ */
+export class WatchedDraftStore implements DraftStore {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly inner: DraftStore) {}
+
+  /** Calls back after every change that went through; returns the unsubscribe. */
+  onChange(handler: () => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+
+  get(key: string): Promise<unknown> {
+    return this.inner.get(key);
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    await this.inner.put(key, value);
+    this.changed();
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.inner.delete(key);
+    this.changed();
+  }
+
+  keys(): Promise<string[]> {
+    return this.inner.keys();
+  }
+
+  private changed(): void {
+    for (const h of [...this.listeners]) {
+      try {
+        h();
+      } catch {
+        // A listener's failure is its own; the write has happened.
+      }
+    }
+  }
+}
+
+let shared: WatchedDraftStore | null = null;
 
 /** The app's draft store, made at first use and kept for the process. */
-export function draftStore(): DraftStore {
-  shared ??= new IndexedDbDraftStore();
+export function draftStore(): WatchedDraftStore {
+  shared ??= new WatchedDraftStore(new IndexedDbDraftStore());
   return shared;
 }
 
@@ -212,4 +208,15 @@ export interface RestoringPhotoPicker extends PhotoPicker {
 export function restoringPicker(picker: PhotoPicker): RestoringPhotoPicker | null {
   const p = picker as Partial<RestoringPhotoPicker>;
   return typeof p.takeRestored === 'function' ? (picker as RestoringPhotoPicker) : null;
+}
+
+/** The page's local storage as a synchronous journal (the Android WebView keeps it the same way); none where it is missing. */
+export function webJournal(): { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void } | undefined {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) return undefined;
+    return { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) };
+  } catch {
+    return undefined;
+  }
 }

@@ -3,6 +3,8 @@ import { installPlatform, type Platform } from './index';
 import { FakeCamera } from './camera';
 import { FakeDevice } from './device';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import { FakeNetwork } from './network';
+import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
 import { FakePhotoPicker } from './photos';
@@ -89,6 +91,8 @@ export interface FakePlatform extends Platform {
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
+  network: FakeNetwork;
+  keyboard: FakeKeyboard;
 }
 
 export interface FakePlatformOptions {
@@ -115,6 +119,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),
+    network: new FakeNetwork(),
+    keyboard: new FakeKeyboard(),
   };
 }
 

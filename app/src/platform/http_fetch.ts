@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import { reasonPhrase } from './http_status';
 
 /**
  * The web transport: `fetch`, which keeps connections alive and follows redirects by itself.
@@ -49,6 +50,7 @@ export class FetchTransport implements HttpTransport {
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
+      // HTTP/2 answers carry no reason phrase: the standard one stands in.
       return { status: res.status, statusText: res.statusText || reasonPhrase(res.status), headers, body };
     } finally {
       outer?.removeEventListener('abort', onOuterAbort);
@@ -62,19 +64,4 @@ function errorText(e: unknown): string {
   const cause = (e as { cause?: unknown }).cause;
   const inner = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
   return inner && !e.message.includes(inner) ? `${e.message}: ${inner}` : e.message;
-}
-
-// HTTP/2 answers carry no reason phrase; the standard one stands in, so a failure never has an empty text.
-const PHRASES: Record<number, string> = {
-  200: 'OK', 201: 'Created', 202: 'Accepted', 204: 'No Content',
-  301: 'Moved Permanently', 302: 'Found', 304: 'Not Modified',
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
-  408: 'Request Timeout', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type',
-  422: 'Unprocessable Entity', 429: 'Too Many Requests',
-  500: 'Internal Server Error', 501: 'Not Implemented', 502: 'Bad Gateway', 503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
-export function reasonPhrase(status: number): string {
-  return PHRASES[status] ?? `HTTP ${status}`;
 }

@@ -1,6 +1,8 @@
 import type { CameraStream } from './camera';
 import type { DeviceInfo } from './device';
 import type { HttpTransport } from './http';
+import type { NetworkStatus } from './network';
+import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
 import type { PhotoPicker } from './photos';
@@ -24,6 +26,8 @@ export interface Platform {
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
+  network: NetworkStatus;
+  keyboard: SoftKeyboard;
 }
 
 let current: Platform | null = null;

@@ -1,3 +1,5 @@
+import { devLog } from '../common/library';
+import { IdbDatabase, type IdbUpgrade } from './idb';
 import type { KeyValueStore, SecureStore, StoredValue } from './store';
 
 /** Prefix of the app's keys in the page's localStorage, so other apps on the same origin do not mix in. */
@@ -14,7 +16,7 @@ export class WebLocalStore implements KeyValueStore {
 
   constructor(
     storage: Storage | null = webLocalStorage(),
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = devLog,
   ) {
     this.storage = storage;
   }
@@ -107,7 +109,7 @@ interface SecureEnv {
  */
 export class WebSecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
-  private db: IDBDatabase | null = null;
+  private db: IdbDatabase | null = null;
   private key: CryptoKey | null = null;
   private ready: Promise<void> = Promise.resolve();
   private writes: Promise<void> = Promise.resolve();
@@ -116,7 +118,7 @@ export class WebSecureStore implements SecureStore {
 
   constructor(
     private readonly env: SecureEnv = browserCrypto(),
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = devLog,
   ) {}
 
   /** True when values last for this run only (no secure context or no IndexedDB). */
@@ -152,7 +154,7 @@ export class WebSecureStore implements SecureStore {
       const cryptoKey = this.key;
       if (!db || !cryptoKey) return;
       const sealed = await seal(subtle, cryptoKey, key, value);
-      await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+      await db.transact(VALUE_STORE, 'readwrite', (tx) => tx.objectStore(VALUE_STORE).put(sealed, key));
     });
     this.writes = write.catch(() => {});
     return write;
@@ -161,11 +163,12 @@ export class WebSecureStore implements SecureStore {
   private async openDevice(subtle: SubtleCrypto, indexedDB: IDBFactory): Promise<void> {
     try {
       // The key is made while the database opens; it is only kept when the database has none yet.
-      const [db, fresh] = await Promise.all([
-        openDb(indexedDB),
+      const db = new IdbDatabase(indexedDB, DB_NAME, 1, createStores);
+      this.db = db;
+      const [, fresh] = await Promise.all([
+        db.open(),
         subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
       ]);
-      this.db = db;
       this.key = await loadOrStoreKey(db, fresh);
       const sealed = await readAll(db);
       for (const [name, value] of sealed) {
@@ -210,62 +213,37 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
-  });
-}
+const createStores: IdbUpgrade = (db) => {
+  if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+  if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+};
 
 /** The stored key, or `fresh` stored in the same transaction (two tabs starting at once agree on one). */
-function loadOrStoreKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(KEY_STORE, 'readwrite');
+async function loadOrStoreKey(db: IdbDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+  const found = await db.transact(KEY_STORE, 'readwrite', (tx) => {
     const keys = tx.objectStore(KEY_STORE);
-    let chosen: CryptoKey = fresh;
+    const chosen = { key: fresh };
     const get = keys.get(KEY_ID);
     get.onsuccess = () => {
-      if (get.result) {
-        chosen = get.result as CryptoKey;
-      } else {
-        keys.put(fresh, KEY_ID);
-      }
+      if (get.result) chosen.key = get.result as CryptoKey;
+      else keys.put(fresh, KEY_ID);
     };
-    tx.oncomplete = () => resolve(chosen);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB key transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB key transaction aborted'));
+    return chosen;
   });
+  return found.key;
 }
 
-function readAll(db: IDBDatabase): Promise<[string, SealedValue][]> {
-  return new Promise((resolve, reject) => {
-    const out: [string, SealedValue][] = [];
-    const req = db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).openCursor();
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) {
-        resolve(out);
-        return;
-      }
-      if (typeof cursor.key === 'string') out.push([cursor.key, cursor.value as SealedValue]);
-      cursor.continue();
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB read failed'));
+/** Every sealed value by name (keys and values read in one transaction, so they pair up). */
+async function readAll(db: IdbDatabase): Promise<[string, SealedValue][]> {
+  const [keys, values] = await db.transact(VALUE_STORE, 'readonly', (tx) => {
+    const store = tx.objectStore(VALUE_STORE);
+    return [store.getAllKeys(), store.getAll()] as const;
   });
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  const out: [string, SealedValue][] = [];
+  keys.result.forEach((name, i) => {
+    if (typeof name === 'string') out.push([name, values.result[i] as SealedValue]);
   });
+  return out;
 }
 
 const utf8 = new TextEncoder();

@@ -2,6 +2,8 @@ import type { Platform } from './index';
 import { WebCamera } from './camera';
 import { WebDevice } from './device';
 import { FetchTransport } from './http_fetch';
+import { WebNetwork } from './network';
+import { WebKeyboard } from './keyboard';
 import { WebNotifications } from './notifications';
 import { WebOpener } from './opener';
 import { WebPhotoPicker } from './photos';
@@ -13,13 +15,14 @@ import { WebTextToSpeechFactory } from './tts';
 
 /** The capabilities of a plain browser. Stores still need `load()` before the first screen. */
 export function webPlatform(): Platform {
+  const store = new WebLocalStore();
   return {
-    store: new WebLocalStore(),
+    store,
     secure: new WebSecureStore(),
     http: new FetchTransport(),
     push: new WebPush(),
     notifications: new WebNotifications(),
-    device: new WebDevice(),
+    device: new WebDevice(() => store),
     opener: new WebOpener(),
     camera: new WebCamera(),
     photos: new WebPhotoPicker(),
@@ -27,5 +30,7 @@ export function webPlatform(): Platform {
     speech: new WebSpeechRecognizer(),
     // The browser's private file system where it has one, else memory.
     tempFiles: new WebTempFiles(),
+    network: new WebNetwork(),
+    keyboard: new WebKeyboard(),
   };
 }

@@ -105,6 +105,21 @@ describe('inspection reads', () => {
     expect((await getWith(app, token, `${base}&std_date=${row.STD_DATE}&point_code=X&charge_code=A`)).statusCode).toBe(400);
     expect((await getWith(app, token, `/ZORVA000/ZORVA000E02?gbn=G&full_permission_no=${row.FULL_PERMISSION_NO}`)).statusCode).toBe(400);
   });
+
+  it.each([
+    // what the read is, the status, gbn, what it carries after gbn and full_permission_no
+    ['A: no day, no check point', 200, 'A', ''],
+    ['F: a malformed day it does not need', 200, 'F', '&std_date=x'],
+    ['C: a day that is no calendar day', 400, 'C', '&std_date=20240230&point_code=S&charge_code=A'],
+    ['C: no check point', 400, 'C', '&std_date=TODAY&charge_code=A'],
+    ['D: no day', 400, 'D', '&point_code=S&charge_code=A'],
+    ['C: the day twice', 400, 'C', '&std_date=TODAY&std_date=TODAY&point_code=S&charge_code=A'],
+  ])('a read %s answers %i', async (_what, status, gbn, rest) => {
+    const { app } = await buildTestServer();
+    const { token, row } = await open(app, 'allowS');
+    const url = `/ZORVA000/ZORVA000E02?gbn=${gbn}&full_permission_no=${row.FULL_PERMISSION_NO}${rest.replace(/TODAY/g, row.STD_DATE)}`;
+    expect((await getWith(app, token, url)).statusCode).toBe(status);
+  });
 });
 
 describe('inspection save', () => {
@@ -155,6 +170,9 @@ describe('inspection save', () => {
     ['an unknown answer code', (b: Record<string, string>) => (b.protection_chk_yn_List = b.protection_chk_yn_List.replace(/^[^,]*/, 'Q'))],
     ['a photo address that is no upload', (b: Record<string, string>) => (b.protection_img_url1 = b.protection_img_url1.replace(/^/, 'http://evil.example/x.png'))],
     ['a member that is not a text', (b: Record<string, unknown>) => (b.remark = 5)],
+    ['a member that is a list of texts', (b: Record<string, unknown>) => (b.uid = [b.uid])],
+    ['a work plan over 8000 UTF-16 units (an emoji counts two)', (b: Record<string, string>) => (b.remark = '😀'.repeat(4001))],
+    ['a day that is no calendar day', (b: Record<string, string>) => (b.std_date = b.std_date.slice(0, 6) + '32')],
     ['a missing member', (b: Record<string, string>) => delete b.toolboxmeeting_simg_url2],
     ['a completion flag with a bad item', (b: Record<string, string>) => {
       b.protection_chk_yn_List = b.protection_chk_yn_List.replace(/^[^,]*/, 'S');

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addDays, dotted, isYmd } from '../domain/dates';
+import { addDays, dotted } from '../domain/dates';
 import { COMMA, NOTE, splitList } from '../domain/lists';
 import type { AnswerRow, ListCode, PermitRow, PointCode } from '../repos/permits';
-import { LISTS, POINTS, closedOn, periodOn } from '../repos/permits';
+import { LISTS, closedOn, periodOn } from '../repos/permits';
 import { HttpError, originOf, requireUser } from '../services';
 import { uploadNameFromUrl, uploadUrl } from '../web/uploads-store';
+import { DAY, NON_EMPTY, POINT, TEXT, YN } from './schema';
 
 /** Longest text taken for one remark, the work plan and the inspector's name. */
 const MAX_ITEM_REMARK = 2000;
@@ -16,16 +17,73 @@ const ANSWER_CODES = new Set(['Y', 'S', 'X', 'N', '']);
 /** Prefix of each checklist's members in the save request. */
 const LIST_PREFIX: Record<ListCode, string> = { Y: 'protection', N: 'inspection', T: 'toolboxmeeting' };
 
-function isPoint(v: unknown): v is PointCode {
-  return typeof v === 'string' && (POINTS as readonly string[]).includes(v);
+/** A read: A (header) and F (customer) need the permit only; B to E read one day's record at one check point. */
+type ReadQuery =
+  | { gbn: 'A'; full_permission_no: string }
+  | { gbn: 'F'; full_permission_no: string }
+  | { gbn: 'B' | 'C' | 'D' | 'E'; full_permission_no: string; std_date: string; point_code: PointCode; charge_code?: string };
+
+const READ_QUERY = {
+  type: 'object',
+  required: ['gbn', 'full_permission_no'],
+  properties: {
+    gbn: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E', 'F'] },
+    full_permission_no: NON_EMPTY,
+    std_date: TEXT,
+    point_code: TEXT,
+    charge_code: TEXT,
+  },
+  if: { properties: { gbn: { enum: ['B', 'C', 'D', 'E'] } } },
+  then: { required: ['std_date', 'point_code'], properties: { std_date: DAY, point_code: POINT } },
+} as const;
+
+/** The members of each checklist in the save: positional lists, one entry per item of the check point. */
+const LIST_MEMBERS = LISTS.flatMap((list) =>
+  ['chk_code_List', 'chk_yn_List', 'img_url1', 'img_url2', 'simg_url1', 'simg_url2', 'act_remarks', 'complete_cons'].map(
+    (m) => `${LIST_PREFIX[list]}_${m}`,
+  ),
+);
+
+/** The save: every member a text. */
+interface SaveBody {
+  full_permission_no: string;
+  charge_code: string;
+  uid: string;
+  std_date: string;
+  point_code: PointCode;
+  end_check: 'Y' | 'N';
+  checklist_complet: 'Y' | 'N';
+  remark: string;
+  chk_sign_user: string;
+  /** The signature's address ('' for none). */
+  url: string;
+  /** The checklists' members (LIST_MEMBERS). */
+  [member: string]: string;
 }
+
+const SAVE_BODY = {
+  type: 'object',
+  required: ['full_permission_no', 'charge_code', 'uid', 'std_date', 'point_code', 'end_check', 'checklist_complet', 'remark', 'chk_sign_user', 'url', ...LIST_MEMBERS],
+  properties: {
+    full_permission_no: NON_EMPTY,
+    charge_code: TEXT,
+    uid: TEXT,
+    std_date: DAY,
+    point_code: POINT,
+    end_check: YN,
+    checklist_complet: YN,
+    remark: TEXT,
+    chk_sign_user: TEXT,
+    url: TEXT,
+    ...Object.fromEntries(LIST_MEMBERS.map((m) => [m, TEXT])),
+  },
+} as const;
 
 export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
 
   /** The permit and the user's charge on it; null when the permit is unknown, 403 without a charge. */
-  function chargedPermit(req: FastifyRequest, fullNo: unknown): { permit: PermitRow; charge: string } | null {
-    if (typeof fullNo !== 'string' || fullNo === '') throw new HttpError(400, 'full_permission_no is required');
+  function chargedPermit(req: FastifyRequest, fullNo: string): { permit: PermitRow; charge: string } | null {
     const permit = svc.permits.byFullNo(fullNo);
     if (!permit) return null;
     const charge = svc.permits.chargeOf(permit.permit_id, req.userId);
@@ -35,16 +93,14 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
 
   const url = (req: FastifyRequest, name: string | null) => (name ? uploadUrl(originOf(req), name) : '');
 
-  app.get('/ZORVA000/ZORVA000E02', { onRequest: requireUser }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const gbn = q.gbn;
-    if (typeof gbn !== 'string' || !/^[A-F]$/.test(gbn)) throw new HttpError(400, 'gbn must be A to F');
+  app.get<{ Querystring: ReadQuery }>('/ZORVA000/ZORVA000E02', { onRequest: requireUser, schema: { querystring: READ_QUERY } }, async (req) => {
+    const q = req.query;
     const found = chargedPermit(req, q.full_permission_no);
     if (!found) return [];
     const { permit, charge } = found;
     const today = svc.today();
 
-    if (gbn === 'A') {
+    if (q.gbn === 'A') {
       const { start, end } = periodOn(permit, today);
       return [
         {
@@ -57,12 +113,9 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
         },
       ];
     }
-    if (gbn === 'F') return [{ CUST_NAME: permit.cust_name }];
+    if (q.gbn === 'F') return [{ CUST_NAME: permit.cust_name }];
 
-    const day = q.std_date;
-    const point = q.point_code;
-    if (typeof day !== 'string' || !isYmd(day)) throw new HttpError(400, 'std_date must be YYYYMMDD');
-    if (!isPoint(point)) throw new HttpError(400, 'point_code must be S, I or E');
+    const { gbn, std_date: day, point_code: point } = q;
     if (q.charge_code !== charge) throw new HttpError(403, 'Forbidden');
 
     if (gbn === 'B') {
@@ -108,31 +161,15 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     ];
   });
 
-  app.put('/ZORVA000/ZORVA000E02', { onRequest: requireUser, bodyLimit: 2 * 1024 * 1024 }, async (req) => {
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'JSON object expected');
-    const b = body as Record<string, unknown>;
-    const text = (k: string): string => {
-      const v = b[k];
-      if (typeof v !== 'string') throw new HttpError(400, `${k} must be a text`);
-      return v;
-    };
-
+  const saveOptions = { onRequest: requireUser, bodyLimit: 2 * 1024 * 1024, schema: { body: SAVE_BODY } };
+  app.put<{ Body: SaveBody }>('/ZORVA000/ZORVA000E02', saveOptions, async (req) => {
+    const b = req.body;
     const found = chargedPermit(req, b.full_permission_no);
     if (!found) throw new HttpError(404, 'Not Found');
     const { permit, charge } = found;
-    if (text('charge_code') !== charge || text('uid') !== req.userId) throw new HttpError(403, 'Forbidden');
+    if (b.charge_code !== charge || b.uid !== req.userId) throw new HttpError(403, 'Forbidden');
 
-    const day = text('std_date');
-    const point = text('point_code');
-    if (!isYmd(day)) throw new HttpError(400, 'std_date must be YYYYMMDD');
-    if (!isPoint(point)) throw new HttpError(400, 'point_code must be S, I or E');
-    const endCheck = text('end_check');
-    const completeFlag = text('checklist_complet');
-    if (endCheck !== 'Y' && endCheck !== 'N') throw new HttpError(400, 'end_check must be Y or N');
-    if (completeFlag !== 'Y' && completeFlag !== 'N') throw new HttpError(400, 'checklist_complet must be Y or N');
-    const remark = text('remark');
-    const chkSignUser = text('chk_sign_user');
+    const { std_date: day, point_code: point, end_check: endCheck, checklist_complet: completeFlag, remark, chk_sign_user: chkSignUser } = b;
     if (remark.length > MAX_WORK_PLAN || chkSignUser.length > MAX_SIGN_USER) throw new HttpError(400, 'text too long');
 
     const uploadOf = (value: string, what: string): string | null => {
@@ -141,7 +178,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
       if (name === null || !svc.uploads.find(name)) throw new HttpError(400, `${what}: not an address of a stored upload`);
       return name;
     };
-    const signUpload = uploadOf(text('url'), 'url');
+    const signUpload = uploadOf(b.url, 'url');
 
     // Every list must follow the check point's items one by one.
     const items = svc.permits.items(permit.permit_id, point);
@@ -151,7 +188,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
       const listItems = items.filter((i) => i.list_code === list);
       const p = LIST_PREFIX[list];
       const pieces = (member: string, sep: string): string[] => {
-        const parts = splitList(text(member), sep);
+        const parts = splitList(b[member], sep);
         if (parts === null || parts.length !== listItems.length) {
           throw new HttpError(400, `${member}: ${listItems.length} entries expected`);
         }

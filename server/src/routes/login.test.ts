@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config';
 import { DEMO_USERS } from '../demo/demo-data';
 import { TEST_PASSWORD, buildTestServer, clientKey, getWith, hasOpenssl, signIn } from '../test/helper';
 
@@ -91,9 +92,9 @@ describe('sign-in', () => {
     expect(res.json()[0]).toMatchObject({ CK_ID: 'true', CK_PASS: 'true', USER_NAME: DEMO_USERS[2].name });
   });
 
-  it('holds off a user id after repeated failures, also for the right password', async () => {
+  it('holds off a user id from an address after repeated failures there, also for the right password', async () => {
     const { app, config } = await buildTestServer();
-    for (let i = 0; i < config.signinFailuresPerUser; i++) {
+    for (let i = 0; i < config.signinFailuresPerAddress; i++) {
       expect((await signIn(app, 'worker1', `wrong${i}`)).row.CK_PASS).toBe('false');
     }
     const { res } = await signIn(app, 'worker1');
@@ -166,15 +167,26 @@ describe('tokens', () => {
     expect((await app.inject({ method: 'POST', url: '/ZORVA000/file/', headers })).statusCode).toBe(401);
   });
 
-  it('refuses a token once it has expired', async () => {
-    const { app, config, setNow } = await buildTestServer();
+  it.each([
+    ['TOKEN_TTL_HOURS by default (24 h)', {}, 24 * 3600_000],
+    ['TOKEN_TTL_HOURS=2', { TOKEN_TTL_HOURS: '2' }, 2 * 3600_000],
+    ['TOKEN_TTL_SECONDS=30 over the hours', { TOKEN_TTL_HOURS: '2', TOKEN_TTL_SECONDS: '30' }, 30_000],
+  ])('refuses a token once it has expired: %s', async (_what, env, ttlMs) => {
+    const { app, config, setNow } = await buildTestServer({}, env);
+    expect(config.tokenTtlMs).toBe(ttlMs);
     const start = new Date();
     setNow(start);
     const { row } = await signIn(app, 'worker1');
     const url = '/ZORVA000/ZORVA000E01?qrcode=SWP100001';
-    setNow(new Date(start.getTime() + config.tokenTtlHours * 3600_000 - 1000));
+    setNow(new Date(start.getTime() + ttlMs - 1000));
     expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(200);
-    setNow(new Date(start.getTime() + config.tokenTtlHours * 3600_000 + 1000));
+    setNow(new Date(start.getTime() + ttlMs + 1000));
     expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(401);
+  });
+
+  it('refuses a token lifetime in seconds outside 1 s to 90 days', () => {
+    for (const v of ['0', '-5', '1.5', String(90 * 24 * 3600 + 1)]) {
+      expect(() => loadConfig({ TOKEN_TTL_SECONDS: v })).toThrow(ConfigError);
+    }
   });
 });

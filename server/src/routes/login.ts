@@ -4,6 +4,7 @@ import { decodeSigninKey } from '../security/signin-key';
 import { newToken } from '../security/tokens';
 import { HttpError } from '../services';
 import type { PushRegistration } from '../repos/push';
+import { TEXT, YN } from './schema';
 
 /** The ten keys of the sign-in answer, every value a text. */
 export interface SigninRow {
@@ -69,40 +70,54 @@ const PUSH_KEYS = [
   'DEVICE_MODEL',
 ] as const;
 
+const SIGNIN_QUERY = { type: 'object', required: ['key'], properties: { key: TEXT } } as const;
+
+const PUSH_BODY = {
+  type: 'object',
+  required: PUSH_KEYS,
+  properties: {
+    ...Object.fromEntries(PUSH_KEYS.map((k) => [k, { type: 'string', maxLength: 4096 }])),
+    USER_ID: { type: 'string', minLength: 1, maxLength: 4096 },
+    PUSH_TOKEN_KEY: { type: 'string', minLength: 1, maxLength: 4096 },
+    PUSH_YN: YN,
+  },
+} as const;
+
 /** A push registration counts only within this time after the user's sign-in from the same address. */
 export const PUSH_AFTER_SIGNIN_MS = 10 * 60 * 1000;
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
+  const guard = svc.signinGuard;
 
   app.get(
     '/ZORVA000/login',
-    { config: { rateLimit: { max: svc.config.signinPerMinute, timeWindow: 60_000 } } },
+    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { querystring: SIGNIN_QUERY } },
     async (req, reply) => {
       const key = rawKey(req);
       if (key === null) throw new HttpError(400, 'key is required');
       const creds = decodeSigninKey(svc.keys, key);
-      const nowMs = svc.config.now().getTime();
       const user = creds ? svc.users.find(creds.userId) : undefined;
-
-      if (creds && svc.signinFailures.count(creds.userId, nowMs) >= svc.config.signinFailuresPerUser) {
-        reply.header('retry-after', String(svc.config.signinLockMinutes * 60));
-        throw new HttpError(429, 'Too Many Requests');
-      }
+      const delayed = creds ? await guard.admit(creds.userId, req.ip, reply) : 0;
       // Unknown ids and undecodable keys cost one password check too, like a real one.
-      const ok = await verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE));
+      const ok = await guard.check(
+        async () => verifyPassword(creds?.password ?? '', user?.password_hash ?? (await DUMMY_HASH_PROMISE)),
+        reply,
+        delayed,
+      );
+      const nowMs = svc.config.now().getTime();
       if (!creds || !user) {
-        if (creds) svc.signinFailures.add(creds.userId, nowMs);
+        if (creds) guard.failed(creds.userId, req.ip);
         return row(false, false);
       }
       if (!ok) {
-        svc.signinFailures.add(user.user_id, nowMs);
+        guard.failed(user.user_id, req.ip);
         return row(true, false);
       }
-      svc.signinFailures.clear(user.user_id);
+      guard.succeeded(user.user_id, req.ip);
       svc.recentSignins.add(`${user.user_id}\n${req.ip}`, nowMs);
       const token = newToken();
-      svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlHours * 3600_000);
+      svc.tokens.issue(token, user.user_id, nowMs, svc.config.tokenTtlMs);
       return row(true, true, {
         USER_NAME: user.user_name,
         EMP_NO: user.emp_no,
@@ -116,19 +131,21 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // Only GET signs in. A HEAD would run the whole sign-in and its length would tell a right password
+  // from a wrong one; the other methods count in the same bucket and are refused too.
+  app.route({
+    method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/ZORVA000/login',
+    onRequest: guard.onRequest,
+    handler: async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' }),
+  });
+
   // Push registration. The client sends it without a token, right after its sign-in; it is taken
   // only for a user who signed in from the same address shortly before (or who shows a valid token).
-  app.post('/ZORVA000/login/', { bodyLimit: 16 * 1024 }, async (req) => {
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'JSON object expected');
-    const b = body as Record<string, unknown>;
-    for (const k of PUSH_KEYS) {
-      const v = b[k];
-      if (typeof v !== 'string' || v.length > 4096) throw new HttpError(400, `${k} must be a text`);
-    }
-    const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, b[k] as string])) as unknown as PushRegistration;
-    if (reg.USER_ID === '' || reg.PUSH_TOKEN_KEY === '') throw new HttpError(400, 'USER_ID and PUSH_TOKEN_KEY are required');
-    if (reg.PUSH_YN !== 'Y' && reg.PUSH_YN !== 'N') throw new HttpError(400, 'PUSH_YN must be Y or N');
+  const pushLimit = { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } };
+  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { body: PUSH_BODY }, config: pushLimit }, async (req) => {
+    // Only the registration's own keys are kept.
+    const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, req.body[k]])) as unknown as PushRegistration;
 
     const nowMs = svc.config.now().getTime();
     const auth = req.headers.authorization;

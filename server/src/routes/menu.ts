@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, requireUser } from '../services';
+import { TEXT } from './schema';
+
+const MENU_QUERY = {
+  type: 'object',
+  required: ['flag'],
+  properties: { flag: { type: 'string', const: 'menulist' }, uid: TEXT },
+} as const;
 
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
 
-  app.get('/ZORVA000/menu/', { onRequest: requireUser }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    if (q.flag !== 'menulist') throw new HttpError(400, 'flag must be menulist');
+  app.get<{ Querystring: { flag: 'menulist'; uid?: string } }>('/ZORVA000/menu/', { onRequest: requireUser, schema: { querystring: MENU_QUERY } }, async (req) => {
+    const q = req.query;
     if (q.uid !== req.userId) throw new HttpError(403, 'Forbidden');
     return svc.menu.forUser(req.userId).map((m) => ({
       MENU_ID: String(m.menu_id),

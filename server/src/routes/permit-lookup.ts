@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../services';
+import { TEXT } from './schema';
+
+const LOOKUP_QUERY = { type: 'object', properties: { qrcode: TEXT } } as const;
 
 /** The permit number is the first 9 characters of the QR text. */
 export const QR_NO_LENGTH = 9;
@@ -7,9 +10,8 @@ export const QR_NO_LENGTH = 9;
 export async function permitLookupRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
 
-  app.get('/ZORVA000/ZORVA000E01', { onRequest: requireUser }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const qr = typeof q.qrcode === 'string' ? q.qrcode : '';
+  app.get<{ Querystring: { qrcode?: string } }>('/ZORVA000/ZORVA000E01', { onRequest: requireUser, schema: { querystring: LOOKUP_QUERY } }, async (req) => {
+    const qr = req.query.qrcode ?? '';
     if (qr.length !== QR_NO_LENGTH) return [];
     const permit = svc.permits.byQr(qr);
     if (!permit) return [];

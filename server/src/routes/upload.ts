@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { writeUploadFile } from '../guard/storage';
 import { HttpError, originOf, requireUser } from '../services';
+import { TEXT } from './schema';
 import { UPLOAD_NAME, newUploadName, sniffImage, uploadUrl } from '../web/uploads-store';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -11,6 +12,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/ZORVA000/file/', { onRequest: requireUser }, async (req) => {
     if (!req.isMultipart()) throw new HttpError(400, 'multipart form expected');
+    await svc.storage.admitUpload(req.userId);
     const fields: Record<string, string> = {};
     let bytes: Buffer | null = null;
     // The whole file is read with the limit enforced: a file cut at the limit is refused, never kept.
@@ -35,15 +37,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (bytes === null) throw new HttpError(400, 'imageFile is required');
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, 'only JPEG, PNG or WebP images are accepted');
+    svc.storage.requireQuota(req.userId, bytes.length);
     const name = newUploadName(kind);
-    await writeFile(join(svc.uploadsDir, name), bytes, { flag: 'wx', mode: 0o640 });
+    await writeUploadFile(svc.uploadsDir, name, bytes);
     svc.uploads.add(name, req.userId, kind.contentType, bytes.length, fields.menugbn ?? '', fields.attachId ?? '', svc.config.now().toISOString());
     return { imageFile: uploadUrl(originOf(req), name) };
   });
 
   // Served by unguessable name: an <img> cannot send the token.
-  app.get('/uploads/:name', async (req, reply) => {
-    const { name } = req.params as { name: string };
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
+    const { name } = req.params;
     const row = UPLOAD_NAME.test(name) ? svc.uploads.find(name) : undefined;
     if (!row) throw new HttpError(404, 'Not Found');
     return reply

@@ -91,7 +91,7 @@ describe('web server', () => {
   });
 
   // The certificate is made with the OpenSSL command line.
-  it.skipIf(!hasOpenssl())('speaks https with TLS_CERT and TLS_KEY (skipped when openssl is not installed)', async () => {
+  it.skipIf(!hasOpenssl())('speaks https with TLS_CERT and TLS_KEY, with HSTS (skipped when openssl is not installed)', async () => {
     const cert = join(scratch, 'cert.pem');
     const key = join(scratch, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], {
@@ -101,9 +101,11 @@ describe('web server', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as import('node:net').AddressInfo).port;
     const https = await import('node:https');
+    let hsts: unknown;
     const body = await new Promise<string>((resolve, reject) => {
       https
         .get({ host: '127.0.0.1', port, path: '/ZORVA000/version?os=android', rejectUnauthorized: false }, (r) => {
+          hsts = r.headers['strict-transport-security'];
           let s = '';
           r.on('data', (c) => (s += c));
           r.on('end', () => resolve(s));
@@ -111,5 +113,6 @@ describe('web server', () => {
         .on('error', reject);
     });
     expect(JSON.parse(body)).toEqual({ ver: '0.0.6' });
+    expect(hsts).toBe('max-age=31536000');
   });
 });

@@ -1,12 +1,11 @@
-import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { type KeyObject, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import forge from 'node-forge';
 
 export interface SigninKeyPair {
   /** SubjectPublicKeyInfo PEM, served to the client. */
   publicPem: string;
-  privateKey: forge.pki.rsa.PrivateKey;
+  privateKey: KeyObject;
   /** Modulus length in bytes: the length of every valid cipher text. */
   blockBytes: number;
 }
@@ -24,10 +23,11 @@ export function loadOrCreateSigninKeys(dir: string): SigninKeyPair {
     writeFileSync(privPath, pem, { mode: 0o600, flag: 'wx' });
   }
   chmodSync(privPath, 0o600);
-  const privPem = readFileSync(privPath, 'utf8');
-  const publicPem = createPublicKey(privPem).export({ type: 'spki', format: 'pem' }) as string;
+  const privateKey = createPrivateKey(readFileSync(privPath, 'utf8'));
+  const publicPem = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }) as string;
   // A copy beside it, for building a native client against this server.
   writeFileSync(join(dir, 'public_key.pem'), publicPem, { mode: 0o644 });
-  const privateKey = forge.pki.privateKeyFromPem(privPem) as forge.pki.rsa.PrivateKey;
-  return { publicPem, privateKey, blockBytes: Math.ceil(privateKey.n.bitLength() / 8) };
+  const bits = privateKey.asymmetricKeyDetails?.modulusLength;
+  if (privateKey.asymmetricKeyType !== 'rsa' || !bits) throw new Error(`${privPath} is not an RSA private key`);
+  return { publicPem, privateKey, blockBytes: Math.ceil(bits / 8) };
 }

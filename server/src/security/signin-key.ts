@@ -1,4 +1,6 @@
+import { constants, privateDecrypt } from 'node:crypto';
 import forge from 'node-forge';
+import { unpadPkcs1v15 } from './pkcs1';
 import type { SigninKeyPair } from './rsa-keys';
 
 export interface Credentials {
@@ -17,13 +19,18 @@ export function decodeSigninKey(keys: SigninKeyPair, keyText: string): Credentia
   if (/^[A-Za-z0-9+/]+={0,2}$/.test(keyText)) block = Buffer.from(keyText, 'base64');
   const wellFormed = block.length === keys.blockBytes;
   const cipher = wellFormed ? block : Buffer.alloc(keys.blockBytes, 1);
-  let plain: string | null = null;
+  // The raw RSA operation in native code (a fraction of a millisecond, where the same in JavaScript
+  // holds the event loop for tens), then the padding checked here: Node refuses PKCS#1 v1.5
+  // padding for private decryption.
+  let message: Buffer | null = null;
   try {
-    plain = keys.privateKey.decrypt(cipher.toString('binary'), 'RSAES-PKCS1-V1_5');
+    message = unpadPkcs1v15(privateDecrypt({ key: keys.privateKey, padding: constants.RSA_NO_PADDING }, cipher));
   } catch {
-    plain = null;
+    // A block not below the modulus.
+    message = null;
   }
-  if (!wellFormed || plain === null) return null;
+  if (!wellFormed || message === null) return null;
+  const plain = message.toString('latin1');
   // The plain text is ASCII: both parts are percent-encoded.
   if (!/^[\x21-\x7e]*$/.test(plain)) return null;
   const parts = plain.split(',');

@@ -15,6 +15,11 @@ export class SlidingWindow {
     return this.recent(key, nowMs).length;
   }
 
+  /** The time of the oldest event still in the window, if any. */
+  oldest(key: string, nowMs: number): number | undefined {
+    return this.recent(key, nowMs)[0];
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

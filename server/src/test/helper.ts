@@ -41,6 +41,8 @@ export async function buildTestServer(overrides: Partial<ServerConfig> = {}, env
     dataDir,
     logStream,
     now: () => now,
+    // Tests do not depend on the free space of the machine they run on; the floor's tests set their own.
+    freeSpace: async () => Number.MAX_SAFE_INTEGER,
     ...overrides,
   };
   const app = await buildApp(config);

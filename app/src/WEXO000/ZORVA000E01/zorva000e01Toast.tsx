@@ -7,9 +7,10 @@ const frame: CSSProperties = {
   padding: 16,
   borderRadius: 15,
   // Grey at 20 % over a blur of what lies behind. White on a blurred light screen (the number entry)
-  // would vanish, and a renderer may blur less than asked: a navy scrim under the grey, and what
-  // lies behind darkened a little, keep the white letters legible on any background.
-  background: 'linear-gradient(rgba(158, 158, 158, 0.2), rgba(158, 158, 158, 0.2)), rgba(14, 27, 51, 0.5)',
+  // would vanish in daylight, and a renderer may blur or darken less than asked (or not at all): the
+  // navy scrim under the grey is dark enough on its own that the white letters keep 5.6:1 over a
+  // white page.
+  background: 'linear-gradient(rgba(158, 158, 158, 0.2), rgba(158, 158, 158, 0.2)), rgba(14, 27, 51, 0.72)',
   backdropFilter: 'blur(100px) brightness(0.7)',
   WebkitBackdropFilter: 'blur(100px) brightness(0.7)',
   color: '#FFFFFF',

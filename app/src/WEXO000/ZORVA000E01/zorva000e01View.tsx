@@ -117,8 +117,8 @@ function CamGuide({ onNumber, onCamera }: { onNumber: () => void; onCamera: () =
       </p>
       {/* 10 : 13 in one row; where a large system font would cut a label, the buttons go one under the other. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, width: '100%', marginTop: 14, alignItems: 'center' }}>
-        <div style={{ flex: '10 1 0', minWidth: 'min(100%, max-content)' }}>{aButton('번호로 입력', onNumber, { kind: ABtnKind.outline })}</div>
-        <div style={{ flex: '13 1 0', minWidth: 'min(100%, max-content)' }}>
+        <div style={{ flex: '10 1 0', minWidth: 'fit-content' }}>{aButton('번호로 입력', onNumber, { kind: ABtnKind.outline })}</div>
+        <div style={{ flex: '13 1 0', minWidth: 'fit-content' }}>
           {aButton('카메라 켜기', onCamera, { kind: ABtnKind.primary, height: 56 })}
         </div>
       </div>
@@ -130,7 +130,7 @@ const QrArea = observer(function QrArea({ vs }: { vs: zorva000e01ViewState }) {
   const height = cameraAreaHeight(useScreenHeight());
   return (
     <div data-testid="qr-area" style={{ width: '100%', height, flexShrink: 0, background: C.camera, position: 'relative' }}>
-      {vs.cameraOn && <QRCodeScanner />}
+      {vs.cameraOn && <QRCodeScanner onNumberEntry={() => vs.chooseNumberEntry()} />}
     </div>
   );
 });

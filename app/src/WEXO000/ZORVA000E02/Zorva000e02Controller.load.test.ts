@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { ServerUrl } from '../../common/constants';
+import { session } from '../../common/session';
 import { failure, json, makeRig, PARAMS, queryOf, row, settle } from './test_kit';
 
 afterEach(() => {
@@ -244,6 +245,37 @@ describe('read C, the checklists', () => {
     await settle();
     expect(c.inspectionList).toBe(list);
     expect(c.groupOf(list)?.name).toBe('Inspection');
+  });
+});
+
+describe('reads refused for an expired session', () => {
+  it('run again once the worker has signed in, and only then', async () => {
+    const { c, server } = makeRig();
+    server.rows = { A: () => failure(401, 'Unauthorized'), C: [row('N', 'N1', { CHK_YN: 'Y' })] };
+    await c.onInit();
+    await settle();
+    expect(server.gets()).toHaveLength(6);
+    server.rows.A = [{ WORK_COMPANY_NAME: '가나건설' }];
+    session.signedIn({ userId: 'worker01', quiet: false });
+    await settle();
+    expect(server.gets()).toHaveLength(12);
+    expect(c.workCompanyName).toBe('가나건설');
+    expect(c.inspectionList.map((i) => i.chkCode)).toEqual(['N1']);
+    // Nothing was refused this time: a later sign-in reloads nothing.
+    session.signedIn({ userId: 'worker01', quiet: true });
+    await settle();
+    expect(server.gets()).toHaveLength(12);
+  });
+
+  it('not after the inspection was left', async () => {
+    const { c, server } = makeRig();
+    server.rows = { A: () => failure(401, 'Unauthorized') };
+    await c.onInit();
+    await settle();
+    c.onClose();
+    session.signedIn({ userId: 'worker01', quiet: false });
+    await settle();
+    expect(server.gets()).toHaveLength(6);
   });
 });
 

@@ -189,9 +189,12 @@ describe('the save body', () => {
 
 describe('Update', () => {
   it('sends one PUT with the logged JSON, then confirms; "확인" leads to /menu in place of the inspection', async () => {
-    const rig = await loaded({ C: [row('Y', 'P01', { CHK_YN: 'Y' })], D: [{ CHK_SIGN: 'sig' }] });
+    const rig = await loaded({ C: [row('Y', 'P01', { CHK_YN: 'Y' })], D: [{ CHK_SIGN: 'sig', CHK_SIGN_USER: '김점검' }] });
     const { c, server, nav, log } = rig;
     c.Update();
+    // A completing save is asked about first.
+    drawTop(rig);
+    fireEvent.click(screen.getByRole('button', { name: '완료' }));
     await settle();
     const put = server.requests.find((r) => r.method === 'PUT')!;
     expect(put.url).toBe(`${ServerUrl}ZORVA000/ZORVA000E02`);
@@ -207,8 +210,10 @@ describe('Update', () => {
     expect(title.style.color).toBe('rgb(0, 0, 0)');
     expect(title.style.letterSpacing).toBe('2px');
     expect(screen.getByText('점검 내용을 저장했습니다.')).toBeTruthy();
+    expect(screen.getByTestId('save-outcome').textContent).toBe('중점 점검을 완료했습니다.');
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
-    expect(nav.stack.map((e) => e.path)).toEqual(['/menu', '/menu']);
+    // One home screen: the new one takes the place of the one the inspection was opened from.
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu']);
     expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
   });
 
@@ -220,7 +225,7 @@ describe('Update', () => {
     expect(rig.nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(2);
     drawTop(rig);
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
-    expect(rig.nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu', 'page:/menu']);
+    expect(rig.nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu']);
   });
 
   it('a failed save logs "저장에러", says so in a top toast, and keeps everything entered', async () => {
@@ -241,12 +246,98 @@ describe('Update', () => {
     nav.closeToast();
   });
 
+  it('a save kept open is sent at once and says why it is still open', async () => {
+    const rig = await loaded({ C: [row('Y', 'P01', { CHK_YN: 'S' }), row('T', 'T01', { CHK_YN: 'S' })] });
+    rig.server.save = () => json([{ RESULT: 'Y', START_CHK_YN: 'N' }]);
+    rig.c.Update();
+    await settle();
+    expect(rig.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    drawTop(rig);
+    expect(screen.getByTestId('save-outcome').textContent).toBe('아직 완료되지 않았습니다: 불량 항목 2개, 서명 없음');
+  });
+
   it('sends nothing while the shown check point is not today\'s', async () => {
     const { c, server } = await loaded({});
     c.selectPoint('E');
     c.Update();
     await settle();
     expect(server.requests.some((r) => r.method === 'PUT')).toBe(false);
+  });
+});
+
+describe('the question before a completing save', () => {
+  const isPut = (r: { method: string }) => r.method === 'PUT';
+  const rows = {
+    C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01'), row('N', 'N02', { CHK_YN: 'N' }), row('T', 'T01'), row('T', 'T02'), row('T', 'T03')],
+    D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '  ' }],
+    E: [{ END_CHK: 'Y', START_CHK_YN: 'N' }],
+  };
+
+  it('asks with what is missing; neither back nor a tap beside it answers; "취소" sends nothing and keeps everything', async () => {
+    const rig = await loaded(rows);
+    const { c, server, nav } = rig;
+    expect(c.checklistComplet).toBe('Y');
+    const before = JSON.stringify(c.buildUpdate());
+    const reads = server.gets().length;
+    c.Update();
+    c.Update();
+    await settle();
+    expect(server.requests.filter(isPut)).toHaveLength(0);
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    const question = nav.top!;
+    expect(question.options).toMatchObject({ refusesBack: true, barrierDismissible: false });
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.top).toBe(question);
+
+    drawTop(rig);
+    expect(screen.getByRole('alertdialog').getAttribute('data-testid')).toBe('complete-confirm');
+    expect(screen.getByText('점검을 완료할까요?')).toBeTruthy();
+    expect(screen.getByText('완료하면 오늘 이 점검은 더 이상 고칠 수 없습니다.')).toBeTruthy();
+    // Unanswered in the screen's order (tool-box meeting first); "N" from the server counts as no answer.
+    const unanswered = screen.getByTestId('complete-note-unanswered');
+    expect(unanswered.firstChild?.textContent).toBe('답하지 않은 항목 5개');
+    expect([...unanswered.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['항목 T01', '항목 T02', '항목 T03']);
+    expect(screen.getByTestId('complete-note-no-name').textContent).toBe('점검자 이름이 비어 있습니다.');
+    expect(screen.getByTestId('complete-note-closing').textContent).toBe(
+      '공사 완전 종결도 함께 저장됩니다. 종결하면 이 허가원으로 출입할 수 없습니다.',
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    await settle();
+    expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
+    expect(server.requests.filter(isPut)).toHaveLength(0);
+    expect(server.gets()).toHaveLength(reads);
+    expect(JSON.stringify(c.buildUpdate())).toBe(before);
+  });
+
+  it('"완료" sends the body a save without the question sends, then the reloads of a tap', async () => {
+    const rig = await loaded(rows);
+    const { c, server } = rig;
+    const body = c.buildUpdate();
+    c.Update();
+    drawTop(rig);
+    const reads = server.gets().length;
+    fireEvent.click(screen.getByRole('button', { name: '완료' }));
+    await settle();
+    const puts = server.requests.filter(isPut);
+    expect(puts).toHaveLength(1);
+    expect(JSON.parse(puts[0].body as string)).toEqual(body);
+    expect(Object.keys(JSON.parse(puts[0].body as string))).toEqual(KEYS);
+    const later = server.gets().slice(reads).map((r) => new URL(r.url).searchParams.get('gbn'));
+    expect(later.sort()).toEqual(['D', 'E']);
+    drawTop(rig);
+    expect(screen.getByTestId('save-outcome').textContent).toBe('중점 점검을 완료했습니다.');
+    // A later completing tap asks again.
+    cleanup();
+    c.Update();
+    expect(rig.nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(2);
+    expect(rig.nav.top?.options.refusesBack).toBe(true);
+  });
+
+  it('no question for the save whose flag is "N"', async () => {
+    const rig = await loaded({ ...rows, D: [{ CHK_SIGN: '' }] });
+    rig.c.Update();
+    expect(rig.server.requests.filter(isPut)).toHaveLength(1);
   });
 });
 
@@ -299,7 +390,7 @@ describe('saves in flight', () => {
     server.release();
     await settle();
     expect(server.requests.filter(isPut)).toHaveLength(2);
-    expect(nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu', 'page:/menu']);
+    expect(nav.stack.map((e) => `${e.kind}:${e.path}`)).toEqual(['page:/menu']);
     expect(nav.toast).toBeNull();
     expect(c.savesInFlight).toBe(0);
   });

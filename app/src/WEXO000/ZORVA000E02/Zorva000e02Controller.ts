@@ -1,46 +1,49 @@
-import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { devLog } from '../../common/library';
+import { onSignedIn } from '../../common/session';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator, type DialogOptions, type Navigator, type RouteEntry } from '../../common/route';
+import {
+  fillTokens,
+  isToken,
+  refusalText,
+  retryText,
+  sameInspection,
+  tokensIn,
+  type InspectionRef,
+} from '../../common/send_queue/queue_model';
+import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
 import { platform } from '../../platform';
-import { draftStore, restoringPicker, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
+import { draftStore, restoringPicker, webJournal, webPageLifecycle, type DraftStore, type PageLifecycle } from '../../platform/drafts';
+import type { NetworkStatus } from '../../platform/network';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
-import { Detail_CheckList, rowText, type Row } from './Detail_CheckList';
+import type { Detail_CheckList } from './Detail_CheckList';
 import { DraftDialog } from './draft/DraftDialog';
-import { DraftKeeper, type DraftChoice, type ScalarField } from './draft/DraftKeeper';
-import { locateItems, type DraftPhoto, type DraftRead } from './draft/draft_model';
+import { DraftKeeper, type DraftChoice, type DraftJournal } from './draft/DraftKeeper';
+import { identityAt, locateItems, type Baseline, type DraftPhoto } from './draft/draft_model';
+import { askToComplete } from './dialogs/CompleteConfirm';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
+import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
 import { SaveFailedToast } from './dialogs/SaveFailedToast';
 import { SavePopup } from './dialogs/SavePopup';
 import { UploadProgress } from './dialogs/UploadProgress';
-import { NOTE_SEPARATOR, remarkHolder, TextHolder } from './TextHolder';
+import { inspectionQueue, watchQueueFor } from './inspection_queue';
+import { mediaOf, type Media } from './queued_media';
+import { InspectionReads } from './reads';
+import type { ChecklistGroup } from './inspection_types';
+import { saveBody } from './save_body';
+import { confirmNotes, saveOutcomeLine, type ConfirmInput } from './save_outcome';
+import { TextHolder } from './TextHolder';
+import type { Moment } from './inspection_types';
+import { failureOf, PHOTO_LIMITS, preciseNow, runUpload, signatureFileName, type UploadHost, type UploadJob } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type { PhotoSource } from '../../platform/photos';
-
-/** The three checklists by the names the screens hand back. */
-export type ChecklistName = 'Protection' | 'Inspection' | 'ToolBoxMeeting';
-
-/** One checklist with its parallel companion lists: entry n of each belongs to item n. */
-export interface ChecklistGroup {
-  readonly name: ChecklistName;
-  readonly items: IObservableArray<Detail_CheckList>;
-  readonly actRemarks: IObservableArray<TextHolder>;
-  readonly completeConts: IObservableArray<TextHolder>;
-  readonly detailFlags: IObservableArray<boolean>;
-}
-
-/** Photos go up at most this wide, re-encoded at this JPEG quality. */
-export const PHOTO_LIMITS = { maxWidth: 1024, quality: 0.6 } as const;
-
-/** The moment a signature file is named after: a local date and its microseconds within the millisecond. */
-export interface Moment {
-  date: Date;
-  micros: number;
-}
+export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
+export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm } from './uploads';
 
 /** Collaborators, replaceable in tests. */
 export interface Zorva000e02Deps {
@@ -62,7 +65,14 @@ export interface Zorva000e02Deps {
   /** The app going to the background (false) and back (true); returns the unsubscribe. */
   onActiveChange: (handler: (active: boolean) => void) => () => void;
   /** Asks whether to go on with a draft found on the device; the dialog by default. */
-  askDraft?: () => Promise<DraftChoice>;
+  askDraft?: (info: { newerOnServer: boolean }) => Promise<DraftChoice>;
+  /** Where the last change goes synchronously when the page is hidden. */
+  journal?: DraftJournal;
+  /** Where saves and uploads wait when they cannot get through. */
+  queue: SendQueue;
+  network: NetworkStatus;
+  /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
+  watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
 }
 
 const SAVE_FAILED_TOAST_MS = 3500;
@@ -71,13 +81,7 @@ export const NOT_LOADED_TEXT = '오늘 점검 내용을 불러오는 중입니�
 /** The draft goes to the device before the camera or gallery opens, waiting no longer than this for it. */
 const DRAFT_BEFORE_PICKER_MS = 300;
 
-function preciseNow(): Moment {
-  const ms = performance.timeOrigin + performance.now();
-  const whole = Math.floor(ms);
-  return { date: new Date(whole), micros: Math.min(999, Math.floor((ms - whole) * 1000)) };
-}
-
-function defaultDeps(): Zorva000e02Deps {
+function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
   const p = platform();
   return {
     navigator: appNavigator,
@@ -95,74 +99,11 @@ function defaultDeps(): Zorva000e02Deps {
     tempFiles: p.tempFiles,
     drafts: draftStore(),
     lifecycle: webPageLifecycle,
+    journal: webJournal(),
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
+    network: p.network,
+    watchQueue: watchQueueFor,
   };
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/**
- * The signature's upload name: yyyyMMdd_HHmmss + milliseconds (3 digits) + microseconds (3 digits, only when
- * not zero) + the random number + "img.jpg".
- */
-export function signatureFileName(moment: Moment, random: number): string {
-  const d = moment.date;
-  const micros = moment.micros !== 0 ? pad(moment.micros, 3) : '';
-  return (
-    `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}_` +
-    `${pad(d.getHours(), 2)}${pad(d.getMinutes(), 2)}${pad(d.getSeconds(), 2)}${pad(d.getMilliseconds(), 3)}` +
-    `${micros}${random}img.jpg`
-  );
-}
-
-/** The multipart form of one upload, its three parts in the server's order. */
-export function uploadForm(file: Blob, name: string): FormData {
-  const form = new FormData();
-  form.append('menugbn', 'ZORVA000E02');
-  form.append('attachId', 'ZORVA000E02');
-  form.append('imageFile', new Blob([file], { type: 'application/octet-stream' }), name);
-  return form;
-}
-
-/**
- * The stored file's address from an upload answer. An answer that is no object, or that carries no
- * address, is a failed upload: the slot keeps the photo it had rather than losing it to a broken answer.
- */
-export function imageFileOf(answer: unknown): string {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new Error('upload answer is not an object');
-  }
-  const url = (answer as Row)['imageFile'];
-  if (typeof url !== 'string' || url.trim() === '') throw new Error('upload answer has no imageFile address');
-  return url;
-}
-
-/** Whether the row carries the key at all (a JSON null counts as carried). */
-function has(row: Row, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(row, key);
-}
-
-/** Sets a field from the row's key when the row has it. */
-function setFrom(row: Row, key: string, set: (text: string) => void): void {
-  if (has(row, key)) set(rowText(row, key));
-}
-
-/** Which of the draft's fields an answer of read C, D or E sets. */
-function servedFields(read: DraftRead, rows: Row[]): readonly ScalarField[] {
-  if (read === 'C') return [];
-  const keys: [string, ScalarField][] =
-    read === 'D'
-      ? [
-          ['REMARK', 'workPlan'],
-          ['CHK_SIGN_USER', 'userName'],
-          ['CHK_SIGN', 'chkSign'],
-        ]
-      : [['END_CHK', 'endCheck']];
-  return keys.filter(([k]) => rows.some((r) => has(r, k))).map(([, f]) => f);
-}
-
-function isRow(v: unknown): v is Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function errorText(e: unknown): string {
@@ -176,16 +117,6 @@ function textForm(v: unknown): string {
   } catch {
     return String(v);
   }
-}
-
-/** Each value followed by ","; a comma list of no items is "". */
-function commaList(values: string[]): string {
-  return values.map((v) => v + ',').join('');
-}
-
-/** Each remark followed by the note separator. */
-function noteList(values: string[]): string {
-  return values.map((v) => v + NOTE_SEPARATOR).join('');
 }
 
 /**
@@ -266,18 +197,24 @@ export class Zorva000e02Controller {
 
   /** Saves tapped whose answer has not come yet (the footer shows "저장 중…" meanwhile). */
   savesInFlight = 0;
-  /** Reads B to E under way, by the check point they were asked for. */
-  private readsByPoint: Record<string, number> = {};
-  /** Read D calls still in their wait: they will ask for whatever check point is shown then. */
-  private readsWaiting = 0;
-  /** The check point whose checklists are on the screen; null before the first answer. */
-  private checklistPoint: string | null = null;
+  /** The six reads and what of them is under way. */
+  readonly reads: InspectionReads;
+  /** Saves handed to the send queue in this visit, with the record each carries (for the draft). */
+  private queuedSaves = new Map<string, Baseline>();
+  private unwatchQueue: (() => void) | null = null;
+  /** A read was refused for an expired session: the reads run again once the worker has signed in. */
+  private readsRefused = false;
+  private offSignedIn: (() => void) | null = null;
 
   private readonly deps: Zorva000e02Deps;
   private readonly params: Record<string, string>;
   private readonly groups: readonly ChecklistGroup[];
   private savePopups: RouteEntry[] = [];
   private refusalShowing = false;
+  /** The question before a completing save is showing. */
+  private confirming = false;
+  /** The next `Update` is the one the worker confirmed with "완료". */
+  private completionConfirmed = false;
   /** Saves go out one after the other, so the server ends with the last tap's record. */
   private saveChain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
@@ -291,7 +228,7 @@ export class Zorva000e02Controller {
    */
   constructor(params: Record<string, string> = {}, deps: Partial<Zorva000e02Deps> = {}) {
     this.params = params;
-    this.deps = { ...defaultDeps(), ...deps };
+    this.deps = { ...defaultDeps(), ...deps, queue: deps.queue ?? inspectionQueue() };
     this.storage = this.deps.store;
     this.photoPicker = this.deps.photos;
     this.uploadProgress = new UploadProgress(this.deps.navigator);
@@ -318,18 +255,27 @@ export class Zorva000e02Controller {
         detailFlags: this.toolboxDetailFlags,
       },
     ];
+    this.reads = new InspectionReads(this, {
+      provider: () => this.deps.provider(),
+      delay: (ms) => this.deps.delay(ms),
+      refused: () => {
+        this.readsRefused = true;
+      },
+    });
     this.draft = new DraftKeeper(this, {
       store: this.deps.drafts,
       lifecycle: this.deps.lifecycle,
       onActiveChange: this.deps.onActiveChange,
-      ask: this.deps.askDraft ?? (() => this.askDraft()),
+      ask: this.deps.askDraft ?? ((info) => this.askDraft(info.newerOnServer)),
+      journal: this.deps.journal,
       restorePhoto: (photo) => this.restorePhoto(photo),
       takeRestored: () => restoringPicker(this.photoPicker)?.takeRestored() ?? Promise.resolve(null),
       log: devLog,
+      title: () => this.workCompanyName,
     });
     makeAutoObservable<
       this,
-      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'saveChain' | 'left' | 'closed' | 'readsByPoint' | 'readsWaiting' | 'checklistPoint'
+      'deps' | 'params' | 'groups' | 'savePopups' | 'refusalShowing' | 'confirming' | 'completionConfirmed' | 'saveChain' | 'left' | 'closed' | 'queuedSaves' | 'unwatchQueue' | 'readsRefused' | 'offSignedIn'
     >(this, {
       storage: false,
       uploadProgress: false,
@@ -354,12 +300,16 @@ export class Zorva000e02Controller {
       groups: false,
       savePopups: false,
       refusalShowing: false,
+      confirming: false,
+      completionConfirmed: false,
       saveChain: false,
       left: false,
       closed: false,
-      readsByPoint: true,
-      readsWaiting: true,
-      checklistPoint: true,
+      reads: false,
+      queuedSaves: false,
+      unwatchQueue: false,
+      readsRefused: false,
+      offSignedIn: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
@@ -382,7 +332,7 @@ export class Zorva000e02Controller {
 
   /** Reads of the shown check point are still under way: what is on the screen may be another check point's. */
   get loadingShown(): boolean {
-    return this.readsWaiting > 0 || (this.readsByPoint[this.selectedPoint] ?? 0) > 0;
+    return this.reads.loading(this.selectedPoint);
   }
 
   /** Some item is answered bad ("S", or "N" from the server): the works cannot be closed. */
@@ -426,7 +376,13 @@ export class Zorva000e02Controller {
       this.pointCode = this.params['P_POINT'] ?? '';
       this.selectedPoint = this.pointCode;
     });
-    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode });
+    void this.draft.start({ user: this.userId, permit: this.fullPermissionNo, day: this.stdDate, point: this.pointCode, charge: this.directorCode });
+    this.unwatchQueue = this.deps.watchQueue((e) => this.onQueueEvent(e));
+    this.offSignedIn = onSignedIn(() => {
+      if (!this.readsRefused || this.closed) return;
+      this.readsRefused = false;
+      this.loadAll();
+    });
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -438,6 +394,9 @@ export class Zorva000e02Controller {
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.closed = true;
+    this.unwatchQueue?.();
+    this.unwatchQueue = null;
+    this.offSignedIn?.();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -462,188 +421,32 @@ export class Zorva000e02Controller {
 
   /** Read A: the permit header. */
   getZorva000e02_Safe_Work_Permit(): void {
-    this.read(
-      'getZorva000e02_Safe_Work_Permit',
-      null,
-      null,
-      (p) => p.getZorva000e02_Safe_Work_Permit(this.fullPermissionNo),
-      (row) => {
-        setFrom(row, 'WORK_COMPANY_NAME', (v) => (this.workCompanyName = v));
-        if (has(row, 'WORK_START_DATE') || has(row, 'WORK_END_DATE')) {
-          this.workPeriod = rowText(row, 'WORK_START_DATE') + '~' + rowText(row, 'WORK_END_DATE');
-        }
-        setFrom(row, 'CUST_CD', (v) => (this.custCd = v));
-        setFrom(row, 'SAFE_EMP_NM', (v) => (this.safeEmpNm = v));
-      },
-    );
+    this.reads.A();
   }
 
   /** Read B: the work types of the shown check point. */
   getZorva000e02_Type_Work_Permit(): void {
-    const point = this.selectedPoint;
-    this.read(
-      'getZorva000e02_Type_Work_Permit',
-      point,
-      null,
-      (p) => p.getZorva000e02_Type_Work_Permit(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-      (row) => {
-        setFrom(row, 'WRK_CODE1', (v) => (this.wrkCode1 = v));
-        setFrom(row, 'WRK_CODE2', (v) => (this.wrkCode2 = v));
-        setFrom(row, 'WRK_CODE3', (v) => (this.wrkCode3 = v));
-        setFrom(row, 'WRK_CODE4', (v) => (this.wrkCode4 = v));
-        setFrom(row, 'WRK_CODE5', (v) => (this.wrkCode5 = v));
-        setFrom(row, 'WRK_CODE6', (v) => (this.wrkCode6 = v));
-        setFrom(row, 'WRK_CODE7', (v) => (this.wrkCode7 = v));
-        setFrom(row, 'WRK_CODE8', (v) => (this.wrkCode8 = v));
-      },
-    );
+    this.reads.B();
   }
 
   /** Read C: rebuilds the three checklists and their companions in one step. */
   getZorva000e02_Safety_Checklist(): void {
-    const point = this.selectedPoint;
-    this.readRows(
-      'getZorva000e02_Safety_Checklist',
-      point,
-      'C',
-      (p) => p.getZorva000e02_Safety_Checklist(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-      (rows) => {
-        this.applyChecklist(rows);
-        this.checklistPoint = point;
-      },
-    );
+    this.reads.C();
   }
 
   /** Read D, after 200 ms: signature, work plan and inspector's name. */
   getZorva000e02_Check_Sign(): void {
-    this.readsWaiting++;
-    const wait = this.deps.delay(200).catch(() => undefined);
-    void wait
-      .then(() => {
-        const point = this.selectedPoint;
-        this.read(
-          'getZorva000e02_Check_Sign',
-          point,
-          'D',
-          (p) => p.getZorva000e02_Check_Sign(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-          (row) => {
-            setFrom(row, 'CHK_SIGN', (v) => (this.chkSign = v));
-            setFrom(row, 'REMARK', (v) => this.WORK_PLAN.setText(v));
-            setFrom(row, 'CHK_SIGN_USER', (v) => this.USER_NAME.setText(v));
-          },
-        );
-      })
-      // Sent now (and counted by its check point from here on), or never: it waits no longer.
-      .finally(() => runInAction(() => this.readsWaiting--));
+    this.reads.D();
   }
 
   /** Read E: the end check and the carried-out flag of the shown check point. */
   getZorva000e02_End_Check(): void {
-    const point = this.selectedPoint;
-    this.read(
-      'getZorva000e02_Work_Plan',
-      point,
-      'E',
-      (p) => p.getZorva000e02_Work_Plan(this.fullPermissionNo, this.stdDate, point, this.directorCode),
-      (row) => {
-        setFrom(row, 'END_CHK', (v) => (this.endCheck = v === 'Y'));
-        setFrom(row, 'START_CHK_YN', (v) => (this.startChkYn = v === 'Y'));
-      },
-    );
+    this.reads.E();
   }
 
   /** Read F: the contractor's name. */
   getZorva000e02_Safety_Control_Check(): void {
-    this.read(
-      'getZorva000e02_Safety_Control_Check',
-      null,
-      null,
-      (p) => p.getZorva000e02_Safety_Control_Check(this.fullPermissionNo),
-      (row) => {
-        setFrom(row, 'CUST_NAME', (v) => (this.custName = v));
-      },
-    );
-  }
-
-  /**
-   * A read whose rows set fields one after the other (the last row wins); no rows change nothing. A key
-   * the row lacks leaves its field as it was: a broken row must not blank what the screen shows.
-   */
-  private read(
-    name: string,
-    point: string | null,
-    draftRead: DraftRead | null,
-    send: (p: Zorva000e02Provider) => Promise<unknown>,
-    applyRow: (row: Row) => void,
-  ): void {
-    this.readRows(name, point, draftRead, send, (rows) => {
-      for (const row of rows) applyRow(row);
-    });
-  }
-
-  /**
-   * Sends one read and applies its rows in one action. An answer asked for another check point than the one
-   * now shown is dropped: a quicker later tab tap must not be overwritten by a slower earlier answer.
-   */
-  private readRows(
-    name: string,
-    point: string | null,
-    draftRead: DraftRead | null,
-    send: (p: Zorva000e02Provider) => Promise<unknown>,
-    apply: (rows: Row[]) => void,
-  ): void {
-    let pending: Promise<unknown>;
-    try {
-      pending = send(this.deps.provider());
-    } catch (e) {
-      pending = Promise.reject(e);
-    }
-    if (point !== null) this.readsByPoint[point] = (this.readsByPoint[point] ?? 0) + 1;
-    pending
-      .then((answer) => {
-        if (!Array.isArray(answer)) throw new Error('answer is not a list of rows');
-        if (point !== null && point !== this.selectedPoint) {
-          devLog(`${name} ${point} 응답은 지금 보는 점검시점이 아니어서 버림`);
-          return;
-        }
-        const rows = answer.filter(isRow);
-        runInAction(() => {
-          // The draft's entries go back over the answer in the same step, so nothing entered flickers away.
-          if (draftRead && point !== null) this.draft.applyAnswer(draftRead, point, rows.length > 0, servedFields(draftRead, rows), () => apply(rows));
-          else apply(rows);
-        });
-      })
-      .catch(() => devLog(`${name} 에러발생~~~~~~`))
-      .finally(() => {
-        if (point === null) return;
-        runInAction(() => {
-          this.readsByPoint[point] = Math.max(0, (this.readsByPoint[point] ?? 0) - 1);
-        });
-      });
-  }
-
-  private applyChecklist(rows: Row[]): void {
-    for (const g of this.groups) {
-      g.items.clear();
-      g.actRemarks.clear();
-      g.completeConts.clear();
-      g.detailFlags.clear();
-    }
-    const byCode: Record<string, ChecklistGroup | undefined> = {
-      Y: this.group('Protection'),
-      N: this.group('Inspection'),
-      T: this.group('ToolBoxMeeting'),
-    };
-    for (const row of rows) {
-      const g = byCode[rowText(row, 'PROTECT_YN')];
-      if (!g) continue;
-      const position = g.items.length;
-      g.items.push(Detail_CheckList.fromRow(row));
-      g.detailFlags.push(false);
-      g.actRemarks.push(remarkHolder(rowText(row, 'ACT_REMARKS')));
-      g.completeConts.push(remarkHolder(rowText(row, 'COMPLETE_CONTS')));
-      this.CheckList_Popup_Data_Compare(position, g.name);
-    }
+    this.reads.F();
   }
 
   // --- Checklist rules. ---
@@ -707,81 +510,64 @@ export class Zorva000e02Controller {
 
   /** The save body: 34 text members in the server's order and spelling. */
   buildUpdate(): Record<string, string> {
-    const lists = (g: ChecklistGroup) => ({
-      code: commaList(g.items.map((i) => i.chkCode)),
-      yn: commaList(g.items.map((i) => i.chkYn)),
-      img1: commaList(g.items.map((i) => i.imgUrl1)),
-      img2: commaList(g.items.map((i) => i.imgUrl2)),
-      simg1: commaList(g.items.map((i) => i.sImgUrl1)),
-      simg2: commaList(g.items.map((i) => i.sImgUrl2)),
-      act: noteList(g.actRemarks.map((h) => h.text)),
-      done: noteList(g.completeConts.map((h) => h.text)),
-    });
-    const p = lists(this.group('Protection')!);
-    const n = lists(this.group('Inspection')!);
-    const t = lists(this.group('ToolBoxMeeting')!);
+    return saveBody(this);
+  }
+
+  /** This inspection as the send queue names it. */
+  queueRef(): InspectionRef {
     return {
-      std_date: this.stdDate,
-      full_permission_no: this.fullPermissionNo,
-      point_code: this.pointCode,
-      charge_code: this.directorCode,
-      protection_chk_code_List: p.code,
-      protection_chk_yn_List: p.yn,
-      inspection_chk_code_List: n.code,
-      inspection_chk_yn_List: n.yn,
-      toolboxmeeting_chk_code_List: t.code,
-      toolboxmeeting_chk_yn_List: t.yn,
-      url: this.chkSign,
-      remark: this.WORK_PLAN.text,
-      end_check: this.endCheck ? 'Y' : 'N',
-      checklist_complet: this.checklistComplet,
-      uid: this.userId,
-      chk_sign_user: this.USER_NAME.text,
-      protection_img_url1: p.img1,
-      protection_img_url2: p.img2,
-      protection_simg_url1: p.simg1,
-      protection_simg_url2: p.simg2,
-      protection_act_remarks: p.act,
-      protection_complete_cons: p.done,
-      inspection_img_url1: n.img1,
-      inspection_img_url2: n.img2,
-      inspection_simg_url1: n.simg1,
-      inspection_simg_url2: n.simg2,
-      inspection_act_remarks: n.act,
-      inspection_complete_cons: n.done,
-      toolboxmeeting_img_url1: t.img1,
-      toolboxmeeting_img_url2: t.img2,
-      toolboxmeeting_simg_url1: t.simg1,
-      toolboxmeeting_simg_url2: t.simg2,
-      toolboxmeeting_act_remarks: t.act,
-      toolboxmeeting_complete_cons: t.done,
+      permit: this.fullPermissionNo,
+      day: this.stdDate,
+      point: this.pointCode,
+      charge: this.directorCode,
+      title: this.workCompanyName || this.custName,
     };
   }
 
+  /** What a photo slot or the signature shows for its value: a queued picture is the one on the device. */
+  mediaOf(value: string): Media {
+    return mediaOf(this.deps.queue, value);
+  }
+
   /**
-   * Sends the whole record with one PUT and returns at once. Success shows `Popup`; a failure says so in a
-   * top toast and leaves everything entered on the screen. Each tap sends its own PUT with the record as it
-   * was at the tap, but only once the earlier tap's answer is in: two saves never race each other, so the
-   * server ends up with the last one.
+   * Sends the whole record with one PUT and returns at once. Success shows `Popup`; a refusal or a server
+   * error says why in a top toast and leaves everything entered on the screen. A save that cannot get
+   * through (no network, no answer), or that names photos still waiting to go up, goes to the send queue,
+   * which sends it by itself. Each tap sends its own PUT with the record as it was at the tap, but only once
+   * the earlier tap's answer is in: two saves never race each other, so the server ends up with the last one.
    */
   Update(): void {
+    const confirmed = this.completionConfirmed;
+    this.completionConfirmed = false;
     if (this.readOnly) {
       devLog('조회 전용 점검은 저장하지 않음');
       return;
     }
-    if (this.checklistPoint !== null && this.checklistPoint !== this.pointCode) {
+    const shown = this.reads.checklistPoint;
+    if (shown !== null && shown !== this.pointCode) {
       // Back on today's tab before its checklists came: the ones on the screen are another check point's.
-      devLog(`다른 점검시점(${this.checklistPoint})의 체크리스트가 표시 중이라 저장하지 않음`);
+      devLog(`다른 점검시점(${shown})의 체크리스트가 표시 중이라 저장하지 않음`);
       this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text: NOT_LOADED_TEXT }), SAVE_FAILED_TOAST_MS);
       return;
     }
-    const json = JSON.stringify(this.buildUpdate());
+    // A save that completes the check point locks it for the day: the worker confirms it first.
+    if (this.checklistComplet === 'Y' && !confirmed) {
+      this.askCompletion();
+      return;
+    }
+    const queue = this.deps.queue;
+    // Photos that went up from the queue meanwhile travel with their server addresses.
+    const body = fillTokens(this.buildUpdate(), (t) => queue.addressOf(t) ?? t);
+    const json = JSON.stringify(body);
     const sent = this.draft.capture();
     devLog(json);
     // With none under way the PUT leaves at once, ahead of the reloads that the same tap starts.
     const idle = this.savesInFlight === 0;
     this.savesInFlight++;
     const send = (): Promise<void> => {
+      // Photos still on the device, no network, or an earlier save of this inspection waiting: in order, by the queue.
+      const waitingSave = queue.items.some((i) => i.kind === 'save' && sameInspection(i.ref, this.queueRef()));
+      if (tokensIn(body).length > 0 || !this.deps.network.online() || waitingSave) return this.queueSave(body, sent, false);
       let pending: Promise<unknown>;
       try {
         pending = this.deps.provider().putZorva000e02_Update(json);
@@ -789,8 +575,8 @@ export class Zorva000e02Controller {
         pending = Promise.reject(e);
       }
       return pending.then(
-        (answer) => this.saveSucceeded(answer, sent),
-        () => this.saveFailed(),
+        (answer) => this.saveSucceeded(answer, sent, body),
+        (e: unknown) => this.saveFailed(e, body, sent),
       );
     };
     this.saveChain = (idle ? send() : this.saveChain.then(send))
@@ -800,7 +586,54 @@ export class Zorva000e02Controller {
       });
   }
 
-  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>): void {
+  /** Hands the save to the send queue and says so; its "확인" leaves the screen as after a save. */
+  private async queueSave(body: Record<string, string>, sent: Baseline, afterFailure: boolean): Promise<void> {
+    let id: string;
+    try {
+      id = (await this.deps.queue.enqueueSave({ ref: this.queueRef(), body }, { afterFailure })).id;
+    } catch (e) {
+      devLog(`저장을 전송 대기에 넣지 못함: ${errorText(e)}`);
+      if (!this.left) this.showSaveToast(retryText('save'));
+      return;
+    }
+    this.queuedSaves.set(id, sent);
+    // The draft stays until the server has confirmed the save; it is on the device before the worker leaves.
+    void this.draft.flush();
+    if (this.left || this.closed) return;
+    const { entry } = this.openDialog(() => createElement(QueuedSaveDialog, { onConfirm: () => this.leaveAfterSave() }), {
+      barrierDismissible: false,
+    });
+    if (entry) this.savePopups.push(entry);
+  }
+
+  private showSaveToast(text: string = retryText('save')): void {
+    this.deps.navigator.showToast(() => createElement(SaveFailedToast, { text }), SAVE_FAILED_TOAST_MS);
+  }
+
+  /** The queue's news for this inspection: uploads that went up, saves confirmed or refused. */
+  private onQueueEvent(e: QueueEvent): boolean {
+    if (e.type === 'changed') return false;
+    const item = e.item;
+    if (item.user !== this.userId || !sameInspection(item.ref, this.queueRef())) return false;
+    runInAction(() => {
+      if (e.type === 'confirmed' && item.kind !== 'save') this.replaceToken(`queue:${item.id}`, e.url ?? '');
+      if (e.type === 'confirmed' && item.kind === 'save') {
+        const sent = this.queuedSaves.get(item.id);
+        this.queuedSaves.delete(item.id);
+        if (sent) this.draft.saved(sent);
+      }
+    });
+    if (e.type === 'refused' && item.status === 409 && !this.closed) this.loadAll();
+    return true;
+  }
+
+  /** Puts the server's address where the queue's stand-in for it was. */
+  private replaceToken(token: string, url: string): void {
+    for (const g of this.groups) for (const it of g.items) for (const slot of [1, 2, 3, 4]) if (it.photo(slot) === token) it.setPhoto(slot, url);
+    if (this.chkSign === token) this.chkSign = url;
+  }
+
+  private saveSucceeded(answer: unknown, sent: ReturnType<DraftKeeper['capture']>, body: Record<string, string>): void {
     devLog('저장성공' + textForm(answer));
     // The server answers its saves in JSON: then it holds what was sent, and the draft keeps only what
     // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
@@ -809,23 +642,60 @@ export class Zorva000e02Controller {
     if (answer !== null && typeof answer === 'object') this.draft.saved(sent);
     else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
     // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
-    if (!this.left && !this.closed) void this.Popup();
+    if (!this.left && !this.closed) void this.Popup(saveOutcomeLine(body, answer));
   }
 
-  private saveFailed(): void {
+  private async saveFailed(e: unknown, body: Record<string, string>, sent: Baseline): Promise<void> {
     devLog('저장에러');
+    const failure = failureOf(e);
+    // No answer: the record waits on the device and goes by itself.
+    if (failure.kind === 'network') return this.queueSave(body, sent, true);
+    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered.
+    if (failure.kind === 'status' && failure.status === 401) return;
     if (this.left) return;
-    this.deps.navigator.showToast(() => createElement(SaveFailedToast), SAVE_FAILED_TOAST_MS);
+    const refusal = failure.kind === 'status' ? refusalText(failure.status, 'save') : null;
+    this.showSaveToast(refusal ?? undefined);
+    // Completed by someone else, or the check point moved on: what the server holds now is shown.
+    if (failure.kind === 'status' && failure.status === 409 && !this.closed) this.loadAll();
   }
 
-  /** Shows the save confirmation "저장 완료"; its "확인" closes it and replaces the inspection by "/menu". */
-  Popup(): Promise<unknown> {
+  /**
+   * Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" closes it and replaces
+   * the inspection by "/menu".
+   */
+  Popup(outcome?: string): Promise<unknown> {
     const { entry, done } = this.openDialog(
-      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave() }),
+      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome }),
       { barrierDismissible: false },
     );
     if (entry) this.savePopups.push(entry);
     return done;
+  }
+
+  /** What the question before a completing save looks at: the items in the screen's order, name and closing. */
+  get confirmInput(): ConfirmInput {
+    return {
+      items: [...this.toolboxList, ...this.protectionList, ...this.inspectionList],
+      userName: this.USER_NAME.text,
+      endCheck: this.endCheck,
+    };
+  }
+
+  /**
+   * The question before a save that completes today's check point. "취소" sends nothing and changes
+   * nothing; "완료" sends the save and the two reloads, as the tap on "저장" does without the question.
+   */
+  private askCompletion(): void {
+    if (this.confirming) return;
+    this.confirming = true;
+    void askToComplete(this.deps.navigator, confirmNotes(this.confirmInput)).then((complete) => {
+      this.confirming = false;
+      if (!complete) return;
+      this.completionConfirmed = true;
+      this.Update();
+      this.getZorva000e02_Check_Sign();
+      this.getZorva000e02_End_Check();
+    });
   }
 
   private leaveAfterSave(): void {
@@ -865,25 +735,39 @@ export class Zorva000e02Controller {
       return;
     }
     if (!picked) return;
-    const form = uploadForm(picked.blob, picked.name);
-    this.uploadProgress.show();
-    try {
-      await this.deps.delay(200);
-      const url = imageFileOf(await this.deps.provider().postFILE(form));
-      runInAction(() => items[index]?.setPhoto(slot, url));
-    } catch (e) {
-      devLog(errorText(e));
-    } finally {
-      this.uploadProgress.close();
-    }
+    const at = group ? identityAt(group, index) : null;
+    const job: UploadJob = { kind: 'photo', blob: picked.blob, name: picked.name, waitFirst: 200 };
+    if (at) job.target = { list: at.list, code: at.code, nth: at.nth, slot };
+    const address = await runUpload(this.uploadHost(), job);
+    if (address !== null) runInAction(() => items[index]?.setPhoto(slot, address));
+  }
+
+  /** The inspection as an upload sees it. */
+  private uploadHost(): UploadHost {
+    return {
+      progress: this.uploadProgress,
+      queue: this.deps.queue,
+      network: this.deps.network,
+      queueRef: () => this.queueRef(),
+      post: (form) => this.deps.provider().postFILE(form),
+      delay: (ms) => this.deps.delay(ms),
+      toast: (text) => {
+        if (!this.closed) this.showSaveToast(text);
+      },
+      reload: () => {
+        if (!this.closed) this.loadAll();
+      },
+      log: devLog,
+    };
   }
 
   /** Shows the draft question; resolves with the worker's choice. Neither the back key nor a tap beside it closes it. */
-  private askDraft(): Promise<DraftChoice> {
+  private askDraft(newerOnServer: boolean): Promise<DraftChoice> {
     return new Promise((resolve) => {
       this.openDialog(
         (close) =>
           createElement(DraftDialog, {
+            newerOnServer,
             onChoose: (choice: DraftChoice) => {
               close();
               resolve(choice);
@@ -906,17 +790,15 @@ export class Zorva000e02Controller {
       return true;
     }
     const blob = new Blob([photo.bytes], { type: photo.type });
-    this.uploadProgress.show();
-    try {
-      const url = imageFileOf(await this.deps.provider().postFILE(uploadForm(blob, photo.name)));
-      runInAction(() => this.group(at.list)?.items[at.index]?.setPhoto(photo.slot, url));
-      return true;
-    } catch (e) {
-      devLog(errorText(e));
-      return false;
-    } finally {
-      this.uploadProgress.close();
-    }
+    const address = await runUpload(this.uploadHost(), {
+      kind: 'photo',
+      blob,
+      name: photo.name,
+      target: { list: photo.list, code: photo.code, nth: photo.nth, slot: photo.slot },
+    });
+    if (address === null) return false;
+    runInAction(() => this.group(at.list)?.items[at.index]?.setPhoto(photo.slot, address));
+    return true;
   }
 
   /** Empties a photo slot on the device; the server learns of it with the next save. */
@@ -935,16 +817,16 @@ export class Zorva000e02Controller {
       // The upload does not need the temporary copy.
       devLog(`임시파일 저장 실패: ${errorText(e)}`);
     }
-    this.uploadProgress.show();
-    try {
-      const url = imageFileOf(await this.deps.provider().postFILE(uploadForm(image, name)));
+    const address = await runUpload(this.uploadHost(), { kind: 'sign', blob: image, name });
+    if (address !== null) {
       runInAction(() => {
-        this.chkSign = url;
+        this.chkSign = address;
       });
-    } catch (e) {
-      devLog(errorText(e));
-    } finally {
-      this.uploadProgress.close();
     }
+  }
+
+  /** Whether a value is a picture that still waits on the device to go up. */
+  isQueued(value: string): boolean {
+    return isToken(value) && this.mediaOf(value).queued;
   }
 }

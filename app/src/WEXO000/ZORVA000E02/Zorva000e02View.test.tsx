@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { NavigatorHost } from '../../common/route/host';
+import { platform } from '../../platform';
+import type { FakeKeyboard } from '../../platform/keyboard';
 import { navigator } from '../../common/route';
 import { PhotoviewBinding } from '../photoview/PhotoviewBinding';
 import { PhotoviewView } from '../photoview/PhotoviewView';
@@ -56,6 +58,14 @@ const tap = async (el: Element) => {
 const blocked = (testId: string) => screen.getByTestId(testId).getAttribute('data-blocked') === 'yes';
 
 describe('frame: tabs, read-only rule and footer', () => {
+  it('keeps its locale setting, but tags no element holding Korean text with another language', async () => {
+    await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }], C: [row('N', 'N1')] }, 'S');
+    const root = screen.getByTestId('ZORVA000E02-screen');
+    expect(root.dataset.locale).toBe('en-US');
+    const tagged = [root, ...root.querySelectorAll('*')].filter((el) => el.hasAttribute('lang') && el.getAttribute('lang') !== 'ko');
+    expect(tagged.filter((el) => /[가-힣]/.test(el.textContent ?? ''))).toEqual([]);
+  });
+
   it("today's open tab: no notice, the save footer, nothing blocked, today's tab tagged and selected", async () => {
     await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
     const tabS = screen.getByTestId('tab-S');
@@ -73,7 +83,7 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(screen.getByTestId('read-only-bar').textContent).toBe('조회 전용 — 이 점검은 수정할 수 없습니다');
     expect(screen.queryByTestId('save-button')).toBeNull();
     expect(blocked('block-safety-control')).toBe(true);
-    const bad = screen.getByRole('radio', { name: '불량' });
+    const bad = screen.getByRole('button', { name: '불량' });
     await tap(bad);
     expect(rig.c.protectionList[0].chkYn).toBe('Y');
     const before = rig.server.gets().length;
@@ -81,6 +91,18 @@ describe('frame: tabs, read-only rule and footer', () => {
     expect(rig.c.selectedPoint).toBe('E');
     expect(rig.server.gets().length - before).toBe(6);
     expect(screen.getByTestId('list-after')).toBeTruthy();
+  });
+
+  it('the save footer steps aside while the keyboard is up and comes back when it goes', async () => {
+    await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
+    const keyboard = platform().keyboard as FakeKeyboard;
+    expect(screen.getByTestId('save-button')).toBeTruthy();
+    act(() => keyboard.set(true));
+    expect(screen.queryByTestId('save-button')).toBeNull();
+    act(() => keyboard.set(false));
+    expect(screen.getByTestId('save-button')).toBeTruthy();
+    cleanup();
+    expect(keyboard.watching).toBe(0);
   });
 
   it('another tab than today\'s is shown read-only with its notice; tapping today\'s tab makes it editable again', async () => {
@@ -107,6 +129,16 @@ describe('frame: tabs, read-only rule and footer', () => {
     await tap(screen.getByTestId('tab-I'));
     expect(screen.getByTestId('read-only-bar').textContent).toBe('조회 전용 — 오늘은  점검 차례입니다');
     expect(readOnlyText({ selectedPoint: 'E', pointCode: 'Q' })).toBe('조회 전용 — 오늘은  점검 차례입니다');
+  });
+
+  it('a tab tap, also on the shown tab, brings the list back to its top', async () => {
+    await openScreen({}, 'S');
+    const list = screen.getByTestId('e02-list');
+    for (const code of ['I', 'I', 'S']) {
+      list.scrollTop = 480;
+      await tap(screen.getByTestId(`tab-${code}`));
+      expect(list.scrollTop).toBe(0);
+    }
   });
 
   it('"저장" sends the save and reloads the signature data and the end check; success shows "저장 완료"', async () => {
@@ -153,6 +185,10 @@ describe('permit header and work types', () => {
   it('shows the header values and the work types in rows of four with empty cells', async () => {
     await openScreen({ B: [{ WRK_CODE2: 'Y', WRK_CODE6: 'Y', WRK_CODE8: 'Y', WRK_CODE1: 'y' }] });
     expect(screen.getByTestId('work-company-name').textContent).toBe('벨로아 제2공장');
+    // The number the screen was opened with comes first, before anything the server sent.
+    const card = screen.getByTestId('safe-work-permit');
+    expect(card.firstElementChild?.getAttribute('data-testid')).toBe('permit-row-허가번호');
+    expect(screen.getByTestId('permit-row-허가번호').textContent).toBe('허가번호SWP-1');
     expect(screen.getByTestId('permit-row-허가 기간').textContent).toBe('허가 기간2024.05.01~2024.05.10');
     expect(screen.getByTestId('permit-row-안전 책임자').textContent).toBe('안전 책임자김안전');
     const rows = screen.getAllByTestId('work-type-row');
@@ -198,21 +234,21 @@ describe('checklists', () => {
     const protectionRows = within(screen.getByTestId('section-Protection')).getAllByTestId('checklist-row');
     expect(protectionRows.map((r) => r.getAttribute('data-after-photo'))).toEqual(['no', 'yes']);
     // "N" from the server: no answer selected.
-    expect(within(protectionRows[1]).getAllByRole('radio').map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false']);
+    expect(within(protectionRows[1]).getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed')).map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
   });
 
   it('an answer tap only changes the answer; the closing box then refuses while an item is bad', async () => {
     const rig = await openScreen(rows, 'E');
     const protectionRows = within(screen.getByTestId('section-Protection')).getAllByTestId('checklist-row');
-    await tap(within(protectionRows[0]).getByRole('radio', { name: '불량' }));
+    await tap(within(protectionRows[0]).getByRole('button', { name: '불량' }));
     expect(rig.c.protectionList[0].chkYn).toBe('S');
     expect(screen.queryByTestId('item-dialog')).toBeNull();
-    await tap(within(protectionRows[1]).getByRole('radio', { name: '양호' }));
+    await tap(within(protectionRows[1]).getByRole('button', { name: '양호' }));
     await tap(screen.getByTestId('end-check-row'));
     expect(screen.getByText('종결할 수 없음')).toBeTruthy();
     expect(rig.c.endCheck).toBe(false);
     await tap(screen.getByRole('button', { name: '확인' }));
-    await tap(within(protectionRows[0]).getByRole('radio', { name: '해당없음' }));
+    await tap(within(protectionRows[0]).getByRole('button', { name: '해당없음' }));
     await tap(screen.getByTestId('end-check-row'));
     expect(rig.c.endCheck).toBe(true);
     expect(screen.getByTestId('end-check-row').getAttribute('aria-checked')).toBe('true');
@@ -274,12 +310,47 @@ describe('checklists', () => {
     fireEvent.pointerDown(filled, { pointerType: 'touch', clientX: 5, clientY: 5 });
     await act(async () => void vi.advanceTimersByTime(700));
     fireEvent.pointerUp(filled, { pointerType: 'touch' });
-    fireEvent.click(filled);
+    // The click that ends the press lands on the new dialog's barrier, under the finger: it is dropped.
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    fireEvent.click(barriers[barriers.length - 1]);
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
     expect(navigator.currentPage?.path).toBe('/zorva000e02');
     await tap(screen.getByText('사진 삭제'));
     expect(rig.c.toolboxList[0].imgUrl2).toBe('');
     expect(tbmRow.getAttribute('data-after-photo')).toBe('no');
     vi.useRealTimers();
+  });
+
+  it('the viewer opened from an editable slot deletes as the long press does; from a read-only one it cannot', async () => {
+    const rig = await openScreen({ ...rows, C: [row('T', 'T1', { IMG_URL1: 'http://files.test/u/1.jpg' })] });
+    await tap(screen.getByTestId('detail-button'));
+    await tap(screen.getByTestId('photo-slot-1'));
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    // A tap beside the question keeps the photo and the viewer.
+    await tap(screen.getByTestId('photoview-delete'));
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    await tap(barriers[barriers.length - 1]);
+    expect(screen.queryByTestId('delete-dialog')).toBeNull();
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    expect(rig.c.toolboxList[0].imgUrl1).toBe('http://files.test/u/1.jpg');
+    // "사진 삭제": the slot empties and the viewer goes, back to the item dialog.
+    await tap(screen.getByTestId('photoview-delete'));
+    await tap(screen.getByText('사진 삭제'));
+    expect(rig.c.toolboxList[0].imgUrl1).toBe('');
+    expect(navigator.currentPage?.path).toBe('/zorva000e02');
+    expect(screen.getByTestId('item-dialog')).toBeTruthy();
+    expect(screen.getByTestId('photo-slot-1').getAttribute('data-filled')).toBe('no');
+    await tap(screen.getByTestId('item-dialog-close'));
+
+    // Another check point's tab: the same photo opens without "삭제".
+    rig.server.rows['CE'] = [row('T', 'T1', { IMG_URL1: 'http://files.test/u/2.jpg' })];
+    await tap(screen.getByTestId('tab-E'));
+    await tap(screen.getByTestId('detail-button'));
+    await tap(screen.getByTestId('photo-slot-1'));
+    expect(navigator.currentPage?.path).toBe('/photoview');
+    expect(screen.getByTestId('photoview-done')).toBeTruthy();
+    expect(screen.queryByTestId('photoview-delete')).toBeNull();
   });
 
   it('read-only: the detail button and filled slots work, empty slots and long presses do nothing', async () => {

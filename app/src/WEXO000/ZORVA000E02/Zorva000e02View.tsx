@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, navigator, useController } from '../../common/route';
 import { ScrollArea } from '../../common/scroll_behavior';
+import { sidePadding } from '../../common/widget/safe_area';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
@@ -23,12 +24,17 @@ const Loading = observer(function Loading({ c }: { c: Zorva000e02Controller }) {
 /** Tabs, notice strip and the scrolling section list of the shown check point. */
 const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
   const before = c.selectedPoint === 'S' || c.selectedPoint === 'I';
+  const list = useRef<HTMLDivElement>(null);
+  // Another check point's list starts at its top, not at the offset the last one was left at.
+  const toTop = useCallback(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, []);
   return (
     <>
-      <Top c={c} />
+      <Top c={c} onTap={toTop} />
       <Loading c={c} />
       {_readOnly(c) && _readOnlyBar(c)}
-      <ScrollArea testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white }}>
+      <ScrollArea ref={list} testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white, ...sidePadding(0) }}>
         <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>
           {before ? <Before c={c} /> : <After c={c} />}
         </div>
@@ -38,8 +44,14 @@ const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
 });
 
 /**
+ * The locale of the inspection screen's own root area. Kept as a setting of that area only: every text on
+ * it is Korean, so it is not the `lang` of any element (a screen reader would read them with an English voice).
+ */
+export const E02_LOCALE = 'en-US';
+
+/**
  * The inspection screen of one permit on one day: app bar, check-point tabs, the sections of the shown check
- * point and the save footer. Its own root area (en-US, mouse-draggable list) also holds its side drawer.
+ * point and the save footer. Its own root area (its locale setting, mouse-draggable list) also holds its side drawer.
  */
 export const Zorva000e02View = observer(function Zorva000e02View() {
   const c = useController(Zorva000e02Controller);
@@ -53,7 +65,7 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
   }, [drawer, entry]);
   return (
     <div
-      lang="en-US"
+      data-locale={E02_LOCALE}
       data-testid="ZORVA000E02-screen"
       style={{
         position: 'relative',

@@ -9,6 +9,10 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ht
 import { FakePhotoPicker } from '../../platform/photos';
 import { MemoryStore } from '../../platform/store';
 import { MemoryTempFiles } from '../../platform/temp_files';
+import { MemoryQueueStore } from '../../common/send_queue/queue_store';
+import { SendQueue } from '../../common/send_queue/SendQueue';
+import { FakeNetwork } from '../../platform/network';
+import { sendQueued } from './inspection_queue';
 import { Zorva000e02Controller, type Zorva000e02Deps } from './Zorva000e02Controller';
 
 export const PARAMS = {
@@ -92,6 +96,12 @@ export interface Rig {
   lifecycle: FakePageLifecycle;
   /** Calls the handlers given to `onActiveChange` (false: the app went to the background). */
   setActive: (active: boolean) => void;
+  /** The send queue (in memory), sending to the same fake server. */
+  queue: SendQueue;
+  queueStore: MemoryQueueStore;
+  network: FakeNetwork;
+  /** The synchronous journal written when the page is hidden. */
+  journal: Map<string, string>;
 }
 
 /** Lets every pending answer be handled. */
@@ -120,7 +130,16 @@ export function makeRig(
   const drafts = new MemoryDraftStore();
   const lifecycle = new FakePageLifecycle();
   const activeHandlers = new Set<(active: boolean) => void>();
+  const network = new FakeNetwork();
+  const queueStore = new MemoryQueueStore();
+  const uid = options.store?.uid ?? (options.store ? 'nulluid' : 'worker01');
+  const queue = new SendQueue({ store: queueStore, network, send: sendQueued, user: () => uid, log: () => {} });
+  const journal = new Map<string, string>();
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    journal: { get: (k) => journal.get(k) ?? null, set: (k, v) => void journal.set(k, v), remove: (k) => void journal.delete(k) },
+    queue,
+    network,
+    watchQueue: (h) => queue.onChange((e) => void h(e)),
     drafts,
     lifecycle,
     onActiveChange: (h) => {
@@ -140,7 +159,7 @@ export function makeRig(
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive };
+  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
 }
 
 /** A checklist row as the server sends it. */

@@ -5,6 +5,6 @@ import { preloadLoginKey } from './login_key';
 
 export class LoginBinding implements Binding {
   dependencies(entry: RouteEntry): void {
-    entry.scope.lazyPut(LoginController, () => new LoginController({ updateCheck, preload: preloadLoginKey }));
+    entry.scope.lazyPut(LoginController, () => new LoginController({ updateCheck, preload: preloadLoginKey, entry }));
   }
 }

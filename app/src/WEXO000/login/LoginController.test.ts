@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderError } from '../../common/extends/base_provider';
 import { Navigator } from '../../common/route';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { LoginController, MSG_BAD_PASS, MSG_NO_ID, MSG_SERVER, type LoginDeps } from './LoginController';
+import { EXPIRED_ARGUMENT, LoginController, MSG_BAD_PASS, MSG_EXPIRED, MSG_NO_ID, MSG_SERVER, MSG_TOO_MANY, type LoginDeps } from './LoginController';
 import type { LoginProvider } from './LoginProvider';
 
 /** A provider whose answers the test gives; records the credentials and the push bodies. */
@@ -90,13 +90,19 @@ describe('answer table', () => {
     expect(nav.stack).toEqual([]);
   });
 
-  it('a failed request shows the server line', async () => {
+  it.each([
+    ['a refused connection', new ProviderError('connect ECONNREFUSED'), MSG_SERVER],
+    ['a 500', new ProviderError('Internal Server Error', 500), MSG_SERVER],
+    ['a 503', new ProviderError('Service Unavailable', 503), MSG_SERVER],
+    ['too many tries (429)', new ProviderError('Too Many Requests', 429), MSG_TOO_MANY],
+    ['a key that could not be built', new ProviderError('sign-in key not built: bad pem'), MSG_SERVER],
+  ])('a failed request: %s shows its line', async (_what, failure, message) => {
     const c = make();
     FakeLoginProvider.answer = async () => {
-      throw new ProviderError('connect ECONNREFUSED');
+      throw failure;
     };
     c.chekcLogin();
-    await vi.waitFor(() => expect(c.errorText).toBe(MSG_SERVER));
+    await vi.waitFor(() => expect(c.errorText).toBe(message));
   });
 
   it('success stores the keys, the token and "isPhone", registers push and opens "/menu" once for two answers', async () => {
@@ -206,6 +212,55 @@ describe('start and switch', () => {
     c.toggle();
     expect([c.autoLogin, p.store.get('autologin')]).toEqual([false, false]);
     expect(p.store.get('uid')).toBeUndefined();
+  });
+});
+
+describe('the sign-in screen opened because the session ran out', () => {
+  /** The worker "kim" was inside an inspection when the sign-in screen came over it. */
+  function overInspection(store: Record<string, string | boolean> = { uid: 'kim', autologin: true }) {
+    p = installFakePlatform({ store, secure: { upw: 'pw', TOKEN: 'tok-old' } });
+    nav.configure({ bind: () => true });
+    void nav.open('/login');
+    void nav.open('/menu');
+    void nav.open('/zorva000e02?P_POINT=S');
+    void nav.open('/login', EXPIRED_ARGUMENT);
+    return make({ entry: nav.top });
+  }
+  const shape = () => nav.stack.map((e) => e.path).join(' > ');
+
+  it('shows the expiry message, fills the id only and does not sign in by itself, automatic sign-in or not', async () => {
+    const c = overInspection();
+    await c.onInit();
+    expect(c.errorText).toBe(MSG_EXPIRED);
+    expect(c.idController.text).toBe('kim');
+    expect(c.passwordController.text).toBe('');
+    expect(FakeLoginProvider.logins).toEqual([]);
+  });
+
+  it('a sign-in by the same worker goes back to the inspection as it was, not to the home screen', async () => {
+    const c = overInspection();
+    await c.onInit();
+    const inspection = nav.stack[2];
+    await signIn(c, [row({ TOKEN: 'tok-2' })], 'kim', 'pw');
+    expect(shape()).toBe('/login > /menu > /zorva000e02');
+    expect(nav.currentPage).toBe(inspection);
+    expect(p.secure.get('TOKEN')).toBe('tok-2');
+  });
+
+  it('a sign-in by another worker leaves the first one\'s screens and opens the home screen', async () => {
+    const c = overInspection();
+    await c.onInit();
+    await signIn(c, [row({ TOKEN: 'tok-2' })], 'lee', 'pw2');
+    expect(shape()).toBe('/login > /menu');
+    expect(p.store.get('uid')).toBe('lee');
+  });
+
+  it('a refused sign-in there keeps the screen, with the refusal in place of the expiry message', async () => {
+    const c = overInspection();
+    await c.onInit();
+    await signIn(c, [row({ CK_PASS: 'false' })], 'kim', 'wrong');
+    expect(c.errorText).toBe(MSG_BAD_PASS);
+    expect(shape()).toBe('/login > /menu > /zorva000e02 > /login');
   });
 });
 

@@ -1,6 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { devLog } from '../../common/library';
-import { navigator as appNavigator, type Navigator } from '../../common/route';
+import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
+import { session } from '../../common/session';
+import { ProviderError } from '../../common/extends/base_provider';
 import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
 import { screenSize } from './screen_size';
@@ -9,10 +11,21 @@ import { TextEditingController } from './TextEditingController';
 export const MSG_SERVER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 export const MSG_NO_ID = '등록되지 않은 아이디입니다. 아이디를 확인해 주세요.';
 export const MSG_BAD_PASS = '비밀번호가 맞지 않습니다. 다시 입력해 주세요.';
+/** The server holds sign-ins off after too many tries (429): not a network fault. */
+export const MSG_TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+/** The sign-in screen opened over the app because the session ran out. */
+export const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+
+/** The route argument of the sign-in screen opened over the app when the session ran out. */
+export const EXPIRED_ARGUMENT = { expired: true } as const;
+
+export function isExpiredArgument(argument: unknown): boolean {
+  return typeof argument === 'object' && argument !== null && (argument as Record<string, unknown>).expired === true;
+}
 
 /** The ten texts of a sign-in answer row. */
 const ANSWER_KEYS = ['CK_ID', 'CK_PASS', 'USER_NAME', 'EMP_NO', 'MGT_DEPT_NM', 'MGT_DEPT', 'DEPT_NM', 'DEPT_CODE', 'RESPONSI', 'TOKEN'] as const;
-type LoginRow = Record<(typeof ANSWER_KEYS)[number], string>;
+export type LoginRow = Record<(typeof ANSWER_KEYS)[number], string>;
 
 /** The first row of a sign-in answer, or null unless the body is a non-empty array of objects whose first has all ten texts. */
 export function readLoginRow(body: unknown): LoginRow | null {
@@ -28,6 +41,41 @@ export function readLoginRow(body: unknown): LoginRow | null {
   return row;
 }
 
+/** The message under the form for a sign-in request that failed. */
+export function failureMessage(e: unknown): string {
+  return e instanceof ProviderError && e.status === 429 ? MSG_TOO_MANY : MSG_SERVER;
+}
+
+/** Starts a store write; a failed one goes to the developer log by key name only. */
+function write(run: () => Promise<void>, key: string): void {
+  let p: Promise<void>;
+  try {
+    p = run();
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  p.catch((e: unknown) => devLog(`store write failed for ${key}: ${errText(e)}`));
+}
+
+/** Stores what a successful sign-in leaves on the device: the user's keys, the password and the token. */
+export function storeSignIn(row: LoginRow, userId: string, password: string, size: { width: number; height: number }): void {
+  const { store, secure } = platform();
+  const plain: [string, string][] = [
+    ['uid', userId],
+    ['username', row.USER_NAME],
+    ['empno', row.EMP_NO],
+    ['MGT_DEPT_NM', row.MGT_DEPT_NM],
+    ['MGT_DEPT', row.MGT_DEPT],
+    ['DEPT_NM', row.DEPT_NM],
+    ['DEPT_CODE', row.DEPT_CODE],
+    ['RESPONSI', row.RESPONSI],
+  ];
+  for (const [k, v] of plain) write(() => store.set(k, v), k);
+  write(() => secure.set('upw', password), 'upw');
+  write(() => secure.set('TOKEN', row.TOKEN), 'TOKEN');
+  write(() => store.set('isPhone', Math.min(size.width, size.height) < 600), 'isPhone');
+}
+
 export interface LoginDeps {
   /** The forced update check, waited for before the automatic sign-in. */
   updateCheck: () => Promise<void>;
@@ -37,6 +85,8 @@ export interface LoginDeps {
   navigator?: Navigator;
   /** Readies the sign-in key's cipher ahead of the first tap (a download on the web). */
   preload?: () => void;
+  /** The route entry of this screen; its argument says whether it was opened because the session ran out. */
+  entry?: RouteEntry;
 }
 
 function errText(e: unknown): string {
@@ -76,6 +126,15 @@ export class LoginController {
     }
     if (this.closed) return;
     this.deps.preload?.();
+    if (this.expired) {
+      // Opened over the app because the session ran out: the quiet sign-in has had its one try.
+      runInAction(() => {
+        const uid = platform().store.get('uid');
+        this.idController.setText(typeof uid === 'string' ? uid : '');
+        this.errorText = MSG_EXPIRED;
+      });
+      return;
+    }
     runInAction(() => {
       if (this.autoLogin) {
         const uid = platform().store.get('uid');
@@ -89,6 +148,11 @@ export class LoginController {
 
   onClose(): void {
     this.closed = true;
+  }
+
+  /** This screen was opened over the app because the session ran out; a sign-in goes back where the worker was. */
+  get expired(): boolean {
+    return isExpiredArgument(this.deps.entry?.argument);
   }
 
   /** Whether a sign-in is under way (a slow network leaves the user waiting on the button). */
@@ -107,7 +171,7 @@ export class LoginController {
       .getLogin(userId, password)
       .then(
         (body) => this.onLoginSuccess(body, userId, password),
-        () => this.onLoginError(),
+        (e: unknown) => this.onLoginError(e),
       )
       .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`))
       .finally(() => this.settle());
@@ -120,12 +184,12 @@ export class LoginController {
   /** Flips automatic sign-in and stores it at once. */
   toggle(): void {
     this.autoLogin = !this.autoLogin;
-    this.write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
+    write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
   }
 
-  onLoginError(): void {
+  onLoginError(e?: unknown): void {
     if (this.closed) return;
-    this.errorText = MSG_SERVER;
+    this.errorText = failureMessage(e);
   }
 
   onLoginSuccess(body: unknown, userId: string, password: string): void {
@@ -143,25 +207,29 @@ export class LoginController {
     }
     if (row.CK_PASS !== 'true') return;
 
-    const { store, secure } = platform();
-    const plain: [string, string][] = [
-      ['uid', userId],
-      ['username', row.USER_NAME],
-      ['empno', row.EMP_NO],
-      ['MGT_DEPT_NM', row.MGT_DEPT_NM],
-      ['MGT_DEPT', row.MGT_DEPT],
-      ['DEPT_NM', row.DEPT_NM],
-      ['DEPT_CODE', row.DEPT_CODE],
-      ['RESPONSI', row.RESPONSI],
-    ];
-    for (const [k, v] of plain) this.write(() => store.set(k, v), k);
-    this.write(() => secure.set('upw', password), 'upw');
-    this.write(() => secure.set('TOKEN', row.TOKEN), 'TOKEN');
-    const size = (this.deps.screenSize ?? screenSize)();
-    this.write(() => store.set('isPhone', Math.min(size.width, size.height) < 600), 'isPhone');
+    const previousUser = platform().store.get('uid');
+    storeSignIn(row, userId, password, (this.deps.screenSize ?? screenSize)());
+    session.signedIn({ userId, quiet: false });
 
     void this.SetPush(userId);
-    void this.nav.open('/menu');
+    if (this.expired) this.backToWork(previousUser === userId);
+    else void this.nav.open('/menu');
+  }
+
+  /**
+   * After the sign-in that the expired session asked for: the same worker goes back to the screen under
+   * this one, as it was (an inspection with its entries); another worker starts from the home screen.
+   */
+  private backToWork(sameUser: boolean): void {
+    const entry = this.deps.entry;
+    if (!entry) return;
+    if (sameUser) {
+      this.nav.remove(entry);
+      return;
+    }
+    // The screens beneath belong to the one who signed in before: only the first sign-in screen stays.
+    for (const e of this.nav.stack.slice(1)) if (e !== entry) this.nav.remove(e);
+    void this.nav.replace('/menu');
   }
 
   /** Registers this device's push token for the user; silent, nothing waits for it. */
@@ -195,17 +263,6 @@ export class LoginController {
     provider.postPush(body).catch(() => {
       // The registration's outcome is not shown and not retried.
     });
-  }
-
-  /** Starts a store write; a failed one goes to the developer log by key name only. */
-  private write(run: () => Promise<void>, key: string): void {
-    let p: Promise<void>;
-    try {
-      p = run();
-    } catch (e) {
-      p = Promise.reject(e);
-    }
-    p.catch((e: unknown) => devLog(`store write failed for ${key}: ${errText(e)}`));
   }
 }
 

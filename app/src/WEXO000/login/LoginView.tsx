@@ -126,7 +126,7 @@ export const LoginView = observer(function LoginView() {
               <AIcon name="lightbulb" size={24} />
             </span>
             <span className="login-switch-text">
-              <FittedText text="자동 로그인" as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF' }} min={10} max={16} />
+              <FittedText text="자동 로그인" as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF', wordBreak: 'keep-all' }} min={10} max={16} wrap />
             </span>
             <input type="checkbox" role="switch" className="login-switch" checked={c.autoLogin} onChange={c.toggle} aria-checked={c.autoLogin} />
           </label>

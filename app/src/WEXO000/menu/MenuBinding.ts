@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { StoredValue } from '../../platform/store';
 import { MenuController } from './MenuController';
 import { MenuProvider } from './MenuProvider';
+import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
 
 /**
  * Fetches the user's side-menu list and stores it under "menu" (an answer that is not a list stores
@@ -28,5 +29,7 @@ export class MenuBinding implements Binding {
   dependencies(entry: RouteEntry): void {
     entry.scope.lazyPut(MenuController, () => new MenuController({ updateCheck }));
     void _saveSideMenu();
+    // Home opens after every sign-in: what waited for one goes now.
+    inspectionQueue().signedIn();
   }
 }

@@ -1,7 +1,10 @@
 import { makeAutoObservable } from 'mobx';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator } from '../../common/route';
+import { platform } from '../../platform';
+import { draftStore } from '../../platform/drafts';
 import type { KeyValueStore } from '../../platform/store';
+import { TodayDrafts, type TodayDraftsDeps } from './today_drafts';
 
 /** The home screen's subtitle: "이름님" and the department, each left out when empty, joined by " · ". */
 export function menuSubtitle(store: KeyValueStore): string {
@@ -16,18 +19,43 @@ export function menuSubtitle(store: KeyValueStore): string {
 export interface MenuDeps {
   updateCheck: () => Promise<void>;
   navigator?: Navigator;
+  /** Where today's drafts are read from; the app's draft store by default. */
+  drafts?: Omit<TodayDraftsDeps, 'navigator'>;
 }
 
-/** Home screen: waits for the update check; opens the permit lookup in camera or typing mode. */
+function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
+  const store = draftStore();
+  return {
+    store,
+    onChange: (h) => store.onChange(h),
+    user: () => {
+      const uid = platform().store.get('uid');
+      return typeof uid === 'string' ? uid : undefined;
+    },
+    now: () => new Date(),
+  };
+}
+
+/**
+ * Home screen: waits for the update check; opens the permit lookup in camera or typing mode; lists today's
+ * inspections left unfinished on this device.
+ */
 export class MenuController {
   private readonly nav: Navigator;
+  readonly todayDrafts: TodayDrafts;
 
   constructor(private readonly deps: MenuDeps) {
     this.nav = deps.navigator ?? appNavigator;
-    makeAutoObservable<MenuController, 'deps' | 'nav'>(this, { deps: false, nav: false }, { autoBind: true });
+    this.todayDrafts = new TodayDrafts({ ...(deps.drafts ?? appDrafts()), navigator: this.nav });
+    makeAutoObservable<MenuController, 'deps' | 'nav'>(this, { deps: false, nav: false, todayDrafts: false }, { autoBind: true });
+  }
+
+  onClose(): void {
+    this.todayDrafts.stop();
   }
 
   async onInit(): Promise<void> {
+    void this.todayDrafts.start();
     try {
       await this.deps.updateCheck();
     } catch (e) {

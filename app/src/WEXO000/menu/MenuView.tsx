@@ -5,6 +5,8 @@ import { ABar, ABtnKind, aButton, ATintedImage } from '../../common/widget/widge
 import { inkRipple } from '../../common/widget/widget_pack_ink';
 import { platform } from '../../platform';
 import { MenuController, menuSubtitle } from './MenuController';
+import { QueuePanel } from './QueuePanel';
+import { TodayDraftList } from './TodayDraftList';
 
 /** The home screen: greeting bar, the QR circle and the typed-number button over the plant picture. */
 export const MenuView = observer(function MenuView() {
@@ -34,7 +36,8 @@ export const MenuView = observer(function MenuView() {
             alignItems: 'center',
           }}
         >
-          <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}>
+          <QueuePanel />
+          <div style={{ margin: 'auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: '100%' }}>
             <button
               type="button"
               className="a-ink"
@@ -76,6 +79,7 @@ export const MenuView = observer(function MenuView() {
               borderColor: AColors.white,
               testId: 'menu-manual',
             })}
+            <TodayDraftList drafts={c.todayDrafts} />
           </div>
         </div>
       </div>

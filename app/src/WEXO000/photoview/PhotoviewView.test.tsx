@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { EntryContext, navigator } from '../../common/route';
 import { installFakePlatform } from '../../platform/fake';
 import { PhotoviewBinding } from './PhotoviewBinding';
-import { photoUrlOf } from './PhotoviewController';
+import { photoDeleteOf, photoUrlOf } from './PhotoviewController';
 import { PhotoviewView } from './PhotoviewView';
 
 describe('photoUrlOf', () => {
@@ -18,6 +18,18 @@ describe('photoUrlOf', () => {
     [null, ''],
   ])('%j gives %j', (argument, expected) => {
     expect(photoUrlOf(argument)).toBe(expected);
+  });
+});
+
+describe('photoDeleteOf', () => {
+  it.each([
+    [{ url: 'u', onDelete: async () => true }, true],
+    [{ url: 'u', onDelete: 'yes' }, false],
+    [{ url: 'u' }, false],
+    [[() => true], false],
+    [null, false],
+  ])('%j offers a delete: %s', (argument, offered) => {
+    expect(photoDeleteOf(argument) !== null).toBe(offered);
   });
 });
 
@@ -65,8 +77,38 @@ describe('PhotoviewView', () => {
   it('shows the picture with the zoom hint', () => {
     openViewer({ url: 'http://files.test/u/1.jpg' });
     expect(screen.getByTestId('photoview-image').getAttribute('src')).toBe('http://files.test/u/1.jpg');
-    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다')).toBeTruthy();
+    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다').style.visibility).toBe('');
     expect(screen.queryByTestId('photoview-empty')).toBeNull();
+  });
+
+  it('a picture that cannot be loaded: the slots\' "cannot load" look in its place, no zoom hint, both ways back still work', () => {
+    const entry = openViewer({ url: 'http://files.test/u/gone.jpg' });
+    act(() => fireEvent.error(screen.getByTestId('photoview-image')));
+    expect(screen.queryByTestId('photoview-image')).toBeNull();
+    expect(screen.getByTestId('photoview-broken').textContent).toBe('불러오지 못함');
+    expect(screen.getByText('두 손가락으로 벌리면 확대됩니다').style.visibility).toBe('hidden');
+    expect(screen.queryByTestId('photoview-empty')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('photoview-done')));
+    expect(navigator.stack).not.toContain(entry);
+  });
+
+  it('"삭제" is there only when the opener offers it; the viewer goes once the photo is deleted, and stays when not', async () => {
+    openViewer({ url: 'http://files.test/u/1.jpg' });
+    expect(screen.queryByTestId('photoview-delete')).toBeNull();
+    cleanup();
+    act(() => navigator.back());
+    const answers = [false, true];
+    const onDelete = vi.fn(async () => answers.shift()!);
+    const entry = openViewer({ url: 'http://files.test/u/1.jpg', onDelete });
+    // A toast showing does not make the deleted photo's viewer stay.
+    act(() => navigator.showToast(() => null, 10_000));
+    await act(async () => fireEvent.click(screen.getByTestId('photoview-delete')));
+    expect(navigator.stack).toContain(entry);
+    await act(async () => fireEvent.click(screen.getByTestId('photoview-delete')));
+    expect(onDelete).toHaveBeenCalledTimes(2);
+    expect(navigator.stack).not.toContain(entry);
+    expect(navigator.currentPage?.path).toBe('/zorva000e02');
+    navigator.closeToast();
   });
 
   it.each([['the top close button', 'photoview-close'], ['"닫기"', 'photoview-done']])(

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
+import { BrokenPhoto } from '../../common/widget/broken_photo';
 import { ABtnKind, AButton, AFoot, AIcon, AIconBtn } from '../../common/widget/widget_pack';
 import { PhotoviewController } from './PhotoviewController';
 
@@ -15,7 +16,7 @@ const DOUBLE_TAP_SCALE = 2.5;
  * The picture, zoomable with two fingers (or the mouse wheel) and pannable once zoomed. A double tap
  * zooms in where it lands; on a zoomed picture, however far it was pinched, it brings the whole picture back.
  */
-function ZoomablePhoto({ url }: { url: string }) {
+function ZoomablePhoto({ url, onBroken }: { url: string; onBroken: () => void }) {
   const ref = useRef<ReactZoomPanPinchRef>(null);
   const [zoomed, setZoomed] = useState(false);
   useEffect(() => {
@@ -40,6 +41,7 @@ function ZoomablePhoto({ url }: { url: string }) {
           alt="첨부 사진"
           data-testid="photoview-image"
           draggable={false}
+          onError={onBroken}
           style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
       </TransformComponent>
@@ -52,6 +54,9 @@ export const PhotoviewView = observer(function PhotoviewView() {
   const c = useController(PhotoviewController);
   const url = c.photoUrl;
   const close = () => c.close();
+  // The address whose picture could not be loaded: the slots' own look instead of the browser's glyph.
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = url !== '' && broken !== url;
   return (
     <div
       data-testid="photoview-screen"
@@ -86,19 +91,43 @@ export const PhotoviewView = observer(function PhotoviewView() {
           justifyContent: 'center',
         }}
       >
-        {url !== '' ? (
-          <ZoomablePhoto key={url} url={url} />
+        {shown ? (
+          <ZoomablePhoto key={url} url={url} onBroken={() => setBroken(url)} />
+        ) : url !== '' ? (
+          <BrokenPhoto color={AColors.white} size={48} labelSize={16} testId="photoview-broken" />
         ) : (
           <div data-testid="photoview-empty" style={{ textAlign: 'center', ...aText(16, { weight: 600, color: AColors.white }) }}>
             표시할 사진이 없습니다.
           </div>
         )}
       </div>
-      <div style={{ padding: 10, textAlign: 'center', ...aText(15, { color: AColors.subOnDark, height: 1.5 }) }}>
+      {/* No zoom hint over a picture that is not there; the empty viewer keeps its own hint. */}
+      <div style={{ padding: 10, textAlign: 'center', ...aText(15, { color: AColors.subOnDark, height: 1.5 }), visibility: url !== '' && !shown ? 'hidden' : undefined }}>
         {url !== '' ? '두 손가락으로 벌리면 확대됩니다' : '사진을 찍은 뒤 다시 열어 주세요.'}
       </div>
-      <AFoot color={BACKDROP} line="#34558F">
-        <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+      <AFoot color={BACKDROP} line="#34558F" gap={8}>
+        {c.canDelete ? (
+          <>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <AButton
+                label="삭제"
+                onPressed={() => void c.remove()}
+                kind={ABtnKind.outline}
+                background={BACKDROP}
+                foreground={AColors.white}
+                borderColor="#FF8A9B"
+                height={64}
+                icon={<AIcon name="trash" />}
+                testId="photoview-delete"
+              />
+            </div>
+            <div style={{ flex: '2 1 0', minWidth: 0 }}>
+              <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+            </div>
+          </>
+        ) : (
+          <AButton label="닫기" onPressed={close} kind={ABtnKind.white} icon={<AIcon name="close" />} testId="photoview-done" />
+        )}
       </AFoot>
     </div>
   );

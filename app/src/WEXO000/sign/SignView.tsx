@@ -2,19 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
-import { ASignGuide } from '../../common/widget/signPopup';
-import { ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
+import { ASignGuide, RefreshIcon } from '../../common/widget/signPopup';
+import { sidePadding } from '../../common/widget/safe_area';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABar, ABtnKind, AButton, ADashedBorder, AFoot, AIcon } from '../../common/widget/widget_pack';
 import { SignController } from './SignController';
 import { SignPadSurface } from '../../common/widget/sign_pad/SignPadSurface';
-
-function RefreshIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
-      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
-      <path d="M20 4v7h-7" />
-    </svg>
-  );
-}
 
 /** The preview bytes as an address the image can show, released when they change or the box goes. */
 function usePngUrl(bytes: Uint8Array | null): string | null {
@@ -32,7 +24,9 @@ const PreviewBox = observer(function PreviewBox({ c }: { c: SignController }) {
       data-testid="sign-preview"
       style={{
         marginTop: 12,
-        height: 120,
+        // The hint may need more than 120 under large text; the image is fitted into 120.
+        height: url ? 120 : undefined,
+        minHeight: 120,
         boxSizing: 'border-box',
         padding: 16,
         background: AColors.white,
@@ -59,7 +53,7 @@ export const SignView = observer(function SignView() {
   return (
     <div data-testid="sign-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AColors.white }}>
       <ABar title="서명" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16, paddingBottom: 16, ...sidePadding(16), display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={aText(15, { weight: 700 })}>서명란</div>
         {/* Full width, unless a low screen (a phone on its side) could then not show the whole pad at once. */}
         <ADashedBorder
@@ -75,11 +69,11 @@ export const SignView = observer(function SignView() {
           <ASignGuide />
           <SignPadSurface control={c.padControl} testId="sign-pad" />
         </ADashedBorder>
-        <div style={{ marginTop: 12, display: 'flex', gap: 8 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 12 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton kind={ABtnKind.outline} label="지우기" icon={<RefreshIcon />} iconSize={18} onPressed={() => c.clear()} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="미리보기" height={56} onPressed={() => c.preview()} />
           </div>
         </div>

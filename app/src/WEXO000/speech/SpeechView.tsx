@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../common/route';
 import { AColors, aText } from '../../common/theme';
+import { sidePadding } from '../../common/widget/safe_area';
 import { ABar, ABtnKind, AButton, AFoot } from '../../common/widget/widget_pack';
 import { SpeechController } from './SpeechController';
 
@@ -20,7 +21,7 @@ export const SpeechView = observer(function SpeechView() {
   return (
     <div data-testid="speech-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AColors.white }}>
       <ABar title="음성으로 입력" onBack={() => c.cancel()} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16, paddingBottom: 16, ...sidePadding(16), display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div
           style={{
             marginTop: 40,

@@ -1,6 +1,7 @@
 import { ServerUrl } from '../constants';
+import { session } from '../session';
 import { platform } from '../../platform';
-import type { HttpRequest } from '../../platform/http';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
 
 /** The one failure of every provider request: the status text (reason phrase or error text). */
 export class ProviderError extends Error {
@@ -16,21 +17,33 @@ export class ProviderError extends Error {
 export const PLAIN_TIMEOUT_MS = 5_000;
 export const INITIALISED_TIMEOUT_MS = 180_000;
 
+/** The stored token, or "null" when there is none. */
+function storedToken(): string {
+  return platform().secure.get('TOKEN') ?? 'null';
+}
+
 /**
  * Base of every provider: one object per request. Constructed only, it is a plain provider;
  * after `onInit` it is an initialised one (token header, 180 s).
+ *
+ * An initialised request answered 401 (the token has expired) renews the session: one quiet sign-in
+ * with the stored credentials for all requests refused together, then the request is sent once more
+ * with the new token. When that cannot be done the request fails with the 401 as before, and the
+ * worker is asked to sign in.
  */
 export class BaseProvider {
   protected contentType = 'application/json; charset=utf-8';
   protected timeoutMs = PLAIN_TIMEOUT_MS;
   private readonly modifiers: ((req: HttpRequest) => void)[] = [];
+  /** The token this provider sends; null for a plain provider, which sends none. */
+  private token: string | null = null;
 
   onInit(): void {
-    const token = platform().secure.get('TOKEN') ?? 'null';
+    this.token = storedToken();
     this.contentType = 'application/json';
     this.timeoutMs = INITIALISED_TIMEOUT_MS;
     this.modifiers.push((req) => {
-      req.headers['Authorization'] = token;
+      if (this.token !== null) req.headers['Authorization'] = this.token;
     });
   }
 
@@ -48,6 +61,18 @@ export class BaseProvider {
 
   /** Sends one request to `ServerUrl` + path and applies the answer rule. */
   protected async request<T>(method: HttpRequest['method'], path: string, body?: string | FormData): Promise<T> {
+    let res = await this.send(method, path, body);
+    const sent = this.token;
+    if (res.status === 401 && sent !== null && (await session.tokenRefused(sent, storedToken))) {
+      this.token = storedToken();
+      res = await this.send(method, path, body);
+      if (res.status === 401) session.resentRefused(this.token);
+    }
+    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status);
+    return decodeBody(res.headers['content-type'] ?? '', res.body) as T;
+  }
+
+  private async send(method: HttpRequest['method'], path: string, body?: string | FormData): Promise<HttpResponse> {
     const req: HttpRequest = {
       method,
       url: ServerUrl + path,
@@ -56,14 +81,11 @@ export class BaseProvider {
       timeoutMs: this.timeoutMs,
     };
     for (const m of this.modifiers) m(req);
-    let res;
     try {
-      res = await platform().http.send(req);
+      return await platform().http.send(req);
     } catch (e) {
       throw new ProviderError(e instanceof Error ? e.message : String(e));
     }
-    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status);
-    return decodeBody(res.headers['content-type'] ?? '', res.body) as T;
   }
 }
 

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useEffect, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { EntryContext } from './context';
 import type { Navigator, RouteEntry } from './navigator';
+import { useOverlayFocus, usePageFocus } from './overlay_focus';
 import './host.css';
 
 /** The toolkit's default barrier behind dialogs and the drawer. */
@@ -71,8 +72,11 @@ interface PageLayerProps {
 }
 
 const PageLayer = memo(function PageLayer({ entry, view: View, hidden, inert, animate }: PageLayerProps) {
+  // Every page but the first comes over or in place of another: it takes the focus.
+  const ref = usePageFocus<HTMLElement>(animate);
   return (
     <section
+      ref={ref}
       className={animate ? 'nav-page nav-page-enter' : 'nav-page'}
       data-route={entry.path}
       aria-hidden={hidden || undefined}
@@ -92,29 +96,8 @@ interface OverlayProps {
   inert: boolean;
 }
 
-/**
- * Moves the focus into an overlay when it opens, so the keyboard does not act on the page beneath,
- * and gives it back to what had it (the menu button, a list row) when the overlay closes over the
- * same page; a control on a page that has gone or is covered is left alone.
- */
-function useFocusOnOpen() {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    return () => {
-      if (!before || !before.isConnected || before.closest('[inert], [aria-hidden="true"]')) return;
-      const now = document.activeElement;
-      // Only when the focus went nowhere with the overlay, not when something else took it.
-      if (now === null || now === document.body || !now.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
-  return ref;
-}
-
 const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: OverlayProps) {
-  const ref = useFocusOnOpen();
+  const ref = useOverlayFocus<HTMLDivElement>(!inert);
   const { barrierColor = DEFAULT_BARRIER, barrierDismissible = true, permanent = false } = entry.options;
   const onBarrier = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
@@ -137,7 +120,7 @@ const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: O
 });
 
 const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: OverlayProps) {
-  const ref = useFocusOnOpen();
+  const ref = useOverlayFocus<HTMLDivElement>(!inert, drawerPanel);
   return (
     <div
       ref={ref}
@@ -151,19 +134,29 @@ const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: O
         if (e.target === e.currentTarget) navigator.remove(entry);
       }}
     >
-      <aside className="nav-drawer-panel" data-testid="drawer">
+      <aside className="nav-drawer-panel" data-testid="drawer" role="dialog" aria-modal="true" aria-label="메뉴" tabIndex={-1}>
         <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
       </aside>
     </div>
   );
 });
 
+/** The drawer's panel is what takes the focus: a dialog "메뉴" holding the menu. */
+const drawerPanel = (layer: HTMLElement) => layer.querySelector<HTMLElement>('.nav-drawer-panel') ?? layer;
+
+/**
+ * The toast layer inside a live region that is always there, so that a screen reader reads each toast
+ * as it appears (a region made together with its text is often not read).
+ */
 const ToastLayer = observer(function ToastLayer({ navigator }: { navigator: Navigator }) {
   const toast = navigator.toast;
-  if (!toast) return null;
   return (
-    <div className="nav-toast" key={toast.id} data-testid="toast-layer">
-      {toast.render()}
+    <div role="status" aria-live="polite" data-testid="toast-region">
+      {toast && (
+        <div className="nav-toast" key={toast.id} data-testid="toast-layer">
+          {toast.render()}
+        </div>
+      )}
     </div>
   );
 });

@@ -110,6 +110,52 @@ const rows: Row[] = [
     log: ['close /menu#1', 'bind /menu', 'init /menu#2'],
   },
   {
+    name: 'home after a save: the inspection replaced by /menu leaves one home, right above the sign-in',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.open('/zorva000e02?P_POINT=S');
+      r.build();
+    },
+    when: (r) => void r.nav.replace('/menu'),
+    stack: '/login > /menu',
+    log: ['close /zorva000e02#3', 'bind /menu', 'close /menu#2'],
+  },
+  {
+    name: 'home from the drawer over a screen two steps above home takes both away',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.open('/zorva000e01');
+      void r.nav.open('/photoview');
+      void r.nav.openDrawer(() => null);
+    },
+    when: (r) => void r.nav.popAndOpen('/menu'),
+    stack: '/login > /menu',
+  },
+  {
+    name: 'home opened over a dialog: the dialog goes with the earlier home, a permanent one stays on top',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      void r.nav.showDialog(() => null, { permanent: true });
+      void r.nav.open('/zorva000e01');
+      void r.nav.showDialog(() => null);
+    },
+    when: (r) => void r.nav.open('/menu'),
+    stack: '/login > /menu > dialog!',
+  },
+  {
+    name: 'other routes may be on the stack twice',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.open('/photoview');
+      void r.nav.open('/sign');
+    },
+    when: (r) => void r.nav.open('/photoview'),
+    stack: '/menu > /photoview > /sign > /photoview',
+  },
+  {
     name: 'reset removes every route (closing each controller) and opens the one',
     given: (r) => {
       void r.nav.open('/login');
@@ -309,6 +355,36 @@ describe('navigator operations', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a toast belongs to the page it was shown on', () => {
+  it.each<[string, (nav: Navigator) => void, boolean]>([
+    ['another page opened over it', (nav) => void nav.open('/photoview'), false],
+    ['its page replaced (a lookup that opens the inspection)', (nav) => void nav.replace('/zorva000e02'), false],
+    ['its page closed (the system back gesture)', (nav) => nav.remove(nav.top!), false],
+    ['pop-and-open from the drawer', (nav) => (void nav.openDrawer(() => null), void nav.popAndOpen('/menu')), false],
+    ['a dialog opened and closed over it', (nav) => (void nav.showDialog(() => null), nav.remove(nav.top!)), true],
+    ['the drawer opened over it', (nav) => void nav.openDrawer(() => null), true],
+  ])('%s: shown afterwards = %s', (_what, act, stays) => {
+    const { nav } = rig();
+    void nav.open('/menu');
+    void nav.open('/zorva000e01');
+    nav.showToast(() => null, 10_000);
+    act(nav);
+    expect(nav.toast !== null).toBe(stays);
+  });
+
+  it('a toast shown over a dialog stays when the dialog closes, and goes with the page', () => {
+    const { nav } = rig();
+    void nav.open('/menu');
+    void nav.open('/zorva000e02');
+    void nav.showDialog(() => null);
+    nav.showToast(() => null, 10_000);
+    nav.remove(nav.top!);
+    expect(nav.toast).not.toBeNull();
+    nav.remove(nav.currentPage!);
+    expect(nav.toast).toBeNull();
   });
 });
 

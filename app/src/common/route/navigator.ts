@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import { parseRouteName } from './routes';
+import { devLog } from '../library';
+import { parseRouteName, SINGLE_ROUTES } from './routes';
 import { Scope } from './scope';
 
 export type EntryKind = 'page' | 'dialog' | 'drawer';
@@ -50,6 +51,8 @@ export class RouteEntry {
 export interface ToastEntry {
   readonly id: number;
   readonly render: () => ReactNode;
+  /** The page on view when it was shown: the toast goes when that page is left (removed or covered). */
+  readonly owner: RouteEntry | null;
 }
 
 export interface NavigatorConfig {
@@ -211,7 +214,7 @@ export class Navigator {
   /** Shows a toast for `ms`; a new toast replaces the showing one at once. */
   showToast(render: () => ReactNode, ms: number): void {
     this.closeToast();
-    const toast = { id: nextId++, render };
+    const toast = { id: nextId++, render, owner: this.currentPage ?? null };
     this.toast = toast;
     this.toastTimer = setTimeout(
       action(() => {
@@ -250,17 +253,18 @@ export class Navigator {
       try {
         bound = this.config.bind(entry);
       } catch (e) {
-        console.log(`route ${entry.path} not opened: ${e instanceof Error ? e.message : String(e)}`);
+        devLog(`route ${entry.path} not opened: ${e instanceof Error ? e.message : String(e)}`);
         entry.scope.dispose();
         entry.resolve(undefined);
         return done;
       }
       if (!bound) {
-        console.log(`unknown route: ${entry.path}`);
+        devLog(`unknown route: ${entry.path}`);
         entry.scope.dispose();
         entry.resolve(undefined);
         return done;
       }
+      if (SINGLE_ROUTES.includes(entry.path)) this.removeFrom(this.stack.findIndex((e) => e.kind === 'page' && e.path === entry.path));
     } else {
       entry.owner = this.currentPage ?? null;
     }
@@ -268,13 +272,26 @@ export class Navigator {
     let at = this.stack.length;
     if (!entry.options.permanent) while (at > 0 && this.stack[at - 1].options.permanent) at--;
     this.stack.splice(at, 0, entry);
+    this.toastFollowsPage();
     return done;
+  }
+
+  /** A toast belongs to its page: once another page is on view it would only cover that page's bar. */
+  private toastFollowsPage(): void {
+    const toast = this.toast;
+    if (toast?.owner && toast.owner !== this.currentPage) this.closeToast();
   }
 
   /** Index of the topmost entry that can be removed, -1 when none. */
   private topRemovable(): number {
     for (let i = this.stack.length - 1; i >= 0; i--) if (!this.stack[i].options.permanent) return i;
     return -1;
+  }
+
+  /** Removes every entry from index `from` up (permanent ones stay); nothing for -1. */
+  private removeFrom(from: number): void {
+    if (from < 0) return;
+    for (let i = this.stack.length - 1; i >= from; i--) if (!this.stack[i].options.permanent) this.removeAt(i, undefined);
   }
 
   /** Removes the topmost entry that can be removed. */
@@ -289,6 +306,7 @@ export class Navigator {
     entry.removed = true;
     this.backHandlers.delete(entry);
     entry.scope.dispose();
+    this.toastFollowsPage();
     entry.resolve(result);
   }
 }

@@ -21,6 +21,12 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/zorva000e02',
 ];
 
+/**
+ * Routes the stack holds at most once: opening one again takes the earlier one away with everything above
+ * it, so the home screen is never two back steps deep (going back from it still shows the sign-in screen).
+ */
+export const SINGLE_ROUTES: readonly string[] = ['/menu'];
+
 export function isRouteName(path: string): path is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(path);
 }

@@ -1,3 +1,5 @@
+import { devLog } from '../library';
+
 /** Something with the controller life cycle: created lazily, `onInit` at once, `onClose` when its route goes. */
 export interface Controller {
   onInit?(): void;
@@ -62,7 +64,7 @@ export class Scope {
       try {
         (c as Controller).onClose?.();
       } catch (e) {
-        console.log(`onClose failed: ${e instanceof Error ? e.message : String(e)}`);
+        devLog(`onClose failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
   }

@@ -123,10 +123,12 @@ export function SideBar() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        width: 316,
+        // 316 for the entries, plus the side inset of a phone on its side.
+        width: 'calc(316px + env(safe-area-inset-right, 0px))',
         maxWidth: '100%',
         height: '100%',
         boxSizing: 'border-box',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
         background: AColors.white,
         borderRadius: 0,
         overflow: 'hidden',

@@ -5,7 +5,7 @@ import { AColors, aText, FONT_APP } from '../theme';
 import { SignPadControl, type PadImageStyle } from './sign_pad/SignPadControl';
 import { SignPadSurface } from './sign_pad/SignPadSurface';
 import { ASignGuide } from './signPopup_guide';
-import { ABtnKind, AButton, ADashedBorder } from './widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder } from './widget_pack';
 
 export { ASignGuide, signGuideGeometry, type GuideLine, type SignGuideGeometry } from './signPopup_guide';
 
@@ -40,7 +40,8 @@ export function clearSignData(): void {
   rawImage = null;
 }
 
-function RefreshIcon() {
+/** The "지우기" button's icon, also on the signature screen. */
+export function RefreshIcon() {
   return (
     <svg viewBox="0 0 24 24" width={18} height={18} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" style={{ display: 'block' }}>
       <path d="M20 11a8 8 0 1 0-2.3 5.7" />
@@ -120,9 +121,9 @@ function SignBody({ caption }: { caption: string }) {
 
   return (
     <div data-testid="sign-body" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0, ...aText(22, { weight: 700, height: 1.35 }), ...koreanWrap }}>칸마다 한 글자씩 정자로 써 주세요</div>
-        <div style={{ width: 8, flexShrink: 0 }} />
+      {/* Where large text leaves the hint less than a few words a line, "지우기" goes under it. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 8 }}>
+        <div style={{ flex: '1 1 0', minWidth: 'min(100%, 7em)', ...aText(22, { weight: 700, height: 1.35 }), ...koreanWrap }}>칸마다 한 글자씩 정자로 써 주세요</div>
         <AButton
           label="지우기"
           onPressed={onClear}
@@ -153,11 +154,11 @@ function SignBody({ caption }: { caption: string }) {
         </>
       )}
       <div style={{ height: 14 }} />
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={A_BUTTON_ROW}>
+        <div style={A_BUTTON_CELL}>
           <AButton label="취소" onPressed={onCancel} kind={ABtnKind.outline} height={64} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={A_BUTTON_CELL}>
           <AButton label="확인" onPressed={onConfirm} kind={ABtnKind.primary} icon={<CheckIcon />} />
         </div>
       </div>

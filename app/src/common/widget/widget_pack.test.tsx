@@ -57,7 +57,7 @@ describe('aButton', () => {
   ])('%s defaults', (kind, height, fontSize, bg, border) => {
     render(<>{aButton('확인', () => {}, { kind })}</>);
     const b = button('확인');
-    expect(b.style.height).toBe(height);
+    expect(b.style.minHeight).toBe(height);
     expect(b.style.borderRadius).toBe('12px');
     expect(b.style.background).toBe(rgb(bg));
     if (border === 'none') expect(b.style.borderStyle).toBe('none');
@@ -89,11 +89,11 @@ describe('aButton', () => {
     expect(tap).toHaveBeenCalledOnce();
     const p = button('저장');
     expect(p.style.width).toBe('100%');
-    expect(p.style.height).toBe('50px');
+    expect(p.style.minHeight).toBe('50px');
     expect(p.style.borderStyle).toBe('none');
   });
 
-  it('the label gives way with an ellipsis, the icon keeps its size', () => {
+  it('a label too wide for the button wraps between words instead of being cut; the icon keeps its size', () => {
     render(<>{aButton('카메라 켜기', () => {}, { icon: <AIcon name="camera" /> })}</>);
     const b = button('카메라 켜기');
     const icon = b.querySelector('[data-part="icon"]') as HTMLElement;
@@ -101,8 +101,9 @@ describe('aButton', () => {
     expect(icon.style.width).toBe('24px');
     expect(icon.style.marginRight).toBe('8px');
     const label = labelOf(b);
-    expect(label.style.textOverflow).toBe('ellipsis');
-    expect(label.style.whiteSpace).toBe('nowrap');
+    expect(label.style.textOverflow).toBe('');
+    expect(label.style.overflow).toBe('');
+    expect(label.style.wordBreak).toBe('keep-all');
   });
 });
 

@@ -1,11 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { navigator } from '../route';
-import { AColors, aText, FONT_APP } from '../theme';
+import { AColors, aText } from '../theme';
 import { openSideBar } from './side_bar';
 import { inkRipple } from './widget_pack_ink';
+import { sidePadding } from './safe_area';
 import './widget_pack.css';
 
 export { AIcon, type AIconName } from './widget_pack_icons';
+export { AToast, showTopToast } from './widget_pack_toast';
 
 /** Kinds of `aButton`: the main action, the secondary one, and white (on the dark photo viewer). */
 export const ABtnKind = { primary: 'primary', outline: 'outline', white: 'white' } as const;
@@ -18,6 +20,9 @@ function paddingCss(p: APadding): string {
   if (typeof p === 'number') return `${p}px`;
   return `${p.top ?? 0}px ${p.right ?? 0}px ${p.bottom ?? 0}px ${p.left ?? 0}px`;
 }
+
+/** Korean text that breaks between words (inside one only when a word alone is wider than the line). */
+const WRAP_WORDS: CSSProperties = { wordBreak: 'keep-all', overflowWrap: 'anywhere' };
 
 const BUTTON_DEFAULTS: Record<ABtnKind, { background: string; foreground: string; height: number; fontSize: number }> = {
   primary: { background: AColors.navy, foreground: AColors.white, height: 64, fontSize: 19 },
@@ -75,7 +80,8 @@ export function AButton({
     maxWidth: '100%',
     minWidth: 0,
     flexShrink: expand ? 1 : 0,
-    height: height ?? d.height,
+    // A floor, not a cap: under a large system font or zoom a label that needs two lines grows the button.
+    minHeight: height ?? d.height,
     padding: paddingCss(padding),
     margin: 0,
     borderRadius: 12,
@@ -99,9 +105,10 @@ export function AButton({
         <span
           style={{
             ...aText(fontSize ?? d.fontSize, { color: fg, weight: 700 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // One line wherever it fits; a label wider than the button wraps between words rather than
+            // being cut, so large text stays readable.
+            ...WRAP_WORDS,
+            textAlign: 'center',
             minWidth: 0,
           }}
         >
@@ -114,11 +121,20 @@ export function AButton({
 
 /**
  * A flat button: `primary` navy/white 64 high size 19, `white` white/ink 64 / 19, `outline` white/ink
- * with a 2-unit `borderColor` border, 56 / 17. Corner radius 12; the label is one line, cut with an ellipsis.
+ * with a 2-unit `borderColor` border, 56 / 17. Corner radius 12; the label is one line where it fits and
+ * wraps between words (the button growing) where it does not.
  */
 export function aButton(label: string, onPressed: () => void, options: AButtonOptions = {}): ReactNode {
   return <AButton label={label} onPressed={onPressed} {...options} />;
 }
+
+/**
+ * Buttons side by side that share a row: `A_BUTTON_ROW` on the row, `A_BUTTON_CELL` on each button's box.
+ * Where a label would not fit its share (large text, zoom), the buttons go one under the other instead.
+ */
+export const A_BUTTON_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
+// At least one line of its label, but never wider than the row (a longer label wraps).
+export const A_BUTTON_CELL: CSSProperties = { flex: '1 1 0', minWidth: 'fit-content' };
 
 /** A small label: 26 high, radius 6, the text centred in size 13 weight 700. */
 export function ATag({ text, bg = AColors.tagBg, fg = AColors.inkSub }: { text: string; bg?: string; fg?: string }) {
@@ -162,7 +178,9 @@ export function AFoot({ children, color = AColors.white, line = AColors.line, ga
         width: '100%',
         background: color,
         borderTop: `1px solid ${line}`,
-        padding: '12px 16px calc(18px + env(safe-area-inset-bottom, 0px)) 16px',
+        paddingTop: 12,
+        paddingBottom: 'calc(18px + env(safe-area-inset-bottom, 0px))',
+        ...sidePadding(16),
       }}
     >
       {children}
@@ -175,10 +193,10 @@ export function aFoot(children: ReactNode, options: { color?: string; line?: str
   return <AFoot {...options}>{children}</AFoot>;
 }
 
-/** A full-width band (#EEF2F8, padding 16 × 10) with the text in size 17 weight 700. */
+/** A full-width band (#EEF2F8, padding 16 × 10) with the text in size 17 weight 700; a screen reader's heading. */
 export function ASectionTitle({ text }: { text: string }) {
   return (
-    <div style={{ boxSizing: 'border-box', width: '100%', background: AColors.band, padding: '10px 16px', ...aText(17, { weight: 700 }) }}>
+    <div role="heading" aria-level={2} style={{ boxSizing: 'border-box', width: '100%', background: AColors.band, padding: '10px 16px', ...aText(17, { weight: 700 }) }}>
       {text}
     </div>
   );
@@ -271,7 +289,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
         color: fg,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 64, padding: '0 4px', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, ...sidePadding(4), boxSizing: 'border-box' }}>
         {showBack && (
           <AIconBtn onTap={onBack ?? (() => navigator.back())} label="뒤로" testId="bar-back">
             <ATintedImage src="assets/images/icon_arrow.png" width={24} color={fg} />
@@ -288,9 +306,9 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
             paddingLeft: showBack ? 8 : 16,
           }}
         >
-          <h1 style={{ margin: 0, maxWidth: '100%', ...oneLine, ...aText(20, { color: fg, weight: 700 }) }}>{title}</h1>
+          <h1 style={{ margin: 0, maxWidth: '100%', ...WRAP_WORDS, ...aText(20, { color: fg, weight: 700 }) }}>{title}</h1>
           {subtitle ? (
-            <div data-part="subtitle" style={{ maxWidth: '100%', ...oneLine, ...aText(13, { color: sub, weight: 500 }) }}>
+            <div data-part="subtitle" style={{ maxWidth: '100%', ...WRAP_WORDS, ...aText(13, { color: sub, weight: 500 }) }}>
               {subtitle}
             </div>
           ) : null}
@@ -304,7 +322,6 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface ADashedBorderProps {
   children: ReactNode;
@@ -332,33 +349,4 @@ export function ADashedBorder({ children, color = AColors.navy, radius = 12, str
       </svg>
     </div>
   );
-}
-
-/** The content of a top toast: title in white 16/800 and message in white 14/300 on `background`. */
-export function AToast({ title, message, background = '#000000' }: { title: string; message: string; background?: string }) {
-  return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid="toast"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        background,
-        color: AColors.white,
-        borderRadius: 12,
-        padding: '12px 16px',
-        boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-      }}
-    >
-      {/* The toolkit's toast, not a kit element: it speaks in the app's font. */}
-      <div style={{ ...aText(16, { color: AColors.white, weight: 800, height: 1.3 }), fontFamily: FONT_APP }}>{title}</div>
-      <div style={{ marginTop: 4, ...aText(14, { color: AColors.white, weight: 300, height: 1.4 }), fontFamily: FONT_APP }}>{message}</div>
-    </div>
-  );
-}
-
-/** Shows a floating toast at the top of the screen for `ms` (default 3 s); a tap on back closes it. */
-export function showTopToast(title: string, message: string, options: { background?: string; ms?: number } = {}): void {
-  navigator.showToast(() => <AToast title={title} message={message} background={options.background} />, options.ms ?? 3000);
 }

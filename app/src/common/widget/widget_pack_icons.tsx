@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 
 /** Outline icons drawn in `currentColor`, filling their box; size them with the box or `size`. */
-export type AIconName = 'home' | 'receipt' | 'lightbulb' | 'back' | 'menu' | 'close' | 'camera' | 'keyboard' | 'qr';
+export type AIconName = 'home' | 'receipt' | 'lightbulb' | 'back' | 'menu' | 'close' | 'camera' | 'keyboard' | 'qr' | 'trash';
 
 const paths: Record<AIconName, ReactElement> = {
   home: (
@@ -25,6 +25,7 @@ const paths: Record<AIconName, ReactElement> = {
   back: <path d="M20 12H5M11 5l-7 7 7 7" />,
   menu: <path d="M4 6h16M4 12h16M4 18h16" />,
   close: <path d="M6 6l12 12M18 6 6 18" />,
+  trash: <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v6M14 11v6" />,
   camera: (
     <>
       <path d="M3 8h4l2-3h6l2 3h4v11H3z" />

@@ -24,6 +24,10 @@ export class NativeCamera implements CameraStream {
     this.web.release(stream);
   }
 
+  onEnded(stream: MediaStream, handler: () => void): () => void {
+    return this.web.onEnded(stream, handler);
+  }
+
   hasTorch(stream: MediaStream): boolean {
     return this.web.hasTorch(stream);
   }

@@ -3,11 +3,22 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 const native = vi.hoisted(() => ({
   request: vi.fn<(o: HttpOptions) => Promise<HttpResponse>>(),
+  /** The app's own plugin, `ShellHttp`. */
+  shell: vi.fn<(o: ShellHttpOptions) => Promise<ShellHttpAnswer>>(),
+  shellAvailable: false,
 }));
 
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { request: native.request },
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, isPluginAvailable: (name: string) => name === 'ShellHttp' && native.shellAvailable },
+    CapacitorHttp: { request: native.request },
+  };
+});
+vi.mock('./shell_http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./shell_http')>()),
+  ShellHttp: { request: native.shell },
 }));
 
 import { BaseProvider } from '../../common/extends/base_provider';
@@ -15,7 +26,8 @@ import { installPlatform } from '../index';
 import type { Platform } from '../index';
 import { MemorySecureStore } from '../store';
 import { base64ToBytes, bytesToBase64, utf8 } from './bytes';
-import { NativeHttp } from './http';
+import { NativeHttp, withCharset } from './http';
+import type { ShellHttpAnswer, ShellHttpOptions } from './shell_http';
 
 class Probe extends BaseProvider {
   read(path: string) {
@@ -40,6 +52,8 @@ function androidBase64(bytes: Uint8Array): string {
 
 beforeEach(() => {
   native.request.mockReset();
+  native.shell.mockReset();
+  native.shellAvailable = false;
   installPlatform({ http: new NativeHttp(), secure: new MemorySecureStore({ TOKEN: 'tok-1' }) } as unknown as Platform);
 });
 
@@ -94,6 +108,14 @@ describe('NativeHttp requests', () => {
   });
 });
 
+describe('withCharset', () => {
+  it.each([
+    ['application/json; charset=EUC-KR', 'application/json; charset=utf-8'],
+    ['application/json;charset=euc-kr;x=1', 'application/json; x=1; charset=utf-8'],
+    ['application/json', 'application/json; charset=utf-8'],
+  ])('%s → %s', (type, expected) => expect(withCharset(type, 'utf-8')).toBe(expected));
+});
+
 describe('NativeHttp answers under the answer rule', () => {
   const cases: { name: string; res: HttpResponse; expected: unknown }[] = [
     { name: 'JSON parsed by the native side', res: answer(200, { 'Content-Type': 'application/json' }, [{ CK_ID: 'true' }]), expected: [{ CK_ID: 'true' }] },
@@ -104,6 +126,22 @@ describe('NativeHttp answers under the answer rule', () => {
       name: 'an HTML page as its text',
       res: answer(200, { 'Content-Type': 'text/html; charset=utf-8' }, androidBase64(utf8('<p>안녕</p>'))),
       expected: '<p>안녕</p>',
+    },
+    {
+      name: 'EUC-KR JSON, parsed by the native side: decoded once, not again as EUC-KR',
+      res: answer(200, { 'Content-Type': 'application/json; charset=EUC-KR' }, [{ USER_NAME: '홍길동', DEPT_NM: '설비팀' }]),
+      expected: [{ USER_NAME: '홍길동', DEPT_NM: '설비팀' }],
+    },
+    {
+      name: 'EUC-KR JSON that did not parse stays its text',
+      res: answer(200, { 'Content-Type': 'application/json;charset=euc-kr' }, '점검 <오류>'),
+      expected: '점검 <오류>',
+    },
+    {
+      name: 'an EUC-KR page as its bytes: decoded once, with the charset named',
+      // "점검 완료" in EUC-KR.
+      res: answer(200, { 'Content-Type': 'text/html; charset=euc-kr' }, androidBase64(new Uint8Array([0xc1, 0xa1, 0xb0, 0xcb, 0x20, 0xbf, 0xcf, 0xb7, 0xe1]))),
+      expected: '점검 완료',
     },
     {
       name: 'text in the charset its type names',
@@ -141,5 +179,99 @@ describe('NativeHttp answers under the answer rule', () => {
     const sent = new NativeHttp().send({ method: 'GET', url: 'http://server.test/ZORVA000/version?os=android', headers: {}, timeoutMs: 10000, signal: abort.signal });
     abort.abort();
     await expect(sent).rejects.toThrow('Request cancelled');
+  });
+});
+
+describe('NativeHttp through the app plugin, which hands back every answer as its bytes', () => {
+  /** "점검 완료" in EUC-KR. */
+  const EUC_KR_DONE = new Uint8Array([0xc1, 0xa1, 0xb0, 0xcb, 0x20, 0xbf, 0xcf, 0xb7, 0xe1]);
+  /** '[{"USER_NAME":"홍길동"}]' in EUC-KR. */
+  const EUC_KR_JSON = new Uint8Array([
+    ...utf8('[{"USER_NAME":"'),
+    ...[0xc8, 0xab, 0xb1, 0xe6, 0xb5, 0xbf],
+    ...utf8('"}]'),
+  ]);
+
+  function raw(status: number, headers: Record<string, string>, body: Uint8Array): ShellHttpAnswer {
+    return { status, headers, data: body.length ? androidBase64(body) : '' };
+  }
+
+  function useShell() {
+    native.shellAvailable = true;
+    installPlatform({ http: new NativeHttp(), secure: new MemorySecureStore({ TOKEN: 'tok-1' }) } as unknown as Platform);
+  }
+
+  /** What a native plugin was asked to send; the random boundary made comparable. */
+  function sent(options: HttpOptions | ShellHttpOptions) {
+    const { responseType: _, ...rest } = options as HttpOptions;
+    return JSON.parse(JSON.stringify(rest).replace(/-+form[0-9a-f]{32}/g, 'BOUNDARY'));
+  }
+
+  it.each<[string, (p: Probe) => Promise<unknown>]>([
+    ['a JSON save without the token', (p) => p.save('ZORVA000/ZORVA000E02', '{"user_id":"김"}')],
+    [
+      'a read with the token',
+      (p) => {
+        p.onInit();
+        return p.read('ZORVA000/menu/?flag=menulist&uid=kim');
+      },
+    ],
+    [
+      'a photo upload',
+      (p) => {
+        p.onInit();
+        const form = new FormData();
+        form.append('menugbn', 'ZORVA000E02');
+        form.append('imageFile', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10])], { type: 'image/jpeg' }), 'JPEG_1.jpg');
+        return p.upload('ZORVA000/file/', form);
+      },
+    ],
+  ])('%s goes out exactly as through Capacitor HTTP', async (_what, act) => {
+    native.request.mockResolvedValue(answer(200, { 'Content-Type': 'application/json' }, { ok: 'Y' }));
+    await act(new Probe());
+    useShell();
+    native.shell.mockResolvedValue(raw(200, { 'Content-Type': 'application/json' }, utf8('{"ok":"Y"}')));
+    await act(new Probe());
+
+    expect(native.request).toHaveBeenCalledTimes(1);
+    expect(native.shell).toHaveBeenCalledTimes(1);
+    expect(native.request.mock.calls[0][0].responseType).toBe('arraybuffer');
+    expect(sent(native.shell.mock.calls[0][0])).toEqual(sent(native.request.mock.calls[0][0]));
+  });
+
+  it.each<{ name: string; res: ShellHttpAnswer; expected: unknown }>([
+    { name: 'EUC-KR JSON, decoded once with its charset', res: raw(200, { 'Content-Type': 'application/json; charset=EUC-KR' }, EUC_KR_JSON), expected: [{ USER_NAME: '홍길동' }] },
+    { name: 'UTF-8 JSON', res: raw(200, { 'Content-Type': 'application/json;charset=UTF-8' }, utf8('{"DEPT_NM":"설비팀","n":1}')), expected: { DEPT_NM: '설비팀', n: 1 } },
+    { name: 'JSON without a charset, as UTF-8', res: raw(200, { 'content-type': 'application/json' }, utf8('["점검"]')), expected: ['점검'] },
+    { name: 'an EUC-KR page as its text', res: raw(200, { 'Content-Type': 'text/html; charset=euc-kr' }, EUC_KR_DONE), expected: '점검 완료' },
+    { name: 'EUC-KR JSON that does not parse stays its text', res: raw(200, { 'Content-Type': 'application/json; charset=euc-kr' }, EUC_KR_DONE), expected: '점검 완료' },
+    { name: '204 with no body', res: raw(204, {}, new Uint8Array(0)), expected: null },
+  ])('$name', async ({ res, expected }) => {
+    useShell();
+    native.shell.mockResolvedValue(res);
+    await expect(new Probe().read('x')).resolves.toEqual(expected);
+  });
+
+  it('hands a binary answer on byte for byte, its type untouched', async () => {
+    const picture = new Uint8Array(1000).map((_, i) => (i * 37) % 256);
+    native.shell.mockResolvedValue(raw(200, { 'Content-Type': 'image/jpeg', '': 'HTTP/1.1 200 OK' }, picture));
+    const got = await new NativeHttp({ request: native.shell }).send({ method: 'GET', url: 'http://server.test/1.jpg', headers: {}, timeoutMs: 5000 });
+    expect(got.body).toEqual(picture);
+    expect(got.headers).toEqual({ 'content-type': 'image/jpeg' });
+  });
+
+  it.each<[ShellHttpAnswer, string]>([
+    [raw(404, { 'Content-Type': 'text/html; charset=euc-kr' }, EUC_KR_DONE), 'Not Found'],
+    [raw(500, {}, new Uint8Array(0)), 'Internal Server Error'],
+  ])('an error status %#: fails with its status and reason phrase', async (res, phrase) => {
+    useShell();
+    native.shell.mockResolvedValue(res);
+    await expect(new Probe().read('x')).rejects.toMatchObject({ status: res.status, statusText: phrase });
+  });
+
+  it('no answer at all fails with the native error text', async () => {
+    useShell();
+    native.shell.mockRejectedValue(Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }));
+    await expect(new Probe().read('login')).rejects.toMatchObject({ statusText: 'timeout', status: null });
   });
 });

@@ -1,11 +1,14 @@
 import type { Platform } from '../index';
+import { maskBridgeLogging } from './bridge_log';
 
 /**
  * The device capabilities of the Android shell. Every plugin is loaded here through a dynamic import, so
  * the web build's start-up bundle carries none of them. Also routes the back button to the navigator.
  */
 export async function nativePlatform(): Promise<Platform> {
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, back, route] =
+  // Before the first plugin call: a debug build's bridge log never shows a secret.
+  maskBridgeLogging();
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -18,6 +21,8 @@ export async function nativePlatform(): Promise<Platform> {
       import('./tts'),
       import('./speech'),
       import('./temp_files'),
+      import('./keyboard'),
+      import('./network'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -35,5 +40,7 @@ export async function nativePlatform(): Promise<Platform> {
     tts: new tts.NativeTextToSpeechFactory(),
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
+    keyboard: new keyboard.NativeKeyboard(),
+    network: new network.NativeNetwork(),
   };
 }

@@ -7,6 +7,7 @@ const plugin = vi.hoisted(() => ({
   register: vi.fn(async () => {}),
   requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
   checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
+  createChannel: vi.fn(async (_channel: unknown) => {}),
 }));
 
 function fire(event: string, payload: unknown): void {
@@ -22,6 +23,7 @@ vi.mock('@capacitor/push-notifications', () => ({
     register: plugin.register,
     requestPermissions: plugin.requestPermissions,
     checkPermissions: plugin.checkPermissions,
+    createChannel: plugin.createChannel,
   },
 }));
 
@@ -29,16 +31,36 @@ vi.mock('./shell_info', () => ({
   ShellInfo: { pushConfigured: async () => ({ configured: plugin.configured }) },
 }));
 
+import { readFileSync } from 'node:fs';
 import { NativePush, toMessage } from './push';
+import { BACKGROUND_PUSH_CHANNEL } from './push_channel';
 
 beforeEach(() => {
   plugin.configured = true;
   plugin.listeners.clear();
   plugin.register.mockClear();
   plugin.requestPermissions.mockClear();
+  plugin.createChannel.mockReset();
 });
 
 describe('NativePush', () => {
+  it('creates the background channel that the manifest names, and registers even when that fails', async () => {
+    // The unit tests run in app/.
+    const strings = readFileSync('android/app/src/main/res/values/strings.xml', 'utf8');
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    expect(strings).toContain(`<string name="push_channel_id" translatable="false">${BACKGROUND_PUSH_CHANNEL.id}</string>`);
+    expect(manifest).toMatch(/default_notification_channel_id"\s+android:value="@string\/push_channel_id"/);
+    expect(manifest).toMatch(/default_notification_icon"\s+android:resource="@drawable\/ic_stat_launcher"/);
+
+    await new NativePush().initialize();
+    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'inspection', name: '점검 알림' }));
+
+    plugin.createChannel.mockRejectedValueOnce(new Error('no channels here'));
+    plugin.register.mockClear();
+    await new NativePush().initialize();
+    expect(plugin.register).toHaveBeenCalledOnce();
+  });
+
   it('fails the set-up without touching the push SDK when its configuration file is missing', async () => {
     plugin.configured = false;
     const push = new NativePush();

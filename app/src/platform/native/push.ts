@@ -1,6 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushMessage, PushService } from '../push';
+import { BACKGROUND_PUSH_CHANNEL } from './push_channel';
 import { ShellInfo } from './shell_info';
 
 /**
@@ -17,6 +18,12 @@ export class NativePush implements PushService {
   async initialize(): Promise<void> {
     const { configured } = await ShellInfo.pushConfigured();
     if (!configured) throw new Error('push service configuration missing (google-services.json)');
+    try {
+      // Android keeps an existing channel as the user left it; creating it again changes nothing.
+      await PushNotifications.createChannel(BACKGROUND_PUSH_CHANNEL);
+    } catch {
+      // Background pushes then go to the push service's fallback channel; registration goes on.
+    }
 
     await PushNotifications.addListener('registration', (t) => this.settle(t.value || null, null));
     await PushNotifications.addListener('registrationError', (e) => this.settle(null, e.error || 'registration failed'));

@@ -5,7 +5,7 @@ import { installPlatform, type Platform } from '../../../platform';
 import { FakeCamera } from '../../../platform/camera';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import type { QrDecoder } from './qr_decoder';
-import { _onQrCodeReading, QRCodeScanner } from './QRCodeScanner';
+import { _onQrCodeReading, CAMERA_ERROR_TEXT, DECODER_ERROR_TEXT, QRCodeScanner } from './QRCodeScanner';
 import { _QRCodeScannerState, _scanAreaSize, READ_GAP_MS, REPORT_INTERVAL_MS } from './QRCodeScannerState';
 
 /** A decoder that "sees" whatever the test puts in front of the camera. */
@@ -15,8 +15,11 @@ class FakeDecoder implements QrDecoder {
   fail: Error | null = null;
   reads = 0;
   warmUps = 0;
-  warmUp(): void {
+  /** When set, getting ready fails with it (the wasm could not be loaded). */
+  notReady: Error | null = null;
+  async ready(): Promise<void> {
     this.warmUps++;
+    if (this.notReady) throw this.notReady;
   }
   async detect(): Promise<string[]> {
     this.reads++;
@@ -34,12 +37,12 @@ const settle = async () => {
   });
 };
 
-function makeScanner(camera = new FakeCamera(), fake = new FakeDecoder()) {
+function makeScanner(camera = new FakeCamera(), fake = new FakeDecoder(), loadDecoder: () => Promise<QrDecoder> = async () => fake) {
   let clock = 0;
   const reports: DetectedCode[][] = [];
   const state = new _QRCodeScannerState({
     camera,
-    loadDecoder: async () => fake,
+    loadDecoder,
     onDetect: (codes) => reports.push(codes),
     now: () => clock,
   });
@@ -172,6 +175,53 @@ describe('_QRCodeScannerState', () => {
     expect(s.state.status).toBe('error');
   });
 
+  it('a picture that ends by itself while in use (another app took the camera): the error state, the camera let go', async () => {
+    const s = makeScanner();
+    s.state.start(s.video);
+    await s.advance(0);
+    s.state.onPlaying();
+    s.fake.seen = ['123456789'];
+    s.camera.live[0].end();
+    expect(s.state.status).toBe('error');
+    expect(s.state.error).toBe('camera');
+    expect(s.camera.live).toEqual([]);
+    const reads = s.fake.reads;
+    await s.advance(1000);
+    s.camera.setActive(false);
+    s.camera.setActive(true);
+    await s.advance(0);
+    expect(s.fake.reads).toBe(reads);
+    expect(s.camera.opened).toEqual(['environment']);
+    expect(s.reports).toEqual([]);
+  });
+
+  it('a camera released by the app itself (a switch) is no lost camera', async () => {
+    const s = makeScanner();
+    s.state.start(s.video);
+    await s.advance(0);
+    s.state.onPlaying();
+    const first = s.camera.live[0];
+    s.state.switchCamera();
+    first.end();
+    await s.advance(0);
+    expect(s.state.status).toBe('running');
+  });
+
+  it.each<[string, (fake: FakeDecoder) => () => Promise<QrDecoder>]>([
+    ['its code cannot be loaded', () => () => Promise.reject(new Error('Failed to fetch dynamically imported module'))],
+    ['its wasm cannot be loaded', (fake) => ((fake.notReady = new Error('wasm fetch failed')), async () => fake)],
+  ])('a decoder whose %s: the error state for the decoder, the camera let go', async (_what, loader) => {
+    const fake = new FakeDecoder();
+    const s = makeScanner(new FakeCamera(), fake, loader(fake));
+    s.state.start(s.video);
+    await s.advance(0);
+    s.state.onPlaying();
+    await s.advance(READ_GAP_MS * 3);
+    expect(s.state.status).toBe('error');
+    expect(s.state.error).toBe('decoder');
+    expect(s.camera.live).toEqual([]);
+  });
+
   it('gets the decoder ready while the camera is still opening', async () => {
     const camera = new FakeCamera();
     camera.holdOpens = true;
@@ -290,6 +340,27 @@ describe('QRCodeScanner element', () => {
     const error = screen.getByTestId('camera-error');
     expect(error.textContent).toBe('카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.');
     expect(screen.queryByTestId('scan-window')).toBeNull();
+  });
+
+  it.each([
+    ['a refused camera', () => (camera.failWith = new Error('Permission denied')), CAMERA_ERROR_TEXT],
+    ['a decoder that cannot be loaded', () => ((decoder.current as FakeDecoder).notReady = new Error('wasm')), DECODER_ERROR_TEXT],
+  ])('%s: its text and "번호로 입력", which leads to the number entry without switching cameras', async (_what, breakIt, text) => {
+    breakIt();
+    const onNumberEntry = vi.fn();
+    const entry = new RouteEntry('page', '/zorva000e01', undefined, null);
+    entry.scope.lazyPut(zorva000e01Controller, () => ({ setQRData }) as unknown as zorva000e01Controller);
+    render(
+      <EntryContext.Provider value={entry}>
+        <QRCodeScanner onNumberEntry={onNumberEntry} />
+      </EntryContext.Provider>,
+    );
+    await settle();
+    expect(screen.getByTestId('camera-error').textContent).toBe(text);
+    const opened = camera.opened.length;
+    fireEvent.click(screen.getByRole('button', { name: '번호로 입력' }));
+    expect(onNumberEntry).toHaveBeenCalledTimes(1);
+    expect(camera.opened.length).toBe(opened);
   });
 
   it('the torch button switches the torch, not the camera; the window glows while a read code is looked up', async () => {

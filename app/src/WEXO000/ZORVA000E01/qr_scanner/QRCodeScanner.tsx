@@ -4,7 +4,8 @@ import { EntryContext, navigator, useController } from '../../../common/route';
 import { platform } from '../../../platform';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import { ScanWindow } from './ScanWindow';
-import { _QRCodeScannerState, _scanAreaSize } from './QRCodeScannerState';
+import { _QRCodeScannerState, _scanAreaSize, type ScannerError } from './QRCodeScannerState';
+import { ABtnKind, AIcon, aButton } from '../../../common/widget/widget_pack';
 import './QRCodeScanner.css';
 
 /** Hands the first code of a report to the lookup; the others, and empty reports, are dropped. */
@@ -39,15 +40,38 @@ const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', hei
 const errorStyle: CSSProperties = {
   ...fill,
   display: 'flex',
+  flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
+  gap: 16,
   textAlign: 'center',
   padding: 16,
   boxSizing: 'border-box',
   // The default text colour would vanish on the dark camera area.
   color: '#FFFFFF',
   whiteSpace: 'pre-line',
+  cursor: 'default',
 };
+
+/** What the error state says: the camera's two lines, or the decoder's one. */
+export const CAMERA_ERROR_TEXT = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
+export const DECODER_ERROR_TEXT = 'QR 인식기를 불러오지 못했습니다.';
+
+/** The error state: what went wrong, and the way on without the camera. */
+function ScannerErrorState({ error, onNumberEntry }: { error: ScannerError | null; onNumberEntry?: () => void }) {
+  return (
+    <div data-testid="camera-error-state" style={errorStyle} onClick={(e) => e.stopPropagation()}>
+      <p role="alert" data-testid="camera-error" style={{ margin: 0 }}>
+        {error === 'decoder' ? DECODER_ERROR_TEXT : CAMERA_ERROR_TEXT}
+      </p>
+      {onNumberEntry && (
+        <div style={{ width: 'min(100%, 240px)' }}>
+          {aButton('번호로 입력', onNumberEntry, { kind: ABtnKind.white, icon: <AIcon name="keyboard" />, testId: 'camera-error-number' })}
+        </div>
+      )}
+    </div>
+  );
+}
 
 function TorchIcon() {
   return (
@@ -81,8 +105,11 @@ const TorchButton = observer(function TorchButton({ state }: { state: _QRCodeSca
   );
 });
 
-/** The live camera picture with its scan window; detections go to the lookup, a tap switches cameras. */
-export const QRCodeScanner = observer(function QRCodeScanner() {
+/**
+ * The live camera picture with its scan window; detections go to the lookup, a tap switches cameras.
+ * `onNumberEntry`: the error state's way to the number entry.
+ */
+export const QRCodeScanner = observer(function QRCodeScanner({ onNumberEntry }: { onNumberEntry?: () => void } = {}) {
   const controller = useController(zorva000e01Controller);
   const [state] = useState(
     () =>
@@ -123,7 +150,17 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000000', overflow: 'hidden', cursor: 'pointer' }}
     >
       {/* The whole picture is the switch; the torch button lies beside it, not inside, so both can be reached. */}
-      <div role="button" aria-label="전면/후면 카메라 전환" style={fill} />
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label="전면/후면 카메라 전환"
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          state.switchCamera();
+        }}
+        style={fill}
+      />
       <video
         ref={videoRef}
         muted
@@ -140,11 +177,7 @@ export const QRCodeScanner = observer(function QRCodeScanner() {
       />
       {running && side > 0 && <ScanWindow width={width} height={height} side={side} reading={reading} />}
       {running && <TorchButton state={state} />}
-      {state.status === 'error' && (
-        <div role="alert" data-testid="camera-error" style={errorStyle}>
-          {'카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.'}
-        </div>
-      )}
+      {state.status === 'error' && <ScannerErrorState error={state.error} onNumberEntry={onNumberEntry} />}
     </div>
   );
 });

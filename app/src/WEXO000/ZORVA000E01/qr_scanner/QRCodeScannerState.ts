@@ -10,6 +10,8 @@ export const REPORT_INTERVAL_MS = 250;
 export const READ_GAP_MS = 100;
 
 export type ScannerStatus = 'initialising' | 'running' | 'error' | 'stopped';
+/** Why the scanner is in its error state: no camera (refused, missing, lost while in use) or no decoder. */
+export type ScannerError = 'camera' | 'decoder';
 
 export interface ScannerDeps {
   camera: CameraStream;
@@ -25,6 +27,8 @@ export interface ScannerDeps {
  */
 export class _QRCodeScannerState {
   status: ScannerStatus = 'initialising';
+  /** Set with the error status. */
+  error: ScannerError | null = null;
   facing: CameraFacing = 'environment';
   /** The camera in use has a torch that can be switched. */
   torchAvailable = false;
@@ -41,6 +45,8 @@ export class _QRCodeScannerState {
   private reading = false;
   private lastReport = Number.NEGATIVE_INFINITY;
   private unsubscribe: (() => void) | null = null;
+  /** Stops listening for the picture of the stream in use ending by itself. */
+  private offEnded: (() => void) | null = null;
   /** The app is in the foreground. */
   private appActive = true;
   /** The element's screen is the one on view (not covered by another page). */
@@ -50,8 +56,10 @@ export class _QRCodeScannerState {
 
   constructor(private readonly deps: ScannerDeps) {
     this.now = deps.now ?? (() => performance.now());
-    makeObservable<this, 'setStatus' | 'setTorchAvailable'>(this, {
+    makeObservable<this, 'setStatus' | 'setTorchAvailable' | 'fail'>(this, {
       status: observable,
+      error: observable,
+      fail: action,
       facing: observable,
       torchAvailable: observable,
       torchOn: observable,
@@ -73,10 +81,13 @@ export class _QRCodeScannerState {
     this.setStatus('initialising');
     this.openCamera();
     // The decoder (and its wasm) gets ready while the camera starts, so the first frame is read at once.
+    // One that cannot be loaded leaves nothing to read with: the error state, with the number entry.
     this.deps
       .loadDecoder()
-      .then((d) => d.warmUp?.())
-      .catch(() => {});
+      .then((d) => d.ready?.())
+      .catch((e: unknown) => {
+        if (this.video) this.fail('decoder', e);
+      });
   }
 
   /** Releases the camera: every track stopped, nothing left running. */
@@ -157,6 +168,16 @@ export class _QRCodeScannerState {
     this.openCamera();
   }
 
+  /** The error state: the camera let go, nothing more is read, taps and returns change nothing. */
+  private fail(error: ScannerError, cause: unknown): void {
+    if (this.status === 'error') return;
+    devLog(`${error === 'decoder' ? 'qr decoder not loaded' : 'camera lost'}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.releaseStream();
+    if (this.video) this.video.srcObject = null;
+    this.error = error;
+    this.status = 'error';
+  }
+
   private openCamera(): void {
     const gen = ++this.generation;
     const facing = this.facing;
@@ -169,6 +190,10 @@ export class _QRCodeScannerState {
         }
         this.opening = false;
         this.stream = stream;
+        // Taken by another app or a driver fault: the error state, not a picture frozen on its last frame.
+        this.offEnded = this.deps.camera.onEnded(stream, () => {
+          if (stream === this.stream) this.fail('camera', new Error('the camera picture ended'));
+        });
         const video = this.video;
         video.srcObject = stream;
         try {
@@ -184,6 +209,7 @@ export class _QRCodeScannerState {
         if (gen !== this.generation) return;
         this.opening = false;
         devLog(`camera: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        this.error = 'camera';
         this.setStatus('error');
       },
     );
@@ -195,6 +221,8 @@ export class _QRCodeScannerState {
     if (this.torchAvailable) this.setTorchAvailable(false);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.offEnded?.();
+    this.offEnded = null;
     if (this.stream) this.deps.camera.release(this.stream);
     this.stream = null;
   }
@@ -213,8 +241,15 @@ export class _QRCodeScannerState {
     const gen = this.generation;
     this.reading = true;
     let texts: string[] = [];
+    let decoder: QrDecoder;
     try {
-      const decoder = await this.deps.loadDecoder();
+      decoder = await this.deps.loadDecoder();
+    } catch (e) {
+      this.reading = false;
+      this.fail('decoder', e);
+      return;
+    }
+    try {
       if (gen !== this.generation) return;
       texts = await decoder.detect(video);
     } catch (e) {

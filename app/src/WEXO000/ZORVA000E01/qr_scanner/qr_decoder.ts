@@ -6,8 +6,11 @@ export interface QrDecoder {
   readonly kind: 'native' | 'worker' | 'main-thread';
   /** The texts of the codes seen now; rejects when this one read failed. */
   detect(video: HTMLVideoElement): Promise<string[]>;
-  /** Loads and compiles what the first read needs, ahead of it. */
-  warmUp?(): void;
+  /**
+   * Loads and compiles what the first read needs, ahead of it; rejects when the decoder cannot be loaded
+   * (its code or its wasm is not there), so the scanner can say so instead of reading nothing for ever.
+   */
+  ready?(): Promise<void>;
 }
 
 /** A frame that holds nothing: reading it makes the decoder load its wasm. */
@@ -98,8 +101,14 @@ class WorkerDecoder implements QrDecoder {
     };
   }
 
-  warmUp(): void {
-    this.decode(blankFrame()).catch(() => {});
+  async ready(): Promise<void> {
+    try {
+      await this.decode(blankFrame());
+    } catch (e) {
+      // The worker could not start: the main thread's decoder is the one that has to load.
+      if (this.fallback) return this.fallback.ready();
+      throw e;
+    }
   }
 
   detect(video: HTMLVideoElement): Promise<string[]> {
@@ -133,8 +142,8 @@ class MainThreadDecoder implements QrDecoder {
     return decodeFrame;
   })();
 
-  warmUp(): void {
-    this.decodeFrame(blankFrame()).catch(() => {});
+  async ready(): Promise<void> {
+    await this.decodeFrame(blankFrame());
   }
 
   async detect(video: HTMLVideoElement): Promise<string[]> {
@@ -156,7 +165,7 @@ export function withFurtherLook(primary: QrDecoder, further: QrDecoder | null): 
   if (!further) return primary;
   return {
     kind: primary.kind,
-    warmUp: primary.warmUp?.bind(primary),
+    ready: primary.ready?.bind(primary),
     async detect(video) {
       const texts = await primary.detect(video);
       if (texts.length > 0) return texts;

@@ -2,11 +2,11 @@ import { AColors, aText } from '../../../common/theme';
 import { aButton } from '../../../common/widget/widget_pack';
 import { DIALOG_CARD } from './card';
 
-/** Confirmation after a successful save; its one button leads home. */
-export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
+/** Confirmation after a successful save, with a line on what the save did; its one button leads home. */
+export function SavePopup({ onConfirm, outcome }: { onConfirm: () => void; outcome?: string }) {
   return (
     <div
-      role="dialog"
+      role="alertdialog"
       aria-modal="true"
       aria-labelledby="save-popup-title"
       data-testid="save-popup"
@@ -24,7 +24,15 @@ export function SavePopup({ onConfirm }: { onConfirm: () => void }) {
           저장 완료
         </span>
       </div>
-      <p style={{ margin: '16px 0 24px', ...aText(16, { color: AColors.ink, height: 1.5 }), wordBreak: 'keep-all' }}>점검 내용을 저장했습니다.</p>
+      <p style={{ margin: outcome ? '16px 0 0' : '16px 0 24px', ...aText(16, { color: AColors.ink, height: 1.5 }), wordBreak: 'keep-all' }}>점검 내용을 저장했습니다.</p>
+      {outcome && (
+        <p
+          data-testid="save-outcome"
+          style={{ margin: '8px 0 24px', ...aText(16, { color: AColors.ink, weight: 700, height: 1.5 }), wordBreak: 'keep-all' }}
+        >
+          {outcome}
+        </p>
+      )}
       {aButton('확인', onConfirm, { height: 56, fontSize: 17 })}
     </div>
   );

@@ -1,12 +1,13 @@
 import { AColors, aText } from '../../../common/theme';
-import { ABtnKind, aButton } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, aButton } from '../../../common/widget/widget_pack';
 import type { DraftChoice } from './DraftKeeper';
 import { DIALOG_CARD } from '../dialogs/card';
 
 export const DRAFT_QUESTION = '저장하지 않은 점검 내용이 있습니다. 이어서 작성하시겠습니까?';
+export const NEWER_ON_SERVER = '다른 기기에서 저장된 내용이 있습니다.';
 
 /** Asks whether to go on with the inspection entered earlier on this device and not yet saved. */
-export function DraftDialog({ onChoose }: { onChoose: (choice: DraftChoice) => void }) {
+export function DraftDialog({ onChoose, newerOnServer = false }: { onChoose: (choice: DraftChoice) => void; newerOnServer?: boolean }) {
   return (
     <div
       role="alertdialog"
@@ -21,11 +22,16 @@ export function DraftDialog({ onChoose }: { onChoose: (choice: DraftChoice) => v
       >
         {DRAFT_QUESTION}
       </p>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {newerOnServer && (
+        <p data-testid="draft-newer" style={{ margin: '-12px 0 24px', ...aText(15, { color: '#B3261E', weight: 700, height: 1.5 }), wordBreak: 'keep-all' }}>
+          {NEWER_ON_SERVER} 이어서 작성하면 이 기기에서 바꾼 항목만 다시 넣습니다.
+        </p>
+      )}
+      <div style={A_BUTTON_ROW}>
+        <div style={A_BUTTON_CELL}>
           {aButton('새로 시작', () => onChoose('fresh'), { kind: ABtnKind.outline, height: 56, testId: 'draft-fresh' })}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={A_BUTTON_CELL}>
           {aButton('이어서 작성', () => onChoose('continue'), { height: 56, fontSize: 17, testId: 'draft-continue' })}
         </div>
       </div>

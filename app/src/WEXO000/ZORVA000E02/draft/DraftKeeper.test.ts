@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
+import { session } from '../../../common/session';
 import { FakePhotoPicker, type PhotoSource, type PickedPhoto, type PickLimits } from '../../../platform/photos';
 import { failure, json, makeRig, PARAMS, row, settle, type Rig } from '../test_kit';
 import { DRAFT_QUESTION } from './DraftDialog';
@@ -55,7 +56,14 @@ const item = (rig: Rig, list: 'inspectionList' | 'protectionList', code: string)
 };
 
 describe('writing the draft', () => {
-  it('reaches the device 500 ms after a change, at once when the page hides or the app pauses, and holds only what differs', async () => {
+  it('keeps the charge code and the permit title with the draft, for the home screen to open it again', async () => {
+    const rig = await opened({ rows: { A: [{ WORK_COMPANY_NAME: '보일러 급수배관 교체' }] } });
+    rig.c.answer(rig.c.inspectionList, 1, 'X');
+    await rig.c.draft.flush();
+    expect(onDevice(rig)).toMatchObject({ ...ID, charge: PARAMS.P_DIRECTOR_CODE, title: '보일러 급수배관 교체' });
+  });
+
+  it('reaches the device 500 ms after a change, at once when the page hides, the app pauses or the session runs out, and holds only what differs', async () => {
     vi.useFakeTimers();
     const rig = makeRig();
     rig.server.rows = SERVER;
@@ -95,6 +103,18 @@ describe('writing the draft', () => {
       endCheck: true,
       items: expect.arrayContaining([{ list: 'Protection', code: 'P1', nth: 0, values: { sImgUrl1: 'http://files.test/u/s1.jpg' } }]),
     });
+
+    // The sign-in screen is about to cover the inspection.
+    c.USER_NAME.setText('김민서');
+    session.install({ signInQuietly: async () => false, askToSignIn: () => {} });
+    try {
+      await session.tokenRefused('tok-123', () => 'tok-123');
+    } finally {
+      session.install(null);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.drafts.puts).toHaveLength(4);
+    expect(onDevice(rig)?.entries.userName).toBe('김민서');
 
     // Everything back to the server's values: the draft goes.
     c.answer(c.inspectionList, 1, '');

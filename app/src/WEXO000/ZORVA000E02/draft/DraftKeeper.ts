@@ -1,9 +1,11 @@
 import { action, computed, makeObservable, observableRef, Reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { onSessionExpired } from '../../../common/session';
 import type { PickedPhoto } from '../../../platform/photos';
 import type { DraftStore, PageLifecycle } from '../../../platform/drafts';
 import {
   applyItems,
   applyScalars,
+  baselineEntries,
   captureItems,
   diffItems,
   diffScalars,
@@ -19,6 +21,7 @@ import {
   mergeItems,
   parseDraftKey,
   parseStoredDraft,
+  serverChangedSince,
   type Baseline,
   type DraftEntries,
   type DraftGroup,
@@ -46,15 +49,28 @@ export interface DraftKeeperDeps {
   lifecycle: PageLifecycle;
   /** The app going to the background (false) and back (true); returns the unsubscribe. */
   onActiveChange?: (handler: (active: boolean) => void) => () => void;
-  /** Asks whether to go on with the stored draft. */
-  ask: () => Promise<DraftChoice>;
+  /** Asks whether to go on with the stored draft; `newerOnServer`: someone saved other values meanwhile. */
+  ask: (info: { newerOnServer: boolean }) => Promise<DraftChoice>;
+  /** A store written synchronously when the page goes (local storage): what the last moments changed. */
+  journal?: DraftJournal;
   /** Uploads a photo that came back from the camera after a restart into its slot; true when it went up. */
   restorePhoto: (photo: DraftPhoto) => Promise<boolean>;
   /** The camera photo handed back after Android ended the app, with the slot text given when it was asked. */
   takeRestored?: () => Promise<{ slot: string; photo: PickedPhoto } | null>;
   log: (line: string) => void;
   now?: () => number;
+  /** The permit's title as the screen shows it now ("" until it has come), kept with the draft. */
+  title?: () => string;
 }
+
+/** A synchronous key-value store for the last change before the page goes. */
+export interface DraftJournal {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+const JOURNAL_PREFIX = 'zorva-draft-journal:';
 
 /** Changes reach the device at most this long after they were made. */
 export const DRAFT_WRITE_DELAY_MS = 500;
@@ -198,7 +214,15 @@ export class DraftKeeper {
   async start(id: DraftId): Promise<void> {
     this.id = id;
     this.key = draftKey(id);
-    this.unsubscribe.push(this.deps.lifecycle.onHidden(() => void this.flush()));
+    this.unsubscribe.push(
+      this.deps.lifecycle.onHidden(() => {
+        // The asynchronous write may not finish before the page is gone; the journal is written at once.
+        this.writeJournal();
+        void this.flush();
+      }),
+    );
+    // The sign-in screen is about to cover the inspection: what was entered goes to the device first.
+    this.unsubscribe.push(onSessionExpired(() => void this.flush()));
     if (this.deps.onActiveChange) {
       this.unsubscribe.push(this.deps.onActiveChange((active) => !active && void this.flush()));
     }
@@ -215,15 +239,19 @@ export class DraftKeeper {
       stored = parseStoredDraft(raw);
       if (raw !== undefined && !stored) this.deps.log('점검 임시저장: 읽을 수 없는 임시저장 삭제');
       if (stored && draftKey(stored) !== this.key) stored = null;
+      stored = this.foldJournal(stored);
     } catch (e) {
       this.deps.log(`점검 임시저장 읽기 실패: ${errorText(e)}`);
     }
     void this.discardEarlierDays(id.day);
     const restored = await this.takeRestored();
+    // Written to the device now, the journal's part is no longer needed.
+    const journalled = stored !== null && this.journalText() !== null;
     runInAction(() => {
       if (stored && (!isEmptyEntries(stored.entries) || stored.photo)) this.offered = stored;
       this.photo = restored ?? stored?.photo ?? null;
       this.onDevice = stored ? this.signatureOf(stored.entries, stored.photo ?? null) : this.signatureOf(emptyEntries(), null);
+      if (journalled) this.onDevice = '';
       this.loaded = true;
     });
     this.schedule();
@@ -366,10 +394,13 @@ export class DraftKeeper {
       if (isEmptyEntries(entries) && !photo) {
         await this.deps.store.delete(this.key);
       } else {
-        const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
+        const draft = this.draftOf(entries);
         if (photo) draft.photo = photo;
+        const title = this.deps.title?.() ?? '';
+        if (title !== '') draft.title = title;
         await this.deps.store.put(this.key, draft);
       }
+      this.clearJournal();
       this.onDevice = sig;
       this.writeFailed = false;
     } catch (e) {
@@ -377,6 +408,69 @@ export class DraftKeeper {
       if (!this.writeFailed) this.deps.log(`점검 임시저장 실패: ${errorText(e)}`);
       this.writeFailed = true;
     }
+  }
+
+  /** The draft as stored: the entries with the server's values they were based on. */
+  private draftOf(entries: DraftEntries): StoredDraft {
+    const id = this.id!;
+    // Until the worker has chosen, the offered draft's record; once today's answers are in, the server's.
+    const known = READS.every((r) => this.answered[r]);
+    const base = this.offered ? this.offered.base : known ? baselineEntries(this.baseline) : undefined;
+    const draft: StoredDraft = { format: 1, ...id, savedAt: (this.deps.now ?? Date.now)(), entries };
+    if (base) draft.base = base;
+    return draft;
+  }
+
+  private journalText(): string | null {
+    try {
+      return this.deps.journal?.get(JOURNAL_PREFIX + this.key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the pending entries synchronously, for the next start to fold into the draft. */
+  private writeJournal(): void {
+    const j = this.deps.journal;
+    if (!j || !this.id || !this.loaded || this.closed) return;
+    const entries = this.persisted;
+    if (this.signatureOf(entries, this.photo) === this.onDevice) return;
+    try {
+      j.set(JOURNAL_PREFIX + this.key, JSON.stringify(this.draftOf(entries)));
+    } catch (e) {
+      this.deps.log(`점검 임시저장 기록 실패: ${errorText(e)}`);
+    }
+  }
+
+  private clearJournal(): void {
+    try {
+      this.deps.journal?.remove(JOURNAL_PREFIX + this.key);
+    } catch {
+      // Nothing kept there.
+    }
+  }
+
+  /** The stored draft with a newer journal's entries over it. */
+  private foldJournal(stored: StoredDraft | null): StoredDraft | null {
+    const text = this.journalText();
+    if (text === null) return stored;
+    let journal: StoredDraft | null = null;
+    try {
+      journal = parseStoredDraft(JSON.parse(text));
+    } catch {
+      journal = null;
+    }
+    if (!journal || draftKey(journal) !== this.key || (stored && stored.savedAt > journal.savedAt)) {
+      this.clearJournal();
+      return stored;
+    }
+    this.deps.log('점검 임시저장: 마지막 변경을 되살림');
+    if (!stored) return journal;
+    const out: StoredDraft = { ...stored, savedAt: journal.savedAt, entries: mergeEntries(stored.entries, journal.entries) };
+    const base = journal.base ?? stored.base;
+    if (base) out.base = base;
+    else delete out.base;
+    return out;
   }
 
   private maybeOffer(): void {
@@ -402,8 +496,9 @@ export class DraftKeeper {
       return;
     }
     this.asking = true;
+    const newerOnServer = offered ? serverChangedSince(offered.base, this.baseline) : false;
     void this.deps
-      .ask()
+      .ask({ newerOnServer })
       .catch(() => 'fresh' as const)
       .then((choice) => this.decide(choice, shown));
   }

@@ -1,6 +1,6 @@
 // What a draft holds and how it meets the record: the worker's entries as differences from what the
 // server last answered, items matched by their code.
-import type { ChecklistName } from '../Zorva000e02Controller';
+import type { ChecklistName } from '../inspection_types';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import type { TextHolder } from '../TextHolder';
 
@@ -293,6 +293,8 @@ export interface DraftPhoto {
 
 export interface StoredDraft {
   format: 1;
+  /** The server's values that the entries' fields had when the worker changed them. */
+  base?: DraftEntries;
   user: string;
   permit: string;
   day: string;
@@ -301,6 +303,10 @@ export interface StoredDraft {
   savedAt: number;
   entries: DraftEntries;
   photo?: DraftPhoto;
+  /** The charge code the inspection was opened with: with the key's values, the route to open it again. */
+  charge?: string;
+  /** The permit's title (its company name line), for the home screen's list. */
+  title?: string;
 }
 
 export interface DraftId {
@@ -308,6 +314,8 @@ export interface DraftId {
   permit: string;
   day: string;
   point: string;
+  /** Kept with the draft, not part of its key. */
+  charge?: string;
 }
 
 /** The store key of the draft of one user, permit, inspection day and check point. */
@@ -391,7 +399,43 @@ export function parseStoredDraft(v: unknown): StoredDraft | null {
     entries.endCheck = e.endCheck;
   }
   const out: StoredDraft = { format: 1, user: v.user, permit: v.permit, day: v.day, point: v.point, savedAt: v.savedAt, entries };
+  if (isObject(v.base) && Array.isArray(v.base.items)) {
+    const base = parseStoredDraft({ ...v, base: undefined, entries: v.base });
+    if (base) out.base = base.entries;
+  }
   const photo = parsePhoto(v.photo);
   if (photo) out.photo = photo;
+  if (isText(v.charge)) out.charge = v.charge;
+  if (isText(v.title)) out.title = v.title;
   return out;
+}
+
+/** The server's whole record as the draft remembers it: what its entries were based on. */
+export function baselineEntries(b: Baseline): DraftEntries {
+  const items: DraftItem[] = [];
+  for (const [key, v] of b.items) {
+    const [list, code, nth] = key.split('\u0000');
+    const values: Partial<ItemValues> = {};
+    for (const f of ITEM_TEXT_FIELDS) values[f] = v[f];
+    items.push({ list: list as ChecklistName, code, nth: Number(nth), values });
+  }
+  return { items, workPlan: b.workPlan, userName: b.userName, chkSign: b.chkSign, endCheck: b.endCheck };
+}
+
+/**
+ * Whether the server now holds another record than the one the draft was based on (someone saved
+ * meanwhile). A draft without a remembered record (an earlier version's) does not count.
+ */
+export function serverChangedSince(base: DraftEntries | undefined, now: Baseline): boolean {
+  if (!base) return false;
+  const seen = new Set<string>();
+  for (const it of base.items) {
+    const key = itemKey(it.list, it.code, it.nth);
+    seen.add(key);
+    const cur = now.items.get(key);
+    if (!cur) return true;
+    for (const f of ITEM_TEXT_FIELDS) if (it.values[f] !== undefined && it.values[f] !== cur[f]) return true;
+  }
+  for (const key of now.items.keys()) if (!seen.has(key)) return true;
+  return base.workPlan !== now.workPlan || base.userName !== now.userName || base.chkSign !== now.chkSign || base.endCheck !== now.endCheck;
 }

@@ -55,8 +55,7 @@ export function _segBtn(
       key={label}
       type="button"
       className={look.className}
-      role="radio"
-      aria-checked={selected}
+      aria-pressed={selected}
       aria-disabled={readOnly || undefined}
       tabIndex={readOnly ? -1 : undefined}
       onClick={readOnly ? undefined : onTap}
@@ -160,7 +159,7 @@ const AnswerButtons = observer(function AnswerButtons({
   readOnly: boolean;
 }) {
   return (
-    <div role="radiogroup" aria-label={item.codeName} className="e02-answers">
+    <div role="group" aria-label={item.codeName} className="e02-answers">
       {ANSWERS.map((a) => _segBtn(a.label, item.chkYn === a.code, a.colour, a.icon, () => c.answer(group.items, index, a.code), readOnly))}
     </div>
   );

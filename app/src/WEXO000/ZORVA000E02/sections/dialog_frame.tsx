@@ -44,7 +44,7 @@ export function DialogFrame({ children, anchor = 'center', top = 24, bottom = 24
         display: 'flex',
         justifyContent: 'center',
         alignItems: anchor === 'top' ? 'flex-start' : 'center',
-        padding: `calc(${top}px + env(safe-area-inset-top, 0px)) ${side}px calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
+        padding: `calc(${top}px + env(safe-area-inset-top, 0px)) calc(${side}px + env(safe-area-inset-right, 0px)) calc(${bottom}px + env(safe-area-inset-bottom, 0px)) calc(${side}px + env(safe-area-inset-left, 0px))`,
         boxSizing: 'border-box',
       }}
     >

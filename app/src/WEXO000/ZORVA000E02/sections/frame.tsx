@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { aText } from '../../../common/theme';
+import { useOverlayFocus } from '../../../common/route/overlay_focus';
 import { SideBar } from '../../../common/widget/side_bar';
 import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/widget/widget_pack';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
+import { QueuedBadge } from './item_dialog';
 import { useSoftKeyboard } from './soft_keyboard';
 import { E02Colors, POINT_LABELS, TouchBlock, WORDS, _readOnly } from './frame_parts';
 import { Work_Plan } from './permit_header';
@@ -24,8 +26,11 @@ export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'p
   return '조회 전용 — 오늘은 ' + (POINT_LABELS[c.pointCode] ?? '') + ' 점검 차례입니다';
 }
 
-/** One check-point tab; every tap, also on the shown one, reloads all six reads for its check point. */
-export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Controller; label: string; code: string }) {
+/**
+ * One check-point tab; every tap, also on the shown one, reloads all six reads for its check point and
+ * (`onTap`) brings the list back to its top.
+ */
+export const Tab = observer(function Tab({ c, label, code, onTap }: { c: Zorva000e02Controller; label: string; code: string; onTap?: () => void }) {
   const selected = c.selectedPoint === code;
   const today = c.pointCode === code;
   return (
@@ -35,17 +40,24 @@ export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Con
       aria-selected={selected}
       className="e02-press"
       data-testid={`tab-${code}`}
-      onClick={() => c.selectPoint(code)}
+      onClick={() => {
+        c.selectPoint(code);
+        onTap?.();
+      }}
       style={{
         flex: '1 1 0',
         minWidth: 0,
         position: 'relative',
-        height: 56,
+        // Grows under large text, where "오늘" goes under the label.
+        minHeight: 56,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
+        alignContent: 'center',
         justifyContent: 'center',
         gap: 6,
-        padding: '0 4px',
+        // The 4 above and below keep wrapped content off the selected tab's underline.
+        padding: '4px 4px',
         margin: 0,
         border: 'none',
         background: E02Colors.white,
@@ -71,19 +83,19 @@ export const Tab = observer(function Tab({ c, label, code }: { c: Zorva000e02Con
   );
 });
 
-export function _tab(c: Zorva000e02Controller, label: string, code: string): ReactNode {
-  return <Tab key={code} c={c} label={label} code={code} />;
+export function _tab(c: Zorva000e02Controller, label: string, code: string, onTap?: () => void): ReactNode {
+  return <Tab key={code} c={c} label={label} code={code} onTap={onTap} />;
 }
 
 /** The tab strip: three equal tabs on white with a thin line below. */
-export function Top({ c }: { c: Zorva000e02Controller }) {
+export function Top({ c, onTap }: { c: Zorva000e02Controller; onTap?: () => void }) {
   return (
     <div
       role="tablist"
       aria-label="점검 시점"
       style={{ display: 'flex', flexShrink: 0, background: E02Colors.white, borderBottom: `1px solid ${E02Colors.line}` }}
     >
-      {TABS.map((t) => _tab(c, t.label, t.code))}
+      {TABS.map((t) => _tab(c, t.label, t.code, onTap))}
     </div>
   );
 }
@@ -115,10 +127,12 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
 /** The stored signature image, fitted to the width; nothing while there is none. */
 export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Controller }) {
   if (c.chkSign === '') return null;
+  const media = c.mediaOf(c.chkSign);
   return (
-    <div style={{ background: E02Colors.white, padding: '0 16px 20px' }} data-testid="sign-image-box">
+    <div style={{ position: 'relative', background: E02Colors.white, padding: '0 16px 20px' }} data-testid="sign-image-box">
+      {media.queued && <QueuedBadge right={24} bottom={28} />}
       <img
-        src={c.chkSign}
+        src={media.src}
         alt="서명 이미지"
         data-testid="sign-image"
         draggable={false}
@@ -230,14 +244,30 @@ export function InlineDrawer({ open, onClose }: { open: boolean; onClose: () => 
     return () => window.removeEventListener('keydown', onKey);
   }, [open, onClose]);
   if (!shown) return null;
+  return <InlineDrawerSheet open={open} onClose={onClose} />;
+}
+
+const drawerPanel = (layer: HTMLElement) => layer.querySelector<HTMLElement>('aside') ?? layer;
+
+/** The drawn drawer: it takes the focus while open, keeps it inside, and gives it back once gone. */
+function InlineDrawerSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const ref = useOverlayFocus<HTMLDivElement>(open, drawerPanel);
   return (
     <div
+      ref={ref}
       data-testid="inline-drawer"
       className={open ? 'e02-drawer e02-drawer-open' : 'e02-drawer'}
       style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: open ? 'auto' : 'none' }}
     >
       <div className="e02-drawer-barrier" data-testid="inline-drawer-barrier" onClick={onClose} style={{ position: 'absolute', inset: 0 }} />
-      <aside className="e02-drawer-panel" style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: '100%', display: 'flex' }}>
+      <aside
+        className="e02-drawer-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="메뉴"
+        tabIndex={-1}
+        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, maxWidth: '100%', display: 'flex', outline: 'none' }}
+      >
         <SideBar />
       </aside>
     </div>

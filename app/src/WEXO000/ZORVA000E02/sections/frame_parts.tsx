@@ -20,8 +20,7 @@ export const E02Colors = {
   white: '#FFFFFF',
 } as const;
 
-/** Check-point labels by code. */
-export const POINT_LABELS: Readonly<Record<string, string>> = { S: '사전', I: '중점', E: '사후' };
+export { POINT_LABELS } from '../point_labels';
 
 /**
  * Whether the shown inspection may only be viewed: another check point than today's is shown, or today's

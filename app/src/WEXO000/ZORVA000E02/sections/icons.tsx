@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { OutlineSvg } from '../../../common/widget/widget_pack_icons';
 
 /** Small icons of the inspection screen that the kit does not carry, drawn in `currentColor`. */
-export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'brokenImage' | 'lock';
+export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'lock';
 
 const paths: Record<E02IconName, ReactElement> = {
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
@@ -18,12 +18,6 @@ const paths: Record<E02IconName, ReactElement> = {
     <>
       <rect x="5" y="10.5" width="14" height="10" rx="2" />
       <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" />
-    </>
-  ),
-  brokenImage: (
-    <>
-      <path d="M4 4h16v9l-3-2.5-3.5 3.5L11 12l-3.5 3L4 12z" />
-      <path d="M4 16.5V20h16v-3.5" />
     </>
   ),
 };

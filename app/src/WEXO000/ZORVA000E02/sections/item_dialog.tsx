@@ -1,14 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import { navigator } from '../../../common/route';
 import { aText } from '../../../common/theme';
-import { ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
+import { BrokenPhoto } from '../../../common/widget/broken_photo';
+import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, AButton, ADashedBorder, AIcon, AIconBtn } from '../../../common/widget/widget_pack';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import { REMARK_MAX_LENGTH, type TextHolder } from '../TextHolder';
 import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, _dlgHead, _dlgOption, openDialog } from './dialog_frame';
 import { E02Colors, GrowingText, TouchBlock, WORDS, _inpBox, _readOnly } from './frame_parts';
 import { E02Icon } from './icons';
+import { usePress } from './press';
 
 /** Photo slots of an item as the dialog shows them. */
 export const PHOTO_SLOTS = [
@@ -18,53 +20,9 @@ export const PHOTO_SLOTS = [
   { slot: 4, label: '안전조치 사진 2' },
 ] as const;
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
-
 /** Whether the item's photos may be changed: today's check point, not yet carried out. */
 function slotsEditable(c: Zorva000e02Controller): boolean {
   return !c.startChkYn && c.selectedPoint === c.pointCode;
-}
-
-/** Tap and long press on one element; a long press swallows the tap that follows it. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  return {
-    onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      cancel();
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-    // The phone's own long-press menu (save image…) would cover the delete dialog.
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
 }
 
 /** What a filled slot shows: the photo filling the box, or a broken-image mark when it cannot be loaded. */
@@ -72,12 +30,7 @@ function SlotImage({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   if (failed === url) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }} data-testid="slot-broken">
-        <E02Icon name="brokenImage" size={32} color={E02Colors.muted} />
-        <span style={aText(13, { color: E02Colors.muted })}>불러오지 못함</span>
-      </div>
-    );
+    return <BrokenPhoto color={E02Colors.muted} testId="slot-broken" />;
   }
   return (
     <>
@@ -100,6 +53,32 @@ function SlotImage({ url }: { url: string }) {
   );
 }
 
+/** The mark on a picture that is kept on the device until it can be sent. */
+export function QueuedBadge({ right = 6, bottom = 6 }: { right?: number; bottom?: number }) {
+  return (
+    <span
+      data-testid="queued-badge"
+      style={{
+        position: 'absolute',
+        right,
+        bottom,
+        padding: '2px 8px',
+        borderRadius: 10,
+        background: 'rgba(14, 27, 51, 0.85)',
+        ...aText(13, { color: '#FFFFFF', weight: 700, height: 1.4 }),
+      }}
+    >
+      전송 대기
+    </span>
+  );
+}
+
+/** What a tap (and a long press) on a slot does, read after its name. */
+export function slotHint(filled: boolean, editable: boolean): string | undefined {
+  if (filled) return editable ? '누르면 크게 보기, 길게 누르면 삭제' : '누르면 크게 보기';
+  return editable ? '누르면 사진 첨부' : undefined;
+}
+
 /** One photo slot: label, and a dashed box with the photo or "추가". */
 export const PhotoSlot = observer(function PhotoSlot({
   c,
@@ -114,11 +93,13 @@ export const PhotoSlot = observer(function PhotoSlot({
   items: readonly Detail_CheckList[];
   slot: number;
 }) {
-  const url = items[index]?.photo(slot) ?? '';
+  // A photo that waits in the send queue shows from the device, marked as such.
+  const media = c.mediaOf(items[index]?.photo(slot) ?? '');
+  const url = media.src;
   const editable = slotsEditable(c);
   const press = usePress(
     () => {
-      if (url !== '') void navigator.open('photoview', { url });
+      if (url !== '') void navigator.open('photoview', editable ? { url, onDelete: () => deleteFromViewer(c, index, items, slot, url) } : { url });
       else if (editable) PopupPicture_detail(c, index, items, slot);
     },
     () => {
@@ -127,13 +108,18 @@ export const PhotoSlot = observer(function PhotoSlot({
   );
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>{label}</div>
+      {/* The slot's own name says it, with whether it holds a photo. */}
+      <div aria-hidden="true" style={{ textAlign: 'center', ...aText(15, { weight: 700, height: 1.3 }) }}>
+        {label}
+      </div>
       <ADashedBorder color={E02Colors.navy} radius={12} strokeWidth={2}>
         <div
           role="button"
           tabIndex={0}
           className="e02-press"
-          aria-label={url !== '' ? `${label} 보기` : `${label} 추가`}
+          aria-label={`${label}, ${url !== '' ? '사진 있음' : '비어 있음'}`}
+          aria-description={slotHint(url !== '', editable)}
+          aria-disabled={url === '' && !editable ? true : undefined}
           data-testid={`photo-slot-${slot}`}
           data-filled={url !== '' ? 'yes' : 'no'}
           {...press}
@@ -157,7 +143,10 @@ export const PhotoSlot = observer(function PhotoSlot({
           }}
         >
           {url !== '' ? (
-            <SlotImage url={url} />
+            <>
+              <SlotImage url={url} />
+              {media.queued && <QueuedBadge />}
+            </>
           ) : (
             <>
               <E02Icon name="addPhoto" size={32} color={E02Colors.navy} strokeWidth={1.8} />
@@ -258,11 +247,11 @@ const PopupPictureBody = observer(function PopupPictureBody({
         <div style={{ height: 1, background: E02Colors.line, margin: '4px 0' }} />
         {pair(PHOTO_SLOTS[2], PHOTO_SLOTS[3])}
         {_memo(c, group.completeConts[index], '안전조치 내역 (200자)', 'memo-complete')}
-        <div style={{ display: 'flex', gap: 8, marginTop: 4 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...A_BUTTON_ROW, marginTop: 4 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="취소" onPressed={close} kind={ABtnKind.outline} height={64} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={A_BUTTON_CELL}>
             <AButton label="확인" onPressed={confirm} kind={ABtnKind.primary} testId="item-dialog-confirm" />
           </div>
         </div>
@@ -302,20 +291,34 @@ export function PopupPicture_detail(c: Zorva000e02Controller, index: number, ite
   );
 }
 
-/** "삭제": one option that empties the slot on the device; a tap beside it keeps the photo. */
-export function PopupPicture_detail2(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): void {
-  void openDialog(
+/**
+ * "삭제": one option that empties the slot on the device; a tap beside it keeps the photo. Resolves true
+ * once the photo was deleted, false when the dialog closed without it.
+ */
+export function PopupPicture_detail2(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number): Promise<boolean> {
+  let deleted = false;
+  return openDialog(
     (close) => (
       <DialogFrame label="삭제" testId="delete-dialog">
         {_dlgHead('삭제', E02Colors.bad)}
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           {_dlgOption('assets/images/icon_x.png', '사진 삭제', () => {
             c.deleteFile(slot, index, items);
+            deleted = true;
             close();
           })}
         </div>
       </DialogFrame>
     ),
     { barrierDismissible: true },
-  );
+  ).then(() => deleted);
+}
+
+/**
+ * The photo viewer's "삭제": the same question as the long press, asked only while the slot is still
+ * editable and still holds the photo on view (a reload meanwhile may have changed both).
+ */
+function deleteFromViewer(c: Zorva000e02Controller, index: number, items: readonly Detail_CheckList[], slot: number, url: string): Promise<boolean> {
+  if (!slotsEditable(c) || items[index]?.photo(slot) !== url) return Promise.resolve(false);
+  return PopupPicture_detail2(c, index, items, slot);
 }

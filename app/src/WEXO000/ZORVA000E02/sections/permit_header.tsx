@@ -63,10 +63,14 @@ export function _permitRow(label: string, value: string, weight = 400): ReactNod
   );
 }
 
-/** "안전작업허가원": company name, period, contractor and safety officer, as the controller holds them. */
+/**
+ * "안전작업허가원": the permit number it was opened with (so a mistyped or mis-scanned number shows at once),
+ * then company name, period, contractor and safety officer, as the controller holds them.
+ */
 export const Safe_Work_Permit = observer(function Safe_Work_Permit({ c }: { c: Zorva000e02Controller }) {
   return (
     <SectionBody testId="safe-work-permit" gap={8}>
+      {_permitRow('허가번호', c.fullPermissionNo, 700)}
       <div style={{ ...WORDS, ...aText(16, { weight: 700 }) }} data-testid="work-company-name">
         {c.workCompanyName}
       </div>

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
+import { dateTimeText } from '../../../common/date_text';
 import { devLog } from '../../../common/library';
 import { aText } from '../../../common/theme';
 import { clearSignData, getRawImage, signBodyContainer } from '../../../common/widget/signPopup';
@@ -14,7 +14,7 @@ export const PLEDGE =
 
 /** The caption under the pad: "점검자 " + trimmed name + " · " + date and time, or the date and time alone. */
 export function signCaption(name: string, now: Date): string {
-  const when = format(now, 'yyyy.MM.dd HH:mm');
+  const when = dateTimeText(now);
   const trimmed = name.trim();
   return trimmed !== '' ? `점검자 ${trimmed} · ${when}` : when;
 }

@@ -1,4 +1,5 @@
 import SignaturePad, { type PointGroup } from 'signature_pad';
+import { base64ToBytes } from '../../../platform/base64';
 
 /** How an exported signature image looks. */
 export interface PadImageStyle {
@@ -30,10 +31,7 @@ export function rescaleStrokes(strokes: PointGroup[], from: Size, to: Size): Poi
 
 function pngBytes(canvas: HTMLCanvasElement): Uint8Array {
   const url = canvas.toDataURL('image/png');
-  const bin = atob(url.slice(url.indexOf(',') + 1));
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(url.slice(url.indexOf(',') + 1));
 }
 
 /** A second finger this soon after a stroke began means two fingers came down together: not writing. */

@@ -24,6 +24,8 @@ export function SignPadSurface({ control, testId }: { control: Pick<SignPadContr
   return (
     <canvas
       ref={ref}
+      role="img"
+      aria-label="서명 칸: 손가락으로 서명합니다"
       data-testid={testId}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
     />

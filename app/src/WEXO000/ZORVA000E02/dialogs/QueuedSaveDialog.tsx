@@ -1,0 +1,18 @@
+import { AColors, aText } from '../../../common/theme';
+import { aButton } from '../../../common/widget/widget_pack';
+import { DIALOG_CARD } from './card';
+
+/** A save that could not get through is kept on the device and goes by itself; "확인" leads home. */
+export function QueuedSaveDialog({ onConfirm }: { onConfirm: () => void }) {
+  return (
+    <div role="dialog" aria-modal="true" aria-labelledby="queued-save-title" aria-describedby="queued-save-text" data-testid="queued-save-dialog" style={DIALOG_CARD}>
+      <h2 id="queued-save-title" style={{ margin: 0, ...aText(20, { color: AColors.ink, weight: 700 }) }}>
+        전송 대기
+      </h2>
+      <p id="queued-save-text" style={{ margin: '16px 0 24px', ...aText(16, { color: AColors.ink, height: 1.5 }), wordBreak: 'keep-all' }}>
+        연결되면 자동으로 보냅니다. 앱을 닫아도 됩니다.
+      </p>
+      {aButton('확인', onConfirm, { height: 56, fontSize: 17 })}
+    </div>
+  );
+}
