@@ -8,11 +8,10 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, test } from './fixtures';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { browserPids, readDrafts, screenOf } from './reliability-kit';
+import { browserPids, launchPhone, readDrafts, screenOf } from './reliability-kit';
 
 const ROUNDS = Math.max(1, Number(process.env.RELIABILITY_KILL_ROUNDS) || 3);
 const SEED = Number(process.env.RELIABILITY_SEED) || Math.floor(Math.random() * 2 ** 31);
@@ -70,19 +69,7 @@ test('killed at random points of the main road, every change older than one seco
   const rnd = random(SEED);
   console.log(`kill-and-restore: ${ROUNDS} rounds, seed ${SEED}`);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-kill-'));
-  const executablePath = findChromium()!;
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: CHROMIUM_ARGS,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ko-KR',
-      timezoneId: 'Asia/Seoul',
-    });
+  const launch = () => launchPhone(profile);
   let context: BrowserContext = await launch();
   const history: History = new Map();
   const figures: RoundFigures[] = [];

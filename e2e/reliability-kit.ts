@@ -1,8 +1,9 @@
 // Shared steps of the reliability specs: opening a permit, reading the drafts the page keeps in IndexedDB,
 // watching for uncaught errors, and entering a recognisable set of answers.
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 
 export const screenOf = (page: Page): Locator => page.getByTestId('ZORVA000E02-screen');
 
@@ -150,4 +151,19 @@ export function browserPids(profile: string): number[] {
     if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) pids.push(Number(d));
   }
   return pids;
+}
+
+/** A browser of its own on a profile folder, set up as the suite's phone: it can be killed and started again. */
+export function launchPhone(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium()!,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
 }

@@ -3,28 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test, type RefServer } from './fixtures';
 import { attachPhoto, jpegFixture, readQueue, serverRecord, sign } from './queue-kit';
-import { browserPids, openPermit, screenOf } from './reliability-kit';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { browserPids, launchPhone, openPermit, screenOf } from './reliability-kit';
 
 const PERMIT = DEMO_PERMITS.allowS;
-
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium()!,
-    args: CHROMIUM_ARGS,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-  });
-}
 
 async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
@@ -80,7 +65,7 @@ test('filled offline, closed and reopened: one record on the server with the que
   test.setTimeout(120_000);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-queue-'));
   try {
-    let context = await launch(profile);
+    let context = await launchPhone(profile);
     let page = await firstPage(context);
     await fillOffline(page, context, server, true);
     await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
@@ -92,7 +77,7 @@ test('filled offline, closed and reopened: one record on the server with the que
     expect(serverRecord(server, PERMIT, 'S').count).toBe(0);
     await context.close();
 
-    context = await launch(profile);
+    context = await launchPhone(profile);
     page = await firstPage(context);
     await signIn(page, server);
     // Home opened after the sign-in: the queue goes by itself.
@@ -114,7 +99,7 @@ test('a browser killed in the middle of sending loses nothing and sends nothing 
   test.setTimeout(120_000);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-queue-kill-'));
   try {
-    let context = await launch(profile);
+    let context = await launchPhone(profile);
     let page = await firstPage(context);
     await fillOffline(page, context, server);
     const queued = await queuedHashes(page);
@@ -133,7 +118,7 @@ test('a browser killed in the middle of sending loses nothing and sends nothing 
     for (const pid of browserPids(profile)) process.kill(pid, 'SIGKILL');
     await context.waitForEvent('close', { timeout: 10_000 }).catch(() => {});
 
-    context = await launch(profile);
+    context = await launchPhone(profile);
     page = await firstPage(context);
     await signIn(page, server);
     await expect(page.getByTestId('queue-toast')).toContainText('전송 완료', { timeout: 20_000 });

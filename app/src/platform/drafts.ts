@@ -1,4 +1,4 @@
-import { IdbDatabase } from './idb';
+import { IdbDatabase, persistOnce } from './idb';
 import type { PhotoPicker, PhotoSource, PickedPhoto, PickLimits } from './photos';
 
 /**
@@ -36,25 +36,16 @@ const STORE = 'drafts';
  */
 export class IndexedDbDraftStore implements DraftStore {
   private readonly db: IdbDatabase;
-  private persistAsked = false;
+  private readonly askPersist: () => void;
 
   constructor(
     factory: IDBFactory | null = globalThis.indexedDB ?? null,
-    private readonly storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
+    storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
   ) {
+    this.askPersist = persistOnce(storage);
     this.db = new IdbDatabase(factory, DB_NAME, 1, (db) => {
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     });
-  }
-
-  private askPersist(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    try {
-      void this.storage?.persist?.().catch(() => false);
-    } catch {
-      // Not offered here: drafts are kept all the same, only without the eviction guard.
-    }
   }
 
   async get(key: string): Promise<unknown> {

@@ -118,3 +118,18 @@ export class IdbDatabase {
     if (this.db === which) this.db = null;
   }
 }
+
+/** Asks for persistent storage on the first call only, so the browser does not evict what is kept there
+ * when the device runs short of space; where it is not offered, things are kept all the same. */
+export function persistOnce(storage: { persist?: () => Promise<boolean> } | null): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    try {
+      void storage?.persist?.().catch(() => false);
+    } catch {
+      // Not offered here: kept without the eviction guard.
+    }
+  };
+}

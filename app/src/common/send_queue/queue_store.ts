@@ -1,4 +1,4 @@
-import { IdbDatabase } from '../../platform/idb';
+import { IdbDatabase, persistOnce } from '../../platform/idb';
 import type { QueueItem } from './queue_model';
 
 /** The address a confirmed upload got, kept for the saves and drafts that still name its token. */
@@ -29,27 +29,17 @@ const RESOLVED = 'resolved';
 /** The queue in IndexedDB with strict durability: the commit is on disk before the send goes on. */
 export class IndexedDbQueueStore implements QueueStore {
   private readonly db: IdbDatabase;
-  private persistAsked = false;
+  private readonly askPersist: () => void;
 
   constructor(
     factory: IDBFactory | null = globalThis.indexedDB ?? null,
-    private readonly storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
+    storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
   ) {
+    this.askPersist = persistOnce(storage);
     this.db = new IdbDatabase(factory, DB_NAME, 1, (db) => {
       if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(RESOLVED)) db.createObjectStore(RESOLVED, { keyPath: 'token' });
     });
-  }
-
-  /** Queued photos must not be evicted when the device runs short of space. */
-  private askPersist(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    try {
-      void this.storage?.persist?.().catch(() => false);
-    } catch {
-      // Not offered here.
-    }
   }
 
   async load(): Promise<{ items: QueueItem[]; resolutions: Resolution[] }> {
