@@ -6,9 +6,8 @@ import type { FontFacesApi } from './vite-font-faces.js';
 /**
  * Puts src/start/shell.ts into the page as an inline script after the root, with the first screen's
  * face (from the font-faces plugin) as its argument: it runs while the page is parsed, before the
- * app's module script, so the first frame already has the face and, on a later start, the sign-in
- * screen's picture. The dev server gets the face only: its styles come with the scripts, so a picture
- * would be drawn without them.
+ * app's module script, so the app's first frame already has the face. A classic inline script with no
+ * handler attributes and no eval: a hash of it in a Content-Security-Policy lets it run.
  */
 export function startShell(): Plugin {
   let config: ResolvedConfig;
@@ -30,7 +29,7 @@ export function startShell(): Plugin {
         const body = code.replace(/^export (?=(const|function|let) )/gm, '');
         if (/^\s*(export|import)\b/m.test(body)) throw new Error('start-shell: shell.ts may not import or re-export');
         const face = fonts ? await fonts.firstFace() : null;
-        const call = `startShell(${JSON.stringify(face && { family: face.family, data: face.data, range: face.range })}, ${config.command === 'build'});`;
+        const call = `startShell(${JSON.stringify(face && { family: face.family, data: face.data, range: face.range })});`;
         const script = (await minify('shell.js', `(function(){${body}\n${call}})();`, { compress: true, mangle: true })).code.trim();
         return html.replace('<div id="root"></div>', `<div id="root"></div>\n    <script>${script}</script>`);
       },

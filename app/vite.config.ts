@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fontFaces } from './vite-font-faces.js';
 import { injectedStyles } from './vite-injected-styles.js';
+import { precompress } from './vite-precompress.js';
 import { startShell } from './vite-start-shell.js';
 import { release } from './vite-release.js';
 
@@ -72,7 +73,7 @@ const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/common/update_ch
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), fontFaces(FIRST_FACE), injectedStyles(), react(), compileHints(), startShell(), release()],
+  plugins: [fontAliases(), fontFaces(FIRST_FACE), injectedStyles(), react(), compileHints(), startShell(), release(), precompress()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

@@ -64,13 +64,9 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/**
- * Waits for the app's own sign-in screen: on a later start the page first shows the picture kept from
- * the last one, which takes no input (typing into it would go nowhere).
- */
+/** Waits for the app's own sign-in screen. */
 export async function appStarted(page: Page): Promise<void> {
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect(page.locator('#root > [inert]')).toHaveCount(0);
 }
 
 /** Opens the client from the server and waits for its first screen. */

@@ -203,12 +203,11 @@ const ENDPOINTS: Endpoint[] = [
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
       // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
-      // sealed; the sign-in screen keeps the sizes its texts were fitted to and its picture, which holds
-      // nothing typed).
-      const own = ['zorva.autologin', 'zorva-secure.sealed', 'zorva-fit.sizes', 'zorva-start.picture'];
+      // sealed; the sign-in screen keeps the sizes its texts were fitted to, numbers only).
+      const own = ['zorva.autologin', 'zorva-secure.sealed', 'zorva-fit.sizes'];
       expect(await page.evaluate((keep) => Object.keys(localStorage).filter((k) => !keep.includes(k)), own)).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('zorva-secure.sealed'))).not.toBe('1');
-      expect(await page.evaluate(() => localStorage.getItem('zorva-start.picture') ?? '')).not.toContain(DEMO_USER.id);
+      expect(await page.evaluate(() => localStorage.getItem('zorva-fit.sizes') ?? '')).not.toContain(DEMO_USER.id);
     },
   },
   {

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const PICTURE_KEY = 'zorva-start.picture';
+const OLD_PICTURE_KEY = 'zorva-start.picture';
 
 /** Holds the app's entry script until the returned function is called: what the page draws by itself. */
 async function holdEntryScript(page: Page): Promise<() => void> {
@@ -14,63 +14,54 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release;
 }
 
-test('a later start draws the sign-in screen before the app has started, then the live screen in its place', async ({ app: page }) => {
-  const login = page.getByTestId('login-screen');
-  await login.getByLabel('아이디').fill('typed-id');
-  await login.getByLabel('비밀번호').fill('typed-secret');
-  await page.locator('body').click({ position: { x: 380, y: 120 } });
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY), { timeout: 15_000 }).not.toBeNull();
-  const stored = (await page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY))!;
-  expect(stored).not.toContain('typed-id');
-  expect(stored).not.toContain('typed-secret');
+/**
+ * Taps the sign-in button with a finger the moment it is first on the screen (no waiting for it to
+ * be ready, as a worker would), and returns what that tap did: the button busy or a message.
+ */
+async function tapAtFirstSight(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: '로그인하기', includeHidden: true });
+  await expect(button).toBeVisible({ timeout: 15_000 });
+  const box = (await button.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('the first screen drawn is the live one: a tap the moment the button shows is answered, on a later start', async ({ app: page }) => {
+  // What an earlier build kept, for these very files and this window: markup is never drawn from storage.
+  const files = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('head script[type="module"][src], head link[rel="stylesheet"][href]'), (el) => el.getAttribute('src') ?? el.getAttribute('href')).join(' '),
+  );
+  await page.evaluate(
+    ([key, stamp]) =>
+      localStorage.setItem(key, JSON.stringify({ stamp, html: '<div data-testid="login-screen"><button>로그인하기</button><img src="x" onerror="window.fromStorage = 1"></div>' })),
+    [OLD_PICTURE_KEY, `${files}|${390}x${844}@2`],
+  );
 
   const release = await holdEntryScript(page);
   await page.reload({ waitUntil: 'commit' });
-  // The picture, with its face, while the app's script has not even arrived; it takes no input.
-  const button = page.getByRole('button', { name: '로그인하기', includeHidden: true });
-  await expect(page.locator('#root > [inert]')).toHaveCount(1);
-  await expect(page.locator('#root').getByText('로그인하기')).toBeVisible();
+  await page.waitForTimeout(300);
+  // Before the app has started there is nothing to tap, and nothing from storage ran.
+  expect(await page.evaluate(() => document.getElementById('root')?.childNodes.length)).toBe(0);
+  expect(await page.evaluate(() => (window as { fromStorage?: number }).fromStorage)).toBeUndefined();
+  // The first face is there already, for the app's first layout.
   expect(await page.evaluate(() => document.fonts.check('20px "Nanum Gothic"', '로그인하기'))).toBe(true);
-  const picture = await page.screenshot();
-  await page.screenshot({ path: test.info().outputPath('start-picture.png') });
 
   release();
-  await expect(page.locator('#root > [inert]')).toHaveCount(0);
-  await expect(login).toHaveCount(1);
-  await expect(button).toHaveCount(1);
-  // The live screen looks the same, and it is the one that takes input.
-  await page.waitForTimeout(300);
-  expect((await page.screenshot()).equals(picture)).toBe(true);
-  await login.getByLabel('아이디').fill('worker1');
-  await expect(login.getByLabel('아이디')).toHaveValue('worker1');
+  await tapAtFirstSight(page);
+  await expect(page.getByTestId('login-error')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('first-tap-answered.png') });
+  expect(await page.evaluate(() => (window as { fromStorage?: number }).fromStorage)).toBeUndefined();
+  // What the earlier build kept is gone once the start has settled.
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), OLD_PICTURE_KEY), { timeout: 15_000 }).toBeNull();
 });
 
-/** Opens the page (reloads it) with the app's script held: what the page itself draws, then the app's start. */
-async function rootBeforeTheApp(page: Page, url?: string): Promise<number> {
-  const release = await holdEntryScript(page);
-  if (url) await page.goto(url, { waitUntil: 'commit' });
-  else await page.reload({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
-  const children = await page.evaluate(() => document.getElementById('root')!.childNodes.length);
-  release();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.unrouteAll({ behavior: 'wait' });
-  return children;
-}
-
-test('a first start, or a window of another size, draws nothing until the app has started', async ({ app: page, browser, server }) => {
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY), { timeout: 15_000 }).not.toBeNull();
-  await page.setViewportSize({ width: 360, height: 740 });
-  expect(await rootBeforeTheApp(page)).toBe(0);
-  // Kept anew for this window.
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), PICTURE_KEY), { timeout: 15_000 }).toContain('|360x740@');
-  expect(await rootBeforeTheApp(page)).toBe(1);
-
-  // A first start: a device that has kept nothing (a context of its own, so no start of this page can
-  // keep a picture in between).
-  const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+test('a first start answers a tap the moment the button shows', async ({ browser, server }) => {
+  // A device that has kept nothing: a context of its own.
+  const fresh = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ko-KR' });
   try {
-    expect(await rootBeforeTheApp(await fresh.newPage(), server.origin + '/')).toBe(0);
+    const page = await fresh.newPage();
+    await page.goto(server.origin + '/', { waitUntil: 'commit' });
+    await tapAtFirstSight(page);
+    await expect(page.getByTestId('login-error')).toBeVisible();
   } finally {
     await fresh.close();
   }

@@ -10,6 +10,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { androidWebAssets, compressedCopies } from './android-assets.mjs';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
 import { KEY_ASSET, readWebDir, versionCode } from './android-release.mjs';
 
@@ -99,6 +100,12 @@ check('cap sync android runs without errors on a release build', () => {
 });
 
 const manifestPath = join(main, 'AndroidManifest.xml');
+
+check("the shell's web assets are the plain files, without the web server's compressed copies", () => {
+  if (!existsSync(join(androidWebAssets, 'index.html'))) return 'no index.html in the web assets';
+  const copies = compressedCopies(androidWebAssets);
+  return copies.length ? `${copies.length} compressed copies, e.g. ${copies[0].slice(androidWebAssets.length + 1)}` : null;
+});
 
 check('manifest declares internet, camera, microphone and notification permissions', () => {
   const declared = elements(read(manifestPath), 'uses-permission').map((e) => e.attrs['android:name']);

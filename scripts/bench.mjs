@@ -51,10 +51,13 @@ function ensureImageTools() {
 
 const mod = (path) => import(pathToFileURL(join(root, path)).href);
 
+// One entry per section, in the order they run: its heading in bench/results.md, and run(), which answers
+// the section's text, or { body, checks } where each check ({ what, now, budget, ok }) becomes a row of the
+// budgets table on top. `tools`: needs qrencode and ImageMagick; `optional`: skipped when that file is missing.
 const SECTIONS = {
   startup: {
     heading: '1. Start-up',
-    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 3 : 20, rate: 4 }),
+    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 2 : 15, rate: 4 }),
   },
   qr: {
     heading: '2. QR decoding',

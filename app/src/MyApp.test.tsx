@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { appScope, Navigator, useController, type Binding, type RouteEntry } from './common/route';
 import type { RouteDef } from './common/route/app_routes';
@@ -92,5 +93,43 @@ describe('start-up', () => {
     await waitFor(() => expect(screen.getByTestId('first').textContent).toBe('undefined none'));
     expect(log).toHaveBeenCalledWith('secure store not loaded: IndexedDB blocked');
     log.mockRestore();
+  });
+});
+
+describe('the first frame', () => {
+  class TapController {
+    taps = 0;
+    constructor() {
+      makeAutoObservable(this, {}, { autoBind: true });
+    }
+    tap() {
+      this.taps++;
+    }
+  }
+  const TapView = observer(function TapView() {
+    const c = useController(TapController);
+    return <button onClick={c.tap}>{`taps ${c.taps}`}</button>;
+  });
+  const tapRoutes: Record<string, RouteDef> = {
+    '/login': { binding: { dependencies: (entry: RouteEntry) => entry.scope.lazyPut(TapController, () => new TapController()) }, view: TapView },
+  };
+
+  it('is drawn with the start, and a tap on it at once shows, before the thread has done anything else', async () => {
+    const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const acting = flags.IS_REACT_ACT_ENVIRONMENT;
+    // As in the browser: no act() to flush React's work; only what the start itself does counts.
+    flags.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const started = await startApp(fakePlatform(), document.getElementById('root') as HTMLElement, () => new MyApp(new Navigator(), tapRoutes, async () => {}));
+      unmount = started.unmount;
+      const button = document.querySelector('button');
+      expect(button?.textContent).toBe('taps 0');
+      button!.click();
+      // A few microtasks, never a task: the redraw of a tap is not left for later work.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(button!.textContent).toBe('taps 1');
+    } finally {
+      flags.IS_REACT_ACT_ENVIRONMENT = acting;
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './fonts';
 import './app.css';
@@ -7,7 +8,7 @@ import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
-import { keepPictureLater } from './start/picture';
+import { forgetOldPictureLater } from './start/picture';
 
 /**
  * Start-up: the platform installed, both stores loaded completely (every later read is
@@ -23,9 +24,11 @@ export async function startApp(
   document.documentElement.lang = LOCALE.slice(0, 2);
   const app = makeApp();
   const root = createRoot(container);
-  // A picture of the sign-in screen shown by the page's start-up script is replaced in this render.
-  root.render(<MyAppView app={app} />);
-  keepPictureLater(container);
+  // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on
+  // that frame redraws what it changed (rendered as a transition, they subscribed only after it, once
+  // the thread was free, and a tap in between changed the state without showing it).
+  flushSync(() => root.render(<MyAppView app={app} />));
+  forgetOldPictureLater();
   return { app, unmount: () => root.unmount() };
 }
 

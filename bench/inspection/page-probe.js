@@ -11,27 +11,34 @@
       ch.port2.postMessage(null);
     });
 
-  // A tap: from the start of the click's dispatch (this listener is the first one) to the next painted frame.
-  // The wait before the dispatch (from the event's own time stamp) is kept apart: here it is mostly the test
-  // driver's delivery of the touch, and the app does not run during it.
+  // A tap: from the touch (the pointerdown's own time stamp, when the browser took the finger) to the next
+  // painted frame after the click it makes, which is when the answer shows. "dispatch" is the part from
+  // the click's dispatch on (this listener is the first one), the app's own share.
+  let down = null;
+  window.addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
   window.addEventListener(
     'click',
     (e) => {
       if (!b.timingTaps) return;
       const start = performance.now();
-      const delay = start - e.timeStamp;
-      afterNextPaint((t) => b.taps.push({ ms: t - start, delay }));
+      const touched = down ?? e.timeStamp;
+      down = null;
+      afterNextPaint((t) => b.taps.push({ ms: t - touched, dispatch: t - start }));
     },
     true,
   );
 
-  /** Arms the watch of the next inspection route: opened (its page is in the document) to all sections drawn. */
+  /**
+   * Arms the watch of the next inspection route: from the touch on the lookup button (its pointerdown) to
+   * all sections drawn; `opened` is when the route's page came into the document.
+   */
   b.armOpen = (rows) => {
-    const o = (b.open = { t0: null, drawn: null, painted: null });
+    const o = (b.open = { t0: null, opened: null, drawn: null, painted: null });
+    window.addEventListener('pointerdown', (e) => (o.t0 ??= e.timeStamp), { capture: true, once: true });
     const check = () => {
       const sec = document.querySelector('section[data-route="/zorva000e02"]');
       if (!sec) return;
-      if (o.t0 === null) o.t0 = performance.now();
+      if (o.opened === null) o.opened = performance.now();
       if (o.drawn !== null) return;
       const n = sec.querySelectorAll('[data-testid="checklist-row"]').length;
       const company = sec.querySelector('[data-testid="work-company-name"]')?.textContent?.trim() ?? '';

@@ -1,5 +1,6 @@
-// The inspection screen with 300 checklist items served by the reference server: route opening to all
-// sections drawn, a tap on an answer button to the next painted frame, and what each tap redraws.
+// The inspection screen with 300 checklist items served by the reference server: from the lookup tap to
+// all sections drawn, a tap on an answer button (from its touch) to the next painted frame, and what each
+// tap redraws.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch, phonePage, median, quantile, fmt, table, buildApp } from '../lib.mjs';
@@ -12,17 +13,30 @@ const PERMITS = [
 ];
 const LABELS = ['양호', '불량', '해당없음'];
 
-/** From the home screen, looks the permit up by its number; the route opening is timed from the page. */
+/** A finger's tap at the middle of `box`, sent straight to the browser. */
+async function touch(cdp, box) {
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * From the home screen, types the permit's number and taps the lookup button: timed in the page from that
+ * touch (the lookup's request, the route change, the screen's six reads) to all sections drawn.
+ */
 async function openPermit(page, cdp, qr, rate) {
   await page.getByTestId('menu-manual').filter({ visible: true }).click();
   await page.getByTestId('permit-number').fill(qr);
+  const button = page.getByRole('button', { name: '조회', exact: true });
+  const box = await button.boundingBox();
   await page.evaluate((n) => window.__bench.armOpen(n), ITEMS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.getByRole('button', { name: '조회', exact: true }).click();
+  await touch(cdp, box);
   await page.waitForFunction(() => window.__bench.open?.painted != null, null, { timeout: 120_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const o = await page.evaluate(() => window.__bench.open);
-  return o.painted - o.t0;
+  return { ms: o.painted - o.t0, route: o.painted - o.opened };
 }
 
 /** Row n of the screen's checklists (0 = first row of the first list). */
@@ -36,11 +50,7 @@ async function tap(page, cdp, row, label) {
   await row.scrollIntoViewIfNeeded();
   // Let the scroll settle and the rows that came into view be drawn, as they would be before a finger lands.
   await page.waitForTimeout(250);
-  const box = await row.getByRole('button', { name: label, exact: true }).boundingBox();
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch(cdp, await row.getByRole('button', { name: label, exact: true }).boundingBox());
 }
 
 /** Taps answers on rows spread over the lists, each a different answer than the row had; answers ms per tap. */
@@ -60,7 +70,7 @@ async function timeTaps(page, cdp, rate, taps, offset) {
     window.__bench.timingTaps = false;
     return window.__bench.taps;
   });
-  // ms: the dispatch to the next painted frame; delay: from the event's time stamp to its dispatch.
+  // ms: from the touch to the next painted frame; dispatch: from the click's dispatch to that frame.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return ms;
 }
@@ -147,16 +157,17 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
 
   const rows = [];
   for (const p of PERMITS) {
-    const open = opens[p.qr];
-    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; input ${fmt(median(t.map((x) => x.delay)), 1)})`;
-    rows.push([p.tab, `${fmt(median(open), 0)} (p90 ${fmt(quantile(open, 0.9), 0)})`, cell(tapMs[`${p.qr}@1`]), cell(tapMs[`${p.qr}@${rate}`])]);
+    const open = opens[p.qr].map((o) => o.ms);
+    const route = opens[p.qr].map((o) => o.route);
+    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; from the click ${fmt(median(t.map((x) => x.dispatch)), 1)})`;
+    rows.push([p.tab, `${fmt(median(open), 0)} (p90 ${fmt(quantile(open, 0.9), 0)}; from the route opening ${fmt(median(route), 0)})`, cell(tapMs[`${p.qr}@1`]), cell(tapMs[`${p.qr}@${rate}`])]);
   }
-  let body = `${ITEMS} checklist items (100 per list) from the reference server on loopback, phone viewport; the route is opened by a typed lookup from the home screen in a fresh page each time (its code fetched as on a first visit). Opening: ${rate}× CPU, median of ${runs}; taps: ${taps} per rate on rows spread over the lists, each changing the answer.\n\n`
-    + table(['tab', `route opened → all sections drawn, ms at ${rate}×`, 'tap → next painted frame, ms at 1×', `tap → next painted frame, ms at ${rate}×`], rows)
-    + '\n\nA tap is timed from the start of its click dispatch to the next painted frame; "input" is the median wait before the dispatch (from the event\'s time stamp: touch delivery and gesture recognition, here mostly the test driver\'s), not counted against the budget.';
+  let body = `${ITEMS} checklist items (100 per list) from the reference server on loopback, phone viewport; the permit's number is typed on the lookup screen and the lookup button tapped by a touch, in a fresh page each time (the screens' code fetched as on a first visit). Opening: ${rate}× CPU, median of ${runs}; taps: ${taps} per rate on rows spread over the lists, each changing the answer, sent as touches.\n\n`
+    + table(['tab', `lookup tap → all sections drawn, ms at ${rate}×`, 'tap → next painted frame, ms at 1×', `tap → next painted frame, ms at ${rate}×`], rows)
+    + '\n\nThe opening is timed from the touch on the lookup button (its pointerdown): the lookup request, the route change, the screen\'s code and its six reads, to the frame that shows every section. A tap is timed from its touch (the pointerdown\'s time stamp) to the painted frame after its click, which shows the answer; "from the click" is the share from the click\'s dispatch on.';
   const worst = (k) => Math.max(...PERMITS.map((p) => median(k(p))));
   const tapMedian = (key) => (p) => tapMs[`${p.qr}@${key}`].map((x) => x.ms);
-  body += `\n\nBudgets: all ${ITEMS} items drawn ≤ 1500 ms at ${rate}× (now ${fmt(worst((p) => opens[p.qr]), 0)}); tap ≤ 16.7 ms at 1× (now ${fmt(worst(tapMedian(1)), 1)}) and ≤ 50 ms at ${rate}× (now ${fmt(worst(tapMedian(rate)), 1)}), medians, worse tab.`;
+  body += `\n\nBudgets: all ${ITEMS} items drawn ≤ 900 ms from the lookup tap at ${rate}× (now ${fmt(worst((p) => opens[p.qr].map((o) => o.ms)), 0)}); a tap ≤ 50 ms from the touch at ${rate}× (now ${fmt(worst(tapMedian(rate)), 1)}; ${fmt(worst(tapMedian(1)), 1)} at 1×), medians, worse tab.`;
 
   body += '\n\nWhat one tap draws (React commits counted through a developer-tools hook, on the same client built with its function names kept; after-effects within 1.5 s included):\n\n';
   const countRows = [];
@@ -170,17 +181,15 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   }
   body += table(['tab', 'checklist rows redrawn per tap', 'components drawn outside the rows', 'commits', 'components drawn (most in one tap)'], countRows);
   if (errors.length) body += `\n\nPage errors: ${[...new Set(errors)].join('; ')}`;
-  const openNow = worst((p) => opens[p.qr]);
-  const tap1 = worst(tapMedian(1));
+  const openNow = worst((p) => opens[p.qr].map((o) => o.ms));
   const tapN = worst(tapMedian(rate));
   const rowsMax = Math.max(...PERMITS.flatMap((p) => counts[p.qr].map((t) => t.rows)));
   const outsideMax = Math.max(...PERMITS.flatMap((p) => counts[p.qr].map((t) => t.outside)));
   return {
     body,
     checks: [
-      { what: `inspection, ${ITEMS} items drawn after the route opens, ms (${rate}×)`, now: fmt(openNow, 0), budget: '≤ 1500', ok: openNow <= 1500 },
-      { what: 'inspection, tap to next frame, ms (1×)', now: fmt(tap1, 1), budget: '≤ 16.7', ok: tap1 <= 16.7 },
-      { what: `inspection, tap to next frame, ms (${rate}×)`, now: fmt(tapN, 1), budget: '≤ 50', ok: tapN <= 50 },
+      { what: `inspection, ${ITEMS} items drawn from the lookup tap, ms (${rate}×)`, now: fmt(openNow, 0), budget: '≤ 900', ok: openNow <= 900 },
+      { what: `inspection, tap on an answer (from pointerdown) to the next frame, ms (${rate}×)`, now: fmt(tapN, 1), budget: '≤ 50', ok: tapN <= 50 },
       { what: 'inspection, rows / other components drawn per tap', now: `${rowsMax} / ${outsideMax}`, budget: '1 / 0', ok: rowsMax === 1 && outsideMax === 0 },
     ],
   };

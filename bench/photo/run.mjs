@@ -15,7 +15,7 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   execSync(`cp ${JSON.stringify(photo)} ${JSON.stringify(join(dir, 'photo.jpg'))}`);
   const server = await serveStatic({ '/': dir });
   const browser = await launch();
-  const names = ['ours', 'createImageBitmap in a worker (reference)', 'canvas drawImage on the page', 'browser-image-compression'];
+  const names = ['ours', 'createImageBitmap in a worker (reference)', "ours, its worker's steps on the main thread", 'canvas drawImage on the page', 'browser-image-compression'];
   const stats = {};
   try {
     const { context, page } = await phonePage(browser, rate);
@@ -46,9 +46,10 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   const oursRatio = median(ours.map((r) => r.ms)) / ref;
   const oursBlock = Math.max(...ours.map((r) => r.longest));
   const oursSize = median(ours.map((r) => r.size)) / refSize;
-  const body = `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled); medians of ${runs} runs.\n\n`
+  const slow = median(stats[names[2]].map((r) => r.ms));
+  const body = `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled: the third row runs the worker's own steps on the page, whose ${rate}× time stands in for a slow phone's core); medians of ${runs} runs.\n\n`
     + table(['way', 'median ms', '× reference', 'longest block ms', 'output', 'size'], rows)
-    + `\n\nOurs: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
+    + `\n\nOn a core ${rate}× slower the worker's work would take about ${fmt(slow, 0)} ms (the image decoding inside createImageBitmap may run on threads of its own and so is only partly slowed). Ours: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
   return {
     body,
     checks: [

@@ -39,6 +39,7 @@ const effects = {
   lowContrast: () => ['+level', `${between(25, 40).toFixed(0)}%,${between(60, 75).toFixed(0)}%`],
   jpeg30: () => ['-quality', '30'],
   glare: () => [], // drawn as an overlay below
+  specular: () => [], // likewise
   dim: () => ['-evaluate', 'multiply', between(0.35, 0.55).toFixed(2)],
 };
 
@@ -56,6 +57,29 @@ for (let i = 0; i < 6; i++) {
   backgrounds.push(bgFile);
 }
 
+/**
+ * A lamp or the sun mirrored in a laminated permit: an elliptical patch over 10 to 30 % of the code, its
+ * core saturated (the modules under it read white), fading out over a few modules. Placed anywhere on
+ * the code, one in three over a finder pattern (a corner of the code but the bottom right).
+ */
+function specular({ x, y, size }) {
+  const area = between(0.1, 0.3) * size * size;
+  const aspect = between(0.45, 0.85);
+  const rx = Math.sqrt(area / (Math.PI * aspect));
+  const ry = rx * aspect;
+  const finder = rnd() < 1 / 3;
+  const corner = pick([[0.15, 0.15], [0.85, 0.15], [0.15, 0.85]]);
+  const px = x + size * (finder ? corner[0] : between(0.25, 0.75));
+  const py = y + size * (finder ? corner[1] : between(0.25, 0.75));
+  const angle = between(0, 180).toFixed(0);
+  // The fade: a blur of half the shorter radius; the brightest patches clip to white in their middle.
+  const fade = Math.max(1.5, ry / 2).toFixed(1);
+  const strength = between(0.75, 1.15).toFixed(2);
+  return ['(', '-size', '640x480', 'xc:black', '-fill', 'white',
+    '-draw', `translate ${px.toFixed(0)},${py.toFixed(0)} rotate ${angle} ellipse 0,0 ${rx.toFixed(0)},${ry.toFixed(0)} 0,360`,
+    '-blur', `0x${fade}`, '-evaluate', 'multiply', strength, ')', '-compose', 'screen', '-composite', '-compose', 'over'];
+}
+
 const manifest = [];
 let n = 0;
 function frame(text, combo, small) {
@@ -64,6 +88,7 @@ function frame(text, combo, small) {
   const args = [pick(backgrounds)];
   let cx = 320;
   let cy = 240;
+  let codeBox = null;
   if (text) {
     const code = join(out, `code-${n}.png`);
     execFileSync('qrencode', ['-o', code, '-s', '4', '-m', '2', '-l', pick(['L', 'M', 'Q']), text]);
@@ -85,6 +110,7 @@ function frame(text, combo, small) {
     args.push('(', code, '-filter', 'point', '-resize', `${size}x${size}`, ')', '-geometry', `+${x}+${y}`, '-composite');
     cx = x + size / 2;
     cy = y + size / 2;
+    codeBox = { x, y, size };
   }
   if (combo.includes('glare')) {
     // A bright spot, as from a lamp on laminated paper, over part of the code.
@@ -94,6 +120,7 @@ function frame(text, combo, small) {
     args.push('(', '-size', `${g}x${g}`, 'radial-gradient:white-black', '-evaluate', 'multiply', between(0.7, 0.95).toFixed(2), ')',
       '-geometry', `${gx >= 0 ? '+' : ''}${gx}${gy >= 0 ? '+' : ''}${gy}`, '-compose', 'screen', '-composite', '-compose', 'over');
   }
+  if (combo.includes('specular')) args.push(...specular(codeBox ?? { x: 220, y: 140, size: 200 }));
   for (const e of combo) {
     // A small code sits farther away, where the camera's focus still holds: less blur, so a
     // module (3 to 4 pixels) is never smeared past its neighbours.
@@ -108,8 +135,14 @@ function frame(text, combo, small) {
 for (let round = 0; round < 14; round++) {
   for (const combo of combos) frame(permitNumber(round % 3 === 2 ? 12 : 9), combo, round % 6 === 5);
 }
-// Frames without a code: plain background, noise, and text-like clutter.
+// Specular glare, alone and with what a camera adds to it.
+const glareCombos = [['specular'], ['specular'], ['specular', 'blur'], ['specular', 'noise'], ['specular', 'jpeg30'], ['specular', 'perspective'], ['specular', 'rotate'], ['specular', 'dim']];
+for (let round = 0; round < 10; round++) {
+  for (const combo of glareCombos) frame(permitNumber(round % 3 === 2 ? 12 : 9), combo, round % 5 === 4);
+}
+// Frames without a code: plain background, noise, glare, and text-like clutter.
 for (let i = 0; i < 24; i++) frame(null, pick([['plain'], ['noise'], ['blur'], ['glare'], ['jpeg30']]), false);
+for (let i = 0; i < 8; i++) frame(null, ['specular'], false);
 
 execFileSync('sh', ['-c', `rm -f ${JSON.stringify(out)}/code-*.png ${JSON.stringify(out)}/bg-*.png`]);
 writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 1));

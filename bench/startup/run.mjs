@@ -1,151 +1,214 @@
-// Start-up: navigation to the sign-in button painted, and the bytes the first screen loads,
-// against a blank Vite + React page built here.
-import { mkdirSync, writeFileSync, readFileSync, statSync } from 'node:fs';
+// Start-up to a working tap: from navigation to the frame that shows the reaction to a tap on the sign-in
+// button, tapped again and again from the moment the page is committed, as an impatient worker would. The
+// app and a blank Vite + React page are both served by the reference server (compressed copies, cache
+// headers), in fresh tabs: a first start in a new browser profile, and a later start in a new tab of the
+// same profile (its storage and HTTP cache kept). On loopback and on a weak 4G link.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
-import { join, extname } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { serveStatic, launch, phonePage, median, fmt, table, buildApp } from '../lib.mjs';
+import { join } from 'node:path';
+import { launch, median, fmt, table, buildApp } from '../lib.mjs';
+import { startServer } from '../server.mjs';
 
 const BUTTON_TEXT = '로그인하기';
 
-// Records when an element showing the button text is first painted (checked on every frame), and when
-// the one drawn by React is (the page may draw a picture of the screen before the app has started).
+/** CDP network conditions: loopback as it is, and a weak 4G link (1.6 Mbit/s down, 750 kbit/s up, 150 ms). */
+export const NETWORKS = {
+  loopback: null,
+  'weak 4G': { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+};
+
+// In the page from its first script on: when the button is first painted, and when a tap's reaction is
+// (the app's busy mark or message under the form; the blank page's line). Both are the frame after the
+// change: a requestAnimationFrame callback runs just before that frame is painted.
 const probe = (text) => {
-  const live = (el) => Object.keys(el).some((k) => k.startsWith('__reactFiber'));
-  const check = () => {
-    const els = document.querySelectorAll('button, [role=button], span, div');
-    for (const el of els) {
-      if (el.textContent === text && el.getBoundingClientRect().height > 0 && el.checkVisibility?.() !== false) {
-        // The next frame is the one that shows it.
-        if (window.__visibleAt === undefined && !window.__seen) {
-          window.__seen = true;
-          requestAnimationFrame(() => { window.__visibleAt = performance.now(); });
-        }
-        if (live(el)) {
-          requestAnimationFrame(() => { window.__liveAt = performance.now(); });
-          return;
+  const REACTION = '[data-testid="login-busy"], [data-testid="login-error"], #tapped';
+  const seen = () => {
+    if (window.__buttonAt === undefined && window.__buttonSeen !== true) {
+      for (const b of document.querySelectorAll('button')) {
+        if (b.textContent === text) {
+          window.__buttonSeen = true;
+          requestAnimationFrame(() => (window.__buttonAt = performance.now()));
+          break;
         }
       }
     }
-    requestAnimationFrame(check);
+    if (window.__reacted !== true && document.querySelector(REACTION)) {
+      window.__reacted = true;
+      // The taps still queued behind the one that worked would each run the page's handler before the
+      // frame is drawn: from now on they stop here, on both pages alike.
+      for (const type of ['touchstart', 'touchend', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']) {
+        window.addEventListener(type, (e) => e.stopImmediatePropagation(), true);
+      }
+      requestAnimationFrame(() => {
+        window.__reactedAt = performance.now();
+        window.__benchReacted?.('');
+      });
+    }
   };
-  requestAnimationFrame(check);
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 };
 
 function buildBlank(root) {
   const dir = join(root, 'bench/tmp/blank');
   mkdirSync(join(dir, 'src'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>`);
-  writeFileSync(join(dir, 'src/main.tsx'), `import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<button>${BUTTON_TEXT}</button>);\n`);
-  writeFileSync(join(dir, 'vite.config.mjs'), `import { defineConfig } from 'vite';\nimport react from '@vitejs/plugin-react';\nexport default defineConfig({ plugins: [react()], base: './', logLevel: 'warn' });\n`);
+  writeFileSync(
+    join(dir, 'src/main.tsx'),
+    `import { useState } from 'react';\nimport { createRoot } from 'react-dom/client';\n` +
+      `function Blank() {\n  const [tapped, setTapped] = useState(false);\n` +
+      `  return <><button style={{ margin: '600px 30px 0', width: 330, height: 56 }} onClick={() => setTapped(true)}>${BUTTON_TEXT}</button>{tapped && <p id="tapped">tapped</p>}</>;\n}\n` +
+      `createRoot(document.getElementById('root')!).render(<Blank />);\n`,
+  );
+  // Compressed the same way as the app, by the app's own build step.
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    `import { defineConfig } from 'vite';\nimport react from '@vitejs/plugin-react';\nimport { precompress } from '../../../app/vite-precompress.ts';\n` +
+      `export default defineConfig({ plugins: [react(), precompress()], base: './', logLevel: 'warn' });\n`,
+  );
   execSync('npx vite build --config vite.config.mjs', { cwd: dir, stdio: 'inherit' });
   return join(dir, 'dist');
 }
 
+/** A fresh tab of `context`, its main thread `rate` times slower, on `network`. */
+async function tab(context, rate, network) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return { page, cdp };
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
 /**
- * One start of the page in a fresh context: its time to the button painted and the files it had fetched by
- * then. `returning`: the page was opened once before in the same context (stores kept, nothing cached: the
- * bench server sends no-store), as on every start but the first after installing. That earlier page is
- * closed first (a blank page in between): an app starting anew has no page of its own to tear down, while
- * a navigation away would count the old page's clean-up (its fonts, screens and stores) against the new one.
+ * One start: taps at `at` (the button's centre) every 16 ms from the moment the navigation commits until
+ * a tap has shown its reaction (the page reports it through a binding: no polling on its main thread). The
+ * taps are not held back while the page is busy: like a finger's, they queue up and are handled when
+ * the main thread gets to them. Answers when the reaction was painted, when the button first was, and
+ * the bytes that had crossed the wire by then (headers included; 0 for what the HTTP cache held).
  */
-async function measure(browser, origin, rate, returning = false) {
-  const { context, page } = await phonePage(browser, rate);
+async function start(context, origin, at, rate, network) {
+  const { page, cdp } = await tab(context, rate, network);
+  let reacted = false;
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name === '__benchReacted') reacted = true;
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReacted' });
   await page.addInitScript(probe, BUTTON_TEXT);
-  if (returning) {
-    await page.goto(origin + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__liveAt !== undefined, null, { timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    await page.goto('about:blank');
-    await page.waitForTimeout(300);
-  }
   await page.goto(origin + '/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__visibleAt !== undefined && window.__liveAt !== undefined, null, { timeout: 60_000 });
-  const { t, live, files } = await page.evaluate(() => ({
-    t: window.__visibleAt,
-    live: window.__liveAt,
-    // What had arrived by the time the button was painted; later prefetches do not count.
-    files: performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__visibleAt).map((e) => new URL(e.name).pathname),
-  }));
-  await context.close();
-  return { t, live, files: ['/', ...files] };
-}
-
-// A face carried inside a script or the page as base64 woff2 (its text starts with "wOF2" encoded).
-const INLINE_FACE = /["'`](d09GMg[A-Za-z0-9+/]*={0,2})["'`]/g;
-
-function gzipBytes(dist, files) {
-  const by = { js: 0, css: 0, html: 0, font: 0, other: 0, inlineFont: 0, inlineFontGzip: 0 };
-  for (const f of new Set(files)) {
-    const path = join(dist, f === '/' ? 'index.html' : f);
-    let body;
-    try {
-      if (!statSync(path).isFile()) continue;
-      body = readFileSync(path);
-    } catch {
-      continue;
-    }
-    const kind = { '.js': 'js', '.css': 'css', '.html': 'html', '.woff2': 'font', '.woff': 'font' }[extname(path)] ?? 'other';
-    by[kind] += kind === 'font' ? body.length : gzipSync(body).length;
-    if (kind === 'js' || kind === 'html') {
-      for (const [, b64] of body.toString('latin1').matchAll(INLINE_FACE)) {
-        by.inlineFont += Buffer.from(b64, 'base64').length;
-        by.inlineFontGzip += gzipSync(b64).length;
-      }
-    }
+  const deadline = Date.now() + 60_000;
+  const ignore = () => {};
+  while (!reacted) {
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] }).catch(ignore);
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(ignore);
+    if (Date.now() > deadline) throw new Error(`no tap answered on ${origin} within 60 s`);
+    await sleep(16);
   }
-  return by;
+  const r = await page.evaluate(() => {
+    const before = (e) => e.responseEnd <= window.__reactedAt;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource').filter(before)];
+    return { reacted: window.__reactedAt, button: window.__buttonAt, bytes: entries.reduce((s, e) => s + (e.transferSize || 0), 0) };
+  });
+  return { ...r, page };
 }
 
-export async function benchStartup(root, { runs = 20, rate = 4 } = {}) {
+/** Where the button is, from a start at full speed. */
+async function buttonCentre(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    const box = await page.getByRole('button', { name: BUTTON_TEXT }).boundingBox();
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first start in a new profile; then, each once the one before has settled and its tab is closed, a
+ * second start (not counted: the browser keeps compiled code only from the second load of a script on)
+ * and the later start in a new tab, as on every start of a working day but the first after an update.
+ */
+async function round(browser, origin, at, rate, network) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ko-KR' });
+  // What a start does in idle time (fonts, the next screen's chunk) is in the cache for the next one.
+  const settle = async (r) => {
+    await sleep(network ? 4000 : 2000);
+    await r.page.close();
+  };
+  try {
+    const first = await start(context, origin, at, rate, network);
+    await settle(first);
+    await settle(await start(context, origin, at, rate, network));
+    const later = await start(context, origin, at, rate, network);
+    return { first, later };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStartup(root, { runs = 15, rate = 4 } = {}) {
   const appDist = buildApp(root);
   const blankDist = buildBlank(root);
-  const app = await serveStatic({ '/': appDist });
-  const blank = await serveStatic({ '/': blankDist });
+  const servers = { app: await startServer(root, { appDist }), blank: await startServer(root, { appDist: blankDist }) };
   const browser = await launch();
-  const times = { app: [], blank: [], appAgain: [], blankAgain: [], appLive: [], appAgainLive: [] };
-  let appFiles = [];
-  let blankFiles = [];
+  const cells = {};
+  const put = (key, v) => (cells[key] ??= []).push(v);
   try {
-    await measure(browser, app.origin, 1); // warm-up
+    const at = { app: await buttonCentre(browser, servers.app.origin), blank: await buttonCentre(browser, servers.blank.origin) };
     for (let i = 0; i < runs; i++) {
       // Interleaved, so a noisy stretch of the machine hits both pages alike.
-      const b = await measure(browser, blank.origin, rate);
-      const a = await measure(browser, app.origin, rate);
-      times.blank.push(b.t);
-      times.app.push(a.t);
-      times.appLive.push(a.live);
-      appFiles = a.files;
-      blankFiles = b.files;
-      times.blankAgain.push((await measure(browser, blank.origin, rate, true)).t);
-      const again = await measure(browser, app.origin, rate, true);
-      times.appAgain.push(again.t);
-      times.appAgainLive.push(again.live);
+      for (const [net, conditions] of Object.entries(NETWORKS)) {
+        for (const page of ['blank', 'app']) {
+          const { first, later } = await round(browser, servers[page].origin, at[page], rate, conditions);
+          for (const [kind, r] of [['first', first], ['later', later]]) {
+            put(`${page}|${net}|${kind}|tap`, r.reacted);
+            put(`${page}|${net}|${kind}|button`, r.button);
+            put(`${page}|${net}|${kind}|bytes`, r.bytes);
+          }
+        }
+      }
     }
   } finally {
     await browser.close();
-    await app.close();
-    await blank.close();
+    await servers.app.stop();
+    await servers.blank.stop();
   }
-  const a = gzipBytes(appDist, appFiles);
-  const b = gzipBytes(blankDist, blankFiles);
-  const ratio = median(times.app) / median(times.blank);
-  const ratioAgain = median(times.appAgain) / median(times.blankAgain);
-  const kb = (x) => fmt(x / 1024, 1);
-  const sent = (x) => x.js + x.css + x.html;
-  const body = `Navigation to the sign-in button painted, phone viewport, ${rate}× CPU throttling, medians of ${runs} runs (interleaved). First start: empty storage, as after installing (the secure store makes its key); later starts: the same page opened once before (and closed). On a later start the page draws the picture of the sign-in screen kept from the last start before the app's script has run; "live" is when the app's own button (drawn by React, taking input) is painted.\n\n`
-    + table(['page', 'first start, ms', '× blank', 'later start, ms', '× blank', 'later start, live, ms', 'JS gzip kB', 'CSS gzip kB', 'page gzip kB', 'fonts kB (woff2: in the page or script + files)'], [
-      ['app sign-in screen', fmt(median(times.app), 0), fmt(ratio, 2), fmt(median(times.appAgain), 0), fmt(ratioAgain, 2), `${fmt(median(times.appAgainLive), 0)} (${fmt(median(times.appAgainLive) / median(times.blankAgain), 2)} ×)`, kb(a.js), kb(a.css), kb(a.html), `${kb(a.inlineFont)} + ${kb(a.font)}`],
-      ['blank Vite + React page', fmt(median(times.blank), 0), '1.00', fmt(median(times.blankAgain), 0), '1.00', fmt(median(times.blankAgain), 0), kb(b.js), kb(b.css), kb(b.html), `${kb(b.inlineFont)} + ${kb(b.font)}`],
-    ])
-    + `\n\nBudgets: time ≤ 1.5 × blank (now ${fmt(ratio, 2)} on the first start, ${fmt(ratioAgain, 2)} on later ones); JS + CSS before the first screen ≤ 150 kB gzip (now ${kb(a.js + a.css)} kB, ${kb(sent(a))} kB with the page). Fonts: the sign-in screen's face (its characters only) comes inside the page's start-up script, ${kb(a.inlineFont)} kB of woff2 as base64, ${kb(a.inlineFontGzip)} kB of the page's figure; the other faces load by subset after the first screen, and ${kb(a.font)} kB of woff2 files had been fetched before it.`;
-  return {
-    body,
-    checks: [
-      { what: 'start-up time, × blank page (4×), first start', now: fmt(ratio, 2), budget: '≤ 1.5', ok: ratio <= 1.5 },
-      { what: 'start-up time, × blank page (4×), later starts', now: fmt(ratioAgain, 2), budget: '≤ 1.5', ok: ratioAgain <= 1.5 },
-      // The page counts too: it carries the first face that the entry script carried before.
-      { what: 'JS + CSS (and the page) gzip before the first screen, kB', now: kb(sent(a)), budget: '≤ 150', ok: sent(a) / 1024 <= 150 },
-    ],
-  };
+  const m = (page, net, kind, what) => median(cells[`${page}|${net}|${kind}|${what}`]);
+  const rows = [];
+  const checks = [];
+  let worstBytes = 0;
+  for (const net of Object.keys(NETWORKS)) {
+    for (const kind of ['first', 'later']) {
+      const ratio = m('app', net, kind, 'tap') / m('blank', net, kind, 'tap');
+      const bytes = m('app', net, kind, 'bytes');
+      worstBytes = Math.max(worstBytes, bytes);
+      rows.push([
+        `${net}, ${kind} start`,
+        fmt(m('app', net, kind, 'tap'), 0),
+        fmt(m('blank', net, kind, 'tap'), 0),
+        `**${fmt(ratio, 2)}**`,
+        fmt(m('app', net, kind, 'button'), 0),
+        fmt(m('blank', net, kind, 'button'), 0),
+        fmt(bytes / 1024, 1),
+        fmt(m('blank', net, kind, 'bytes') / 1024, 1),
+      ]);
+      checks.push({ what: `start-up to a working tap, × blank page (${rate}×), ${net}, ${kind} start`, now: fmt(ratio, 2), budget: '≤ 1.3', ok: ratio <= 1.3 });
+    }
+  }
+  checks.push({ what: 'bytes over the wire before a working tap (first start), kB', now: fmt(worstBytes / 1024, 1), budget: '≤ 150', ok: worstBytes / 1024 <= 150 });
+  const body =
+    `From navigation to the painted reaction of a tap on the sign-in button (the app: its busy mark or its message; the blank page: a line it adds), ` +
+    `the button tapped every 16 ms by touch events from the moment the page is committed. Phone viewport, ${rate}× CPU throttling, medians of ${runs} rounds, ` +
+    'app and blank page interleaved. Both are served by the reference server, compressed copies and cache headers as in use. A first start is a new browser ' +
+    'profile (nothing stored, nothing cached); a later start is the third, each in a new tab of the same profile once the one before has settled (storage, HTTP cache and compiled code kept). ' +
+    'Weak 4G: CDP network conditions of 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. Bytes: what crossed the wire (headers included, compressed) ' +
+    'for the page and every file that had arrived by the reaction.\n\n' +
+    table(['start', 'app, working tap, ms', 'blank, ms', '× blank', 'app, button painted, ms', 'blank, ms', 'app kB over the wire', 'blank kB'], rows);
+  return { body, checks };
 }

@@ -1,7 +1,7 @@
 // Scales a 4000 x 3000 camera JPEG to 1024 wide at quality 0.6 in several ways, timing each and the page's
 // longest blocked stretch while it runs.
 import imageCompression from 'browser-image-compression';
-import { workerEncoder } from '../../../app/src/platform/photos';
+import { encodeWithImageApis, workerEncoder } from '../../../app/src/platform/photos';
 
 const limits = { maxWidth: 1024, quality: 0.6 };
 const ours = workerEncoder();
@@ -16,6 +16,8 @@ async function dims(blob: Blob): Promise<[number, number]> {
 
 const ways: Record<string, (file: Blob) => Promise<Blob>> = {
   ours: (file) => ours(file, limits),
+  // The worker's own steps run on the page: the throttled main thread stands in for a slow core.
+  'ours, its worker\'s steps on the main thread': (file) => encodeWithImageApis(file, limits),
   'createImageBitmap in a worker (reference)': (file) =>
     new Promise((resolve) => {
       reference ??= new Worker(new URL('./reference_worker.ts', import.meta.url), { type: 'module' });

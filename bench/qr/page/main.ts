@@ -15,6 +15,11 @@ let qrEngine: Promise<Worker> | null = null;
 
 const decoders: Record<string, Decoder> = {
   ours: async (img) => (await decodeFrame(img))[0] ?? null,
+  // What the app asks for: QR codes, one per frame, zxing's own reading otherwise.
+  'zxing-wasm one symbol': async (img) => {
+    const r = await readBarcodes(img, { formats: ['QRCode'], maxNumberOfSymbols: 1 });
+    return r.find((x) => x.isValid)?.text ?? null;
+  },
   'zxing-wasm defaults': async (img) => {
     const r = await readBarcodes(img, { formats: ['QRCode'] });
     return r.find((x) => x.isValid)?.text ?? null;
@@ -51,13 +56,16 @@ window.runBench = async (names) => {
   const loaded = [];
   for (const f of frames) loaded.push({ ...f, ...(await load(f.file)) });
   const out: Record<string, { file: string; got: string | null; ms: number }[]> = {};
+  // Warm-up: wasm compiled and tiered up, workers started, for every decoder alike.
   for (const name of names) {
-    const d = decoders[name];
-    await d(loaded[0].img, loaded[0].canvas); // warm-up: wasm compile, worker start
     out[name] = [];
-    for (const f of loaded) {
+    for (const f of loaded.slice(0, 20)) await decoders[name](f.img, f.canvas);
+  }
+  // Frame by frame, every decoder in turn: a noisy stretch, or the engine's own tiering, hits all alike.
+  for (const f of loaded) {
+    for (const name of names) {
       const t0 = performance.now();
-      const got = await d(f.img, f.canvas);
+      const got = await decoders[name](f.img, f.canvas);
       out[name].push({ file: f.file, got, ms: performance.now() - t0 });
     }
   }

@@ -1,16 +1,14 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_ROOT } from '../config';
 import { HttpError } from '../services';
+import { clientFiles, sendPage } from './client-files';
 
 const STATIC_DIR = join(SERVER_ROOT, 'static');
 /** Paths that never fall back to the client's index.html. */
 const NO_FALLBACK = /^\/(ZORVA000|static|assets|uploads)(\/|$)/i;
-/** Vite's hashed output names: safe to cache for good. */
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|wasm|png|svg|jpg|webp)$/;
 
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
@@ -41,21 +39,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders(res, path: string) {
-        const name = basename(path);
-        if (name === 'index.html') res.header('cache-control', 'no-cache');
-        else if (HASHED.test(name) && path.split(sep).includes('assets')) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'public, max-age=3600');
-        res.header('x-content-type-options', 'nosniff');
-      },
-    });
+    await clientFiles(app, dist);
   } else {
     app.get('/', async (_req, reply) =>
       reply
@@ -77,7 +61,7 @@ export function setSpaFallback(app: FastifyInstance): void {
     const wantsPage =
       (req.method === 'GET' || req.method === 'HEAD') && !NO_FALLBACK.test(path) && !basename(path).includes('.');
     if (wantsPage && existsSync(indexFile)) {
-      return reply.code(200).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile));
+      return sendPage(req, reply, indexFile);
     }
     return reply.code(404).send({ message: 'Not Found' });
   });

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { FIT_STORE_KEY, FittedText, resetFoundSizes } from './FittedText';
+import { FIT_STORE_KEY, FittedText, resetFoundSizes, usableHint } from './FittedText';
 
 // jsdom lays nothing out: a text is as wide as its size times its length, in a box 300 wide.
 const BOX = 300;
@@ -198,5 +198,21 @@ describe('FittedText', () => {
         expect(reads).toBeGreaterThan(0);
       });
     });
+  });
+});
+
+describe('a stored size', () => {
+  // The sizes come from the device's storage: only one this text could have found is ever drawn.
+  it.each([
+    ['a size it could have found', [300, 22, 0], 18, 26, false, true],
+    ['its smallest size, wrapped, where it may wrap', [300, 18, 1], 18, 26, true, true],
+    ['larger than its start', [300, 400, 0], 18, 26, false, false],
+    ['below its smallest', [300, 2, 0], 18, 26, false, false],
+    ['not a whole size', [300, 21.5, 0], 18, 26, false, false],
+    ['wrapped where it may not wrap', [300, 18, 1], 18, 26, false, false],
+    ['wrapped above its smallest', [300, 20, 1], 18, 26, true, false],
+    ['for a box of no width', [0, 22, 0], 18, 26, false, false],
+  ] as const)('%s: drawn %s', (_what, hint, min, start, wrap, drawn) => {
+    expect(usableHint([...hint] as [number, number, 0 | 1], min, start, wrap) !== undefined).toBe(drawn);
   });
 });

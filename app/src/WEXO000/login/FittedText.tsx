@@ -34,6 +34,18 @@ function foundSizes(): Record<string, Found> {
   return found;
 }
 
+/**
+ * A stored size is only data from the device: drawn only when it is one this text could have found
+ * (a whole size within its limits, wrapped only where it may wrap, and only at its smallest size).
+ */
+export function usableHint(hint: Found | undefined, min: number, start: number, wrap: boolean): Found | undefined {
+  if (!hint) return undefined;
+  const [width, size, wrapped] = hint;
+  const ok =
+    width > 0 && Number.isInteger(size) && size >= min && size <= start && (wrapped === 0 || (wrapped === 1 && wrap && size === min));
+  return ok ? hint : undefined;
+}
+
 function remember(key: string, value: Found): void {
   const all = foundSizes();
   const old = all[key];
@@ -198,8 +210,8 @@ export function FittedText({
   const start = Math.min(max, Math.max(min, typeof style.fontSize === 'number' ? style.fontSize : min));
   const key = `${text}|${start}|${min}|${wrap ? 1 : 0}`;
   const ref = useRef<HTMLElement | null>(null);
-  const [size, setSize] = useState(() => foundSizes()[key]?.[1] ?? start);
-  const [wrapped, setWrapped] = useState(() => foundSizes()[key]?.[2] === 1);
+  const [size, setSize] = useState(() => usableHint(foundSizes()[key], min, start, wrap)?.[1] ?? start);
+  const [wrapped, setWrapped] = useState(() => usableHint(foundSizes()[key], min, start, wrap)?.[2] === 1);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -211,7 +223,7 @@ export function FittedText({
       start,
       min,
       wrap,
-      hint: foundSizes()[key],
+      hint: usableHint(foundSizes()[key], min, start, wrap),
       done: (s, over, width, fonts) => {
         if (!live) return;
         measuredAt = fonts;

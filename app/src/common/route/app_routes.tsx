@@ -151,22 +151,13 @@ function LoginScreen() {
   return <LoginView />;
 }
 
-interface QrDetectorClass {
-  getSupportedFormats(): Promise<string[]>;
-}
-
 let qrWarmed = false;
-/**
- * Ahead of the lookup screen: the scanner's decoder module and, where the platform has no QR detector of
- * its own (Android's WebView has one and never needs it), the decoder's wasm into the HTTP cache.
- */
+/** Ahead of the lookup screen: the scanner's decoder module and the decoder's wasm into the HTTP cache. */
 function warmQrDecoder(): void {
   if (qrWarmed) return;
   qrWarmed = true;
   void (async () => {
     await import('../../WEXO000/ZORVA000E01/qr_scanner/qr_decoder');
-    const Detector = (globalThis as { BarcodeDetector?: QrDetectorClass }).BarcodeDetector;
-    if (Detector && (await Detector.getSupportedFormats().catch((): string[] => [])).includes('qr_code')) return;
     const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
     const res = await fetch(wasmUrl);
     await res.arrayBuffer();

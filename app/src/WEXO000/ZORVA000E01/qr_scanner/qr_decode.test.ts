@@ -2,7 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { decodeFrame, prepareDecoder } from './qr_decode';
+import { readBarcodes } from 'zxing-wasm/reader';
+import { decodeFrame, prepareDecoder, READER_OPTIONS } from './qr_decode';
+
+// The reader itself, counted: how many looks a frame costs.
+vi.mock('zxing-wasm/reader', async (original) => {
+  const real = await original<typeof import('zxing-wasm/reader')>();
+  return { ...real, readBarcodes: vi.fn(real.readBarcodes) };
+});
 
 const require = createRequire(import.meta.url);
 const wasm = (name: string) => readFileSync(require.resolve(`zxing-wasm/${name}`)).buffer as ArrayBuffer;
@@ -28,6 +35,8 @@ interface Look {
   blur?: number;
   offX?: number;
   offY?: number;
+  /** A lamp's highlight: an elliptical patch at (x, y) from the code's centre, radii rx × ry, its peak lifting black that far toward white (above 1: clipped). */
+  glare?: { x: number; y: number; rx: number; ry: number; peak: number };
 }
 
 /** A QR code as the camera might see it: scaled, turned, tilted, dim and blurred, on a 640 × 480 frame. */
@@ -56,6 +65,16 @@ async function cameraFrame(text: string, look: Look, format: 'QRCode' | 'DataMat
     }
   }
   for (let pass = 0; pass < (look.blur ?? 0); pass++) g = boxBlur(g);
+  if (look.glare) {
+    const { x: gx, y: gy, rx, ry, peak } = look.glare;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const d = ((x - cx - gx) / rx) ** 2 + ((y - cy - gy) / ry) ** 2;
+        const lift = Math.min(1, peak * Math.exp(-d));
+        g[y * W + x] = 1 - (1 - g[y * W + x]) * (1 - lift);
+      }
+    }
+  }
   const px = new Uint8ClampedArray(W * H * 4);
   for (let i = 0; i < W * H; i++) {
     const v = ((g[i] - 0.5) * (look.contrast ?? 1) + 0.5 + (look.bright ?? 0)) * 255;
@@ -102,6 +121,33 @@ describe('decodeFrame', () => {
     ['turned 45° far from the centre', { module: 3, angle: 45, offX: 180, offY: 110 }],
   ])('reads a permit code that is %s', async (_name, look) => {
     expect(await decodeFrame(await cameraFrame('SWP241001', look))).toEqual(['SWP241001']);
+  });
+
+  // A highlight the first look gives up on (checked): the look with its contrast set against the
+  // surroundings reads it.
+  it.each<[string, Look]>([
+    ['under a highlight across its middle, its core saturated', { module: 4, glare: { x: 0, y: 0, rx: 40, ry: 25, peak: 1 } }],
+    ['under a long highlight off its centre', { module: 4, glare: { x: 10, y: 5, rx: 50, ry: 18, peak: 0.95 } }],
+  ])('reads a permit code %s', async (_name, look) => {
+    const frame = await cameraFrame('SWP241001', look);
+    expect((await readBarcodes(frame, READER_OPTIONS)).filter((r) => r.isValid)).toEqual([]);
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  it('reads nothing in a highlight on a frame without a code', async () => {
+    const px = new Uint8ClampedArray(W * H * 4);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const lift = Math.min(1, 1.2 * Math.exp(-(((x - 300) / 60) ** 2 + ((y - 200) / 35) ** 2)));
+        const v = 255 * (1 - (1 - (0.35 + 0.1 * Math.sin(x / 9) * Math.cos(y / 13))) * (1 - lift));
+        px.fill(v, (y * W + x) * 4, (y * W + x) * 4 + 3);
+        px[(y * W + x) * 4 + 3] = 255;
+      }
+    }
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(new TestImageData(px, W, H) as unknown as ImageData)).toEqual([]);
+    // Nothing like a code was seen: the costly looks (denoised, twice the size) are not taken.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(2);
   });
 
   it('reads Korean text and reads nothing but QR codes', async () => {

@@ -10,8 +10,23 @@ export const READER_OPTIONS: ReaderOptions = {
   maxNumberOfSymbols: 1,
 };
 
-/** Second look at a frame that gave nothing: denoising reads codes under glare and JPEG noise. */
+/**
+ * The first look: a permit is printed dark on light, so no inverted copy is tried here, nor copies at
+ * smaller scales (together they cost a frame about a tenth more, one without a code a third); the
+ * second look tries both. One symbol and no errors: asking for more made every frame with a code
+ * slower, since the reader then goes on looking.
+ */
+const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
+
+/** A look that also answers codes it found but could not read (their place tells that a code is there). */
+const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
+
+/** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
+
+/** The window of the local brightness a pixel is set against: wider than a code's module, narrower than a highlight. */
+export const NORMALIZE_RADIUS = 16;
+const NORMALIZE_GAIN = 2.5;
 
 /** Frames up to this longer side get a last look at twice the size, which reads small, blurred codes. */
 export const UPSCALE_MAX_SIDE = 800;
@@ -36,6 +51,48 @@ function texts(results: ReadResult[]): string[] {
 
 // Reused between frames: a fresh 5 MB buffer per frame would keep the collector busy.
 let upscaled: Uint8ClampedArray<ArrayBuffer> | null = null;
+let normalized: Uint8ClampedArray<ArrayBuffer> | null = null;
+let sums: Float64Array | null = null;
+
+/**
+ * Each pixel set against the mean brightness around it (a box of `NORMALIZE_RADIUS`), its difference
+ * amplified: a lamp's highlight on a laminated permit lifts the dark modules under it to a light grey
+ * that a reader's own threshold takes for white; here they come out dark again beside their light
+ * neighbours. Grey (from the green channel, which the camera samples most), in one pass over a table of
+ * sums. The result's pixels are only good until the next call.
+ */
+export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): ImageData {
+  const { width: w, height: h, data: src } = frame;
+  const W = w + 1;
+  if (!sums || sums.length !== W * (h + 1)) sums = new Float64Array(W * (h + 1));
+  const table = sums;
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += src[(y * w + x) * 4 + 1];
+      table[(y + 1) * W + x + 1] = table[y * W + x + 1] + row;
+    }
+  }
+  if (!normalized || normalized.length !== w * h * 4) normalized = new Uint8ClampedArray(w * h * 4);
+  const out = normalized;
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(h, y + radius + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - radius);
+      const x1 = Math.min(w, x + radius + 1);
+      const sum = table[y1 * W + x1] - table[y0 * W + x1] - table[y1 * W + x0] + table[y0 * W + x0];
+      const mean = sum / ((x1 - x0) * (y1 - y0));
+      const o = (y * w + x) * 4;
+      const v = 128 + (src[o + 1] - mean) * NORMALIZE_GAIN;
+      out[o] = v;
+      out[o + 1] = v;
+      out[o + 2] = v;
+      out[o + 3] = 255;
+    }
+  }
+  return new ImageData(out, w, h);
+}
 
 /** Twice the size, bilinear. The result's pixels are only good until the next call. */
 export function upscale2(frame: ImageData): ImageData {
@@ -71,21 +128,29 @@ export function upscale2(frame: ImageData): ImageData {
 }
 
 export interface DecodeOptions {
-  /** Allow the costly last look at twice the size (default yes). */
+  /** Allow the costly look at twice the size (default yes). */
   upscale?: boolean;
 }
 
 /**
- * The texts of the QR codes in one frame of RGBA pixels. A frame that gives nothing is looked at
- * again, denoised, and (when small) at twice its size; a frame with a code rarely needs more than the first look.
+ * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
+ * look. One that gives nothing is looked at once more with its contrast set against its surroundings
+ * (glare) and denoised. Only where that look saw a code it could not read come the costlier
+ * looks: denoised as it is, and (for a small frame) at twice the size, with its contrast set and as it
+ * is. A frame without a code pays for two looks, not four.
  */
 export async function decodeFrame(frame: ImageData, { upscale = true }: DecodeOptions = {}): Promise<string[]> {
-  for (const options of [READER_OPTIONS, DENOISED]) {
-    const found = texts(await readBarcodes(frame, options));
-    if (found.length > 0) return found;
-  }
-  if (upscale && Math.max(frame.width, frame.height) <= UPSCALE_MAX_SIDE) {
-    return texts(await readBarcodes(upscale2(frame), READER_OPTIONS));
-  }
-  return [];
+  const first = texts(await readBarcodes(frame, FIRST_LOOK));
+  if (first.length > 0) return first;
+  const second = await readBarcodes(normalizeContrast(frame), NORMALIZED_LOOK);
+  const found = texts(second);
+  if (found.length > 0) return found;
+  // Nothing like a code in the frame: the costly looks would find nothing either.
+  if (second.length === 0) return [];
+  const denoised = texts(await readBarcodes(frame, DENOISED));
+  if (denoised.length > 0) return denoised;
+  if (!upscale || Math.max(frame.width, frame.height) > UPSCALE_MAX_SIDE) return [];
+  const larger = texts(await readBarcodes(upscale2(normalizeContrast(frame)), DENOISED));
+  if (larger.length > 0) return larger;
+  return texts(await readBarcodes(upscale2(frame), READER_OPTIONS));
 }

@@ -157,13 +157,30 @@ class MainThreadDecoder implements QrDecoder {
   }
 }
 
+/**
+ * zxing (the decoder the bench measures) reads every frame; the platform's detector, where there is
+ * one, only gets a further look at a frame zxing found nothing in. Its failures are nothing found.
+ */
+export function withFurtherLook(primary: QrDecoder, further: QrDecoder | null): QrDecoder {
+  if (!further) return primary;
+  return {
+    kind: primary.kind,
+    ready: primary.ready?.bind(primary),
+    async detect(video) {
+      const texts = await primary.detect(video);
+      if (texts.length > 0) return texts;
+      return further.detect(video).catch(() => []);
+    },
+  };
+}
+
 let chosen: Promise<QrDecoder> | null = null;
 
-/** The app's QR decoder, chosen at the first call: the platform's detector, else zxing in a worker. */
+/** The app's QR decoder, chosen at the first call: zxing in a worker (or on the main thread where there are none). */
 export function loadQrDecoder(): Promise<QrDecoder> {
   chosen ??= (async () => {
-    let decoder = await nativeDecoder();
-    if (!decoder && typeof Worker !== 'undefined') {
+    let decoder: QrDecoder | null = null;
+    if (typeof Worker !== 'undefined') {
       try {
         decoder = new WorkerDecoder();
       } catch (e) {
@@ -171,8 +188,9 @@ export function loadQrDecoder(): Promise<QrDecoder> {
       }
     }
     decoder ??= new MainThreadDecoder();
-    devLog(`qr decoder: ${decoder.kind}`);
-    return decoder;
+    const native = await nativeDecoder();
+    devLog(`qr decoder: ${decoder.kind}${native ? ' (and the platform\'s detector as a further look)' : ''}`);
+    return withFurtherLook(decoder, native);
   })();
   return chosen;
 }
