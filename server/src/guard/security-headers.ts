@@ -18,8 +18,8 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 /**
  * The client's policy, what its build needs and no more: its own scripts and the inline start-up
  * script by hash, styles from its own files, images also from blob: and data: (photos before and after
- * upload), requests to this origin only, no framing. `style-src-attr` lets the start-up script put back
- * the sign-in screen's picture, markup with style attributes. (The QR decoder's WebAssembly runs in a
+ * upload), requests to this origin only, no framing. Element styles are set through the DOM, which the policy
+ * leaves alone, so no style attribute in markup is let through. (The QR decoder's WebAssembly runs in a
  * worker, which gets no policy of a page.)
  */
 export function clientPolicy(html: string | null): string {
@@ -28,7 +28,6 @@ export function clientPolicy(html: string | null): string {
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`.trim(),
     `style-src 'self' ${styles.join(' ')}`.trim(),
-    "style-src-attr 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "connect-src 'self'",
     "object-src 'none'",
