@@ -46,7 +46,11 @@ export class MenuController {
 
   constructor(private readonly deps: MenuDeps) {
     this.nav = deps.navigator ?? appNavigator;
-    this.todayDrafts = new TodayDrafts({ ...(deps.drafts ?? appDrafts()), navigator: this.nav });
+    this.todayDrafts = new TodayDrafts({
+      shown: () => this.nav.currentPage?.path === '/menu',
+      ...(deps.drafts ?? appDrafts()),
+      navigator: this.nav,
+    });
     makeAutoObservable<MenuController, 'deps' | 'nav'>(this, { deps: false, nav: false, todayDrafts: false }, { autoBind: true });
   }
 

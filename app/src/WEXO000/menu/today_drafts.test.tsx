@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
 import { Navigator } from '../../common/route';
 import { MemoryDraftStore, WatchedDraftStore } from '../../platform/drafts';
 import { draftKey, type StoredDraft } from '../ZORVA000E02/draft/draft_model';
@@ -113,6 +114,25 @@ describe('the home list', () => {
     await store.put(draftKey(d), d);
     await new Promise((r) => setTimeout(r, 0));
     expect(model.items).toEqual([]);
+  });
+
+  it('covered, it reads nothing on a change; shown again, it reads once', async () => {
+    const store = new WatchedDraftStore(new MemoryDraftStore());
+    const state = observable({ shown: true });
+    const model = new TodayDrafts({ store, onChange: (h) => store.onChange(h), user: () => 'worker1', now: () => new Date(at(12, 0)), navigator: new Navigator(), shown: () => state.shown });
+    await model.start();
+    const read = vi.spyOn(store, 'keys');
+    runInAction(() => (state.shown = false));
+    const d = draft();
+    await store.put(draftKey(d), d);
+    await store.put(draftKey(d), { ...d, savedAt: d.savedAt + 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(read).not.toHaveBeenCalled();
+    expect(model.items).toEqual([]);
+    runInAction(() => (state.shown = true));
+    await vi.waitFor(() => expect(model.items.map((i) => i.permit)).toEqual(['SWP100001-01']));
+    expect(read).toHaveBeenCalledTimes(1);
+    model.stop();
   });
 
   it('lists nothing when no one is signed in, and keeps the list when the device storage fails', async () => {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { devLog } from '../../common/library';
 import { inspectionRoute, type Navigator } from '../../common/route';
 import type { DraftStore } from '../../platform/drafts';
@@ -48,6 +48,11 @@ export interface TodayDraftsDeps {
   user: () => string | undefined;
   now: () => Date;
   navigator: Navigator;
+  /**
+   * Whether the list is on view (observable). Changes made while it is covered (the open inspection writes
+   * its draft after every tap) are read once when it shows again, not redrawn behind the screen.
+   */
+  shown?: () => boolean;
 }
 
 /** The home screen's list of today's unfinished inspections: read when shown, again after each draft change. */
@@ -55,13 +60,32 @@ export class TodayDrafts {
   items: TodayDraft[] = [];
   private unsubscribe: (() => void) | null = null;
   private reading = 0;
+  /** A change came while the list was covered. */
+  private stale = false;
 
   constructor(private readonly deps: TodayDraftsDeps) {
-    makeAutoObservable<TodayDrafts, 'deps' | 'unsubscribe' | 'reading'>(this, { deps: false, unsubscribe: false, reading: false }, { autoBind: true });
+    makeAutoObservable<TodayDrafts, 'deps' | 'unsubscribe' | 'reading' | 'stale'>(
+      this,
+      { deps: false, unsubscribe: false, reading: false, stale: false },
+      { autoBind: true },
+    );
   }
 
   start(): Promise<void> {
-    this.unsubscribe ??= this.deps.onChange?.(() => void this.load()) ?? null;
+    if (!this.unsubscribe) {
+      const shown = this.deps.shown ?? (() => true);
+      const offChange = this.deps.onChange?.(() => {
+        if (shown()) void this.load();
+        else this.stale = true;
+      });
+      const offShown = reaction(shown, (now) => {
+        if (now && this.stale) void this.load();
+      });
+      this.unsubscribe = () => {
+        offChange?.();
+        offShown();
+      };
+    }
     return this.load();
   }
 
@@ -74,6 +98,7 @@ export class TodayDrafts {
   async load(): Promise<void> {
     const user = this.deps.user();
     const turn = ++this.reading;
+    this.stale = false;
     let found: TodayDraft[] = [];
     if (user !== undefined) {
       try {
