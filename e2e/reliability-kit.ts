@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { CHROMIUM_ARGS, PHONE, findChromium } from './support/chromium';
 
 export const screenOf = (page: Page): Locator => page.getByTestId('ZORVA000E02-screen');
 
@@ -159,11 +159,6 @@ export function launchPhone(profile: string): Promise<BrowserContext> {
     executablePath: findChromium()!,
     args: CHROMIUM_ARGS,
     headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
+    ...PHONE,
   });
 }

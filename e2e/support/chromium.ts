@@ -36,3 +36,13 @@ function isExecutable(path: string): boolean {
     return false;
   }
 }
+
+/** The phone every test runs on, unless it says otherwise. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+};
