@@ -67,7 +67,7 @@ export function compileHints(): Plugin {
 
 // The one face the sign-in screen draws with: Nanum Gothic regular with the characters of the screen
 // and of the update dialog that may cover it (`virtual:font-faces/first`, carried in the page).
-const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/common/update_check.tsx';
+const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/start,src/common/update_check.tsx';
 
 // `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';

@@ -203,11 +203,13 @@ const ENDPOINTS: Endpoint[] = [
       else await expect(page.getByTestId('login-error')).toHaveCount(0);
       await expect(page.getByTestId('menu-screen')).toHaveCount(0);
       // Nothing stored from a broken answer (the secure store's own hint says the device holds nothing
-      // sealed; the sign-in screen keeps the sizes its texts were fitted to, numbers only).
-      const own = ['zorva.autologin', 'zorva-secure.sealed', 'zorva-fit.sizes'];
+      // sealed; the sign-in screen keeps the sizes its texts were fitted to, numbers only, and the
+      // page's own start-up screen two settings, true or false).
+      const own = ['zorva.autologin', 'zorva-secure.sealed', 'zorva-fit.sizes', 'zorva-start.flags'];
       expect(await page.evaluate((keep) => Object.keys(localStorage).filter((k) => !keep.includes(k)), own)).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem('zorva-secure.sealed'))).not.toBe('1');
       expect(await page.evaluate(() => localStorage.getItem('zorva-fit.sizes') ?? '')).not.toContain(DEMO_USER.id);
+      expect(await page.evaluate(() => localStorage.getItem('zorva-start.flags') ?? '{}')).toMatch(/^\{("phone":(true|false),"auto":(true|false))?\}$/);
     },
   },
   {

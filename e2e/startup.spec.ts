@@ -16,16 +16,39 @@ async function holdEntryScript(page: Page): Promise<() => void> {
 
 /**
  * Taps the sign-in button with a finger the moment it is first on the screen (no waiting for it to
- * be ready, as a worker would), and returns what that tap did: the button busy or a message.
+ * be ready, as a worker would): the page's own button or the app's, whichever is there.
  */
 async function tapAtFirstSight(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: '로그인하기', includeHidden: true });
   await expect(button).toBeVisible({ timeout: 15_000 });
-  const box = (await button.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // The app may take the page's screen over between the look and the tap: the same place either way.
+  let box = await button.boundingBox();
+  for (let i = 0; !box && i < 20; i++) box = await button.boundingBox();
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
 }
 
-test('the first screen drawn is the live one: a tap the moment the button shows is answered, on a later start', async ({ app: page }) => {
+/** Pixels that differ between two screenshots of the same size (any channel by more than 8). */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([a64, b64]) => {
+    const pixels = async (b64: string) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      return ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+    };
+    const [x, y] = [await pixels(a64), await pixels(b64)];
+    if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+    let n = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      if (Math.abs(x[i] - y[i]) > 8 || Math.abs(x[i + 1] - y[i + 1]) > 8 || Math.abs(x[i + 2] - y[i + 2]) > 8) n++;
+    }
+    return n;
+  }, [a.toString('base64'), b.toString('base64')]);
+}
+
+test('the page draws the sign-in screen itself, and the app takes it over without a visible change', async ({ app: page }) => {
   // What an earlier build kept, for these very files and this window: markup is never drawn from storage.
   const files = await page.evaluate(() =>
     Array.from(document.querySelectorAll('head script[type="module"][src], head link[rel="stylesheet"][href]'), (el) => el.getAttribute('src') ?? el.getAttribute('href')).join(' '),
@@ -35,23 +58,54 @@ test('the first screen drawn is the live one: a tap the moment the button shows 
       localStorage.setItem(key, JSON.stringify({ stamp, html: '<div data-testid="login-screen"><button>로그인하기</button><img src="x" onerror="window.fromStorage = 1"></div>' })),
     [OLD_PICTURE_KEY, `${files}|${390}x${844}@2`],
   );
+  // Only the page's own first face: the later faces arrive in idle time and would change both alike.
+  await page.route(/\.woff2$/, (route) => route.abort());
 
   const release = await holdEntryScript(page);
   await page.reload({ waitUntil: 'commit' });
-  await page.waitForTimeout(300);
-  // Before the app has started there is nothing to tap, and nothing from storage ran.
-  expect(await page.evaluate(() => document.getElementById('root')?.childNodes.length)).toBe(0);
+  await expect(page.getByTestId('start-screen')).toBeVisible();
   expect(await page.evaluate(() => (window as { fromStorage?: number }).fromStorage)).toBeUndefined();
-  // The first face is there already, for the app's first layout.
-  expect(await page.evaluate(() => document.fonts.check('20px "Nanum Gothic"', '로그인하기'))).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check('20px "Nanum Gothic"', '로그인하기 체크리스트 작성을 위해'))).toBe(true);
+  await page.waitForTimeout(300);
+  const before = await page.screenshot({ path: test.info().outputPath('drawn-by-the-page.png') });
 
   release();
-  await tapAtFirstSight(page);
-  await expect(page.getByTestId('login-error')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('first-tap-answered.png') });
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('start-screen')).toHaveCount(0);
+  const after = await page.screenshot({ path: test.info().outputPath('drawn-by-the-app.png') });
+  expect(await differingPixels(page, before, after)).toBe(0);
   expect(await page.evaluate(() => (window as { fromStorage?: number }).fromStorage)).toBeUndefined();
   // What the earlier build kept is gone once the start has settled.
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), OLD_PICTURE_KEY), { timeout: 15_000 }).toBeNull();
+});
+
+test('what is typed and tapped before the app has loaded is answered at once and acted on when it is live', async ({ app: page }) => {
+  const release = await holdEntryScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  const early = page.getByTestId('start-screen');
+  await expect(early).toBeVisible();
+  await early.getByRole('textbox', { name: '아이디' }).tap();
+  await page.keyboard.type('worker1');
+  await early.getByRole('textbox', { name: '비밀번호' }).tap();
+  await page.keyboard.type('not-the-password');
+  await early.getByRole('switch').tap();
+  await tapAtFirstSight(page);
+  // The tap shows at once, on the page's own screen.
+  await expect(page.getByTestId('start-busy')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('tap-shown-before-the-app.png') });
+
+  release();
+  const screen = page.getByTestId('login-screen');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByRole('textbox', { name: '아이디' })).toHaveValue('worker1');
+  await expect(screen.getByLabel('비밀번호')).toHaveValue('not-the-password');
+  await expect(screen.getByRole('switch')).toBeChecked();
+  // The kept tap signed in with what was typed: the server's answer to a wrong password.
+  await expect(page.getByTestId('login-error')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('tap-acted-on-by-the-app.png') });
+  // The switch as left there is the stored setting.
+  await page.reload();
+  await expect(page.getByTestId('login-screen').getByRole('switch')).toBeChecked();
 });
 
 test('a first start answers a tap the moment the button shows', async ({ browser, server }) => {

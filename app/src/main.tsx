@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import './fonts';
 import './app.css';
 import { LOCALE } from './common/constants';
-import { devLog } from './common/library';
+import { devLog, whenIdle } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
 import { forgetOldPictureLater } from './start/picture';
+import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './start/take_over';
 
 /**
  * Start-up: the platform installed, both stores loaded completely (every later read is
@@ -22,13 +23,21 @@ export async function startApp(
   installPlatform(p);
   await Promise.all([loadStore('local', () => p.store.load()), loadStore('secure', () => p.secure.load())]);
   document.documentElement.lang = LOCALE.slice(0, 2);
+  // The page's own sign-in screen goes in the same task as the app's first frame comes: what was typed
+  // and tapped on it carries over, and no frame without a screen comes between.
+  const early = takeFirstScreen(container);
   const app = makeApp();
   const root = createRoot(container);
   // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on
   // that frame redraws what it changed (rendered as a transition, they subscribed only after it, once
   // the thread was free, and a tap in between changed the state without showing it).
   flushSync(() => root.render(<MyAppView app={app} />));
+  finishTakeOver(container, early);
   forgetOldPictureLater();
+  whenIdle(() => mirrorStartFlags(p.store), 5000);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') mirrorStartFlags(p.store);
+  });
   return { app, unmount: () => root.unmount() };
 }
 

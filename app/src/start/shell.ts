@@ -1,7 +1,8 @@
-// Runs inline in the page, while it is parsed and before the app's script: no imports, nothing of the
-// app's. It registers the sign-in screen's face from the bytes carried in the page, so the app's first
-// layout already draws in it. Nothing else is drawn before the app: the first screen a worker sees is
-// the app's own, whose buttons answer the first tap (a picture shown earlier would take none).
+// Runs inline in the page, while it is parsed and before the app's script: nothing of the app's but
+// the start-up modules beside it, inlined with it. It registers the sign-in screen's face from the
+// bytes carried in the page, then draws the sign-in screen, which answers at once: what is typed and
+// tapped on it is the app's when it takes over (`take_over.ts`).
+import { drawFirstScreen } from './first_screen';
 
 /** The sign-in screen's face: woff2 bytes in base64. */
 export interface ShellFace {
@@ -34,7 +35,23 @@ export function addFirstFace(doc: Document, face: ShellFace): boolean {
   }
 }
 
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** The page's start. */
 export function startShell(face: ShellFace | null): void {
   if (face) addFirstFace(document, face);
+  const root = document.getElementById('root');
+  if (!root) return;
+  try {
+    drawFirstScreen(document, root, window.innerHeight, pageStorage());
+  } catch {
+    // Whatever went wrong here, the app draws its own first screen.
+    root.replaceChildren();
+  }
 }

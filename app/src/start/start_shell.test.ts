@@ -17,12 +17,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the page\'s start-up script', () => {
-  it('draws nothing into the root, whatever the storage holds', () => {
-    localStorage.setItem(OLD_PICTURE_KEY, oldPicture());
-    startShell(null);
-    expect(document.getElementById('root')!.childNodes).toHaveLength(0);
-  });
-
   it('makes the first face from its bytes where the browser can', () => {
     const added: unknown[] = [];
     class FakeFace {

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
 import { screenSize } from './screen_size';
 import { TextEditingController } from './TextEditingController';
+import { mirrorStartFlags, takeEarlyTexts } from '../../start/take_over';
 
 export const MSG_SERVER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 export const MSG_NO_ID = '등록되지 않은 아이디입니다. 아이디를 확인해 주세요.';
@@ -74,6 +75,7 @@ export function storeSignIn(row: LoginRow, userId: string, password: string, siz
   write(() => secure.set('upw', password), 'upw');
   write(() => secure.set('TOKEN', row.TOKEN), 'TOKEN');
   write(() => store.set('isPhone', Math.min(size.width, size.height) < 600), 'isPhone');
+  mirrorStartFlags(store);
 }
 
 export interface LoginDeps {
@@ -101,6 +103,8 @@ export class LoginController {
   errorText = '';
   /** Sign-in requests not answered yet (the button shows that one is under way). */
   pending = 0;
+  /** Sign-ins started, tapped or automatic. */
+  private tries = 0;
   private closed = false;
   private readonly nav: Navigator;
 
@@ -108,16 +112,25 @@ export class LoginController {
     this.nav = deps.navigator ?? appNavigator;
     // Watch the screen from now on, before any keyboard comes up.
     if (!deps.screenSize) screenSize();
-    makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed'>(
+    makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed' | 'tries'>(
       this,
-      { deps: false, nav: false, closed: false, idController: false, passwordController: false },
+      { deps: false, nav: false, closed: false, tries: false, idController: false, passwordController: false },
       { autoBind: true },
     );
+    // Typed on the page's own sign-in screen before the app had loaded.
+    const early = takeEarlyTexts();
+    if (early) {
+      this.idController.setText(early.id);
+      this.passwordController.setText(early.password);
+    }
   }
 
   /** Start: the switch from "autologin", then (after the update check) the automatic sign-in. */
   async onInit(): Promise<void> {
-    this.autoLogin = platform().store.get('autologin') === true;
+    // The setting as the start found it: a switch flipped while the check runs does not sign in.
+    const auto = platform().store.get('autologin') === true;
+    this.autoLogin = auto;
+    const tried = this.tries;
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -136,13 +149,15 @@ export class LoginController {
       return;
     }
     runInAction(() => {
-      if (this.autoLogin) {
+      // Not over a sign-in the worker tapped meanwhile, nor over what they typed for it.
+      if (auto && this.tries === tried) {
         const uid = platform().store.get('uid');
         this.idController.setText(typeof uid === 'string' ? uid : '');
         this.passwordController.setText(platform().secure.get('upw') ?? '');
         if (this.idController.text !== '' && this.passwordController.text !== '') this.chekcLogin();
       }
-      this.errorText = '';
+      // A sign-in tapped while the check ran keeps its message.
+      if (this.tries === tried) this.errorText = '';
     });
   }
 
@@ -166,6 +181,7 @@ export class LoginController {
     const password = this.passwordController.text;
     this.errorText = '';
     this.pending++;
+    this.tries++;
     const provider = this.deps.provider?.() ?? new LoginProvider();
     provider
       .getLogin(userId, password)
@@ -185,6 +201,7 @@ export class LoginController {
   toggle(): void {
     this.autoLogin = !this.autoLogin;
     write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
+    mirrorStartFlags(platform().store);
   }
 
   onLoginError(e?: unknown): void {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } f
 import { openPrivacyPolicy } from '../../common/privacy';
 import { useController } from '../../common/route';
 import { afsDefaultTextStyleBold, FONT_APP, FONT_NANUM, phoneFontSize } from '../../common/theme';
+import { LOGIN_COLOR, LOGIN_FIT, LOGIN_SHARE, LOGIN_TEXT, shareOfHeight } from '../../start/login_look';
 import { AIcon } from '../../common/widget/widget_pack';
 import { FittedText } from './FittedText';
 import { LoginController } from './LoginController';
@@ -20,19 +21,20 @@ function useScreenHeight(): number {
   return h;
 }
 
-/** A share of the screen's height. */
-const sh = (h: number, share: number) => `${Math.round(h * share * 100) / 100}px`;
-const WHITE_136 = 'rgba(255, 255, 255, 0.533)';
-const WHITE_245 = 'rgba(255, 255, 255, 0.961)';
+const sh = shareOfHeight;
 
-/** The sign-in screen: greeting, the two inputs, the message, the sign-in button, the switch and the privacy link. */
+/**
+ * The sign-in screen: greeting, the two inputs, the message, the sign-in button, the switch and the privacy link.
+ * The page's start-up script draws the same screen before the app has loaded (`start/first_screen.ts`):
+ * a change here is a change there.
+ */
 export const LoginView = observer(function LoginView() {
   const c = useController(LoginController);
   const passwordRef = useRef<HTMLInputElement>(null);
   const h = useScreenHeight();
 
-  const greeting = afsDefaultTextStyleBold({ color: '#FFFFFF', weight: 200 });
-  const guide = afsDefaultTextStyleBold({ color: WHITE_136, weight: 100 });
+  const greeting = afsDefaultTextStyleBold(LOGIN_COLOR.hello);
+  const guide = afsDefaultTextStyleBold(LOGIN_COLOR.guide);
   const vars = {
     '--login-text-size': `${phoneFontSize(26)}px`,
     '--login-hint-size': `${phoneFontSize(24)}px`,
@@ -57,11 +59,11 @@ export const LoginView = observer(function LoginView() {
       <div className="login-column">
         <div className="login-side">
           {/* The logo is square (360 × 360): with both sizes given, its arrival needs no new layout. */}
-          <img src="assets/images/login.png" alt="" width={360} height={360} style={{ display: 'block', height: sh(h, 0.14), width: sh(h, 0.14), marginTop: sh(h, 0.06) }} />
-          <FittedText text="안녕하세요" style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
-          <FittedText text="벨로아입니다." style={{ ...greeting, marginTop: sh(h, 0.02) }} min={20} max={37} />
+          <img src="assets/images/login.png" alt="" width={360} height={360} style={{ display: 'block', height: sh(h, LOGIN_SHARE.logo), width: sh(h, LOGIN_SHARE.logo), marginTop: sh(h, LOGIN_SHARE.logoTop) }} />
+          <FittedText text={LOGIN_TEXT.hello} style={{ ...greeting, marginTop: sh(h, LOGIN_SHARE.helloTop) }} {...LOGIN_FIT.hello} />
+          <FittedText text={LOGIN_TEXT.name} style={{ ...greeting, marginTop: sh(h, LOGIN_SHARE.helloTop) }} {...LOGIN_FIT.hello} />
           {/* The instruction is never cut: where even size 18 is too wide (a 360 phone) it takes two lines. */}
-          <FittedText text="체크리스트 작성을 위해 로그인해 주세요." style={{ ...guide, marginTop: sh(h, 0.05) }} min={18} max={26} wrap />
+          <FittedText text={LOGIN_TEXT.guide} style={{ ...guide, marginTop: sh(h, LOGIN_SHARE.guideTop) }} {...LOGIN_FIT.guide} />
         </div>
 
         {/* A form, so password managers recognise the pair; it is never submitted. */}
@@ -70,14 +72,14 @@ export const LoginView = observer(function LoginView() {
           autoComplete="on"
           onSubmit={(e) => e.preventDefault()}
           className="login-side"
-          style={{ marginTop: sh(h, 0.04), ...vars }}
+          style={{ marginTop: sh(h, LOGIN_SHARE.formTop), ...vars }}
         >
           <input
             className="login-input"
             type="text"
             name="username"
-            aria-label="아이디"
-            placeholder="아이디"
+            aria-label={LOGIN_TEXT.id}
+            placeholder={LOGIN_TEXT.id}
             autoComplete="username"
             autoCapitalize="off"
             autoCorrect="off"
@@ -87,14 +89,14 @@ export const LoginView = observer(function LoginView() {
             onChange={(e) => c.idController.setText(e.target.value)}
             onKeyDown={onIdKey}
           />
-          <div style={{ height: sh(h, 0.03) }} />
+          <div style={{ height: sh(h, LOGIN_SHARE.inputGap) }} />
           <input
             ref={passwordRef}
             className="login-input"
             type="password"
             name="password"
-            aria-label="비밀번호"
-            placeholder="비밀번호"
+            aria-label={LOGIN_TEXT.password}
+            placeholder={LOGIN_TEXT.password}
             autoComplete="current-password"
             enterKeyHint="done"
             value={c.passwordController.text}
@@ -116,7 +118,7 @@ export const LoginView = observer(function LoginView() {
 
         <div className="login-foot">
           <button type="button" className="login-button" onClick={c.chekcLogin} aria-busy={c.signingIn || undefined}>
-            <FittedText text="로그인하기" as="span" style={afsDefaultTextStyleBold({ color: WHITE_245, weight: 500 })} min={25} max={33} />
+            <FittedText text={LOGIN_TEXT.signIn} as="span" style={afsDefaultTextStyleBold(LOGIN_COLOR.signIn)} {...LOGIN_FIT.signIn} />
             {/* The button stays usable; this only says that an answer is awaited. */}
             {c.signingIn && <span className="login-busy" data-testid="login-busy" aria-hidden="true" />}
           </button>
@@ -126,14 +128,14 @@ export const LoginView = observer(function LoginView() {
               <AIcon name="lightbulb" size={24} />
             </span>
             <span className="login-switch-text">
-              <FittedText text="자동 로그인" as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF', wordBreak: 'keep-all' }} min={10} max={16} wrap />
+              <FittedText text={LOGIN_TEXT.auto} as="span" style={{ fontFamily: FONT_APP, fontSize: 16, color: '#FFFFFF', wordBreak: 'keep-all' }} {...LOGIN_FIT.auto} />
             </span>
             <input type="checkbox" role="switch" className="login-switch" checked={c.autoLogin} onChange={c.toggle} aria-checked={c.autoLogin} />
           </label>
           <div className="login-gap" />
           <div className="login-center">
             <button type="button" className="login-link" onClick={() => void openPrivacyPolicy()}>
-              개인정보처리방침
+              {LOGIN_TEXT.privacy}
             </button>
           </div>
         </div>

@@ -1,15 +1,14 @@
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/store';
+import { FONT_NANUM, PHONE_FONT_SIZES, sizeFor } from '../../start/login_look';
 
 /**
  * Font stacks. "Nanum_Gothic" and "Noto_Sans_KR" are the app's own family names; the bundled
  * faces register as "Nanum Gothic" and "Noto Sans KR", so each stack names both.
  */
 export const FONT_PLEX = "'IBM Plex Sans KR', 'Nanum Gothic', sans-serif";
-export const FONT_NANUM = "'Nanum Gothic', 'Nanum_Gothic', sans-serif";
-/** The app-wide default family ("Nanum_Gothic"). */
-export const FONT_APP = "'Nanum_Gothic', 'Nanum Gothic', sans-serif";
+export { FONT_APP, FONT_NANUM } from '../../start/login_look';
 export const FONT_NOTO = "'Noto_Sans_KR', 'Noto Sans KR', 'Nanum Gothic', sans-serif";
 
 /** The kit's colours. */
@@ -31,11 +30,7 @@ let box: KeyValueStore | null = null;
 let _isPhoneSize: boolean | null = null;
 
 /** Phone sizes of the bold style: the size a caller asks for → the size used on a phone. */
-export const afsDeaultFontsize: Readonly<Record<number, number>> = {
-  14: 11, 15: 12, 16: 13, 17: 14, 18: 15, 19: 15.5, 20: 16, 21: 16.5,
-  22: 17, 23: 18, 24: 19, 25: 20, 26: 21, 27: 20, 28: 20.5, 29: 21,
-  30: 22, 31: 22, 32: 25, 33: 26, 34: 27, 35: 28, 36: 32,
-};
+export const afsDeaultFontsize = PHONE_FONT_SIZES;
 
 /**
  * Whether this run uses the phone sizes: the stored "isPhone", read once at first use and kept
@@ -78,9 +73,7 @@ export interface BoldStyleOptions {
 
 /** The size actually used for an asked size: the phone table's on phones, the asked one otherwise. */
 export function phoneFontSize(asked: number): number {
-  if (!isPhoneSize()) return asked;
-  // Sizes outside the table are never asked for; scale them like its middle rows.
-  return afsDeaultFontsize[asked] ?? Math.round(asked * 1.6) / 2;
+  return sizeFor(asked, isPhoneSize());
 }
 
 /** Text style in "Nanum Gothic", letter spacing 0, sized by the phone table on phones (sign-in screen). */

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import type { StoredValue } from '../../platform/store';
 import { AIcon } from './widget_pack_icons';
 import { inkRipple } from './widget_pack_ink';
+import { mirrorStartFlags } from '../../start/take_over';
 
 /** One server-given drawer entry that names a route of the app. */
 export interface SideMenuEntry {
@@ -39,6 +40,7 @@ export function signOut(): void {
   platform()
     .store.set('autologin', false)
     .catch((e: unknown) => devLog(`autologin not stored: ${e instanceof Error ? e.message : String(e)}`));
+  mirrorStartFlags(platform().store);
   navigator.reset('/login');
 }
 

@@ -1,0 +1,103 @@
+import { flushSync } from 'react-dom';
+import { FIRST_SCREEN_ID, type FirstTap } from './first_screen';
+import { START_FLAGS_KEY, type StartFlags } from './login_look';
+
+/** What the worker did on the page's own sign-in screen before the app had loaded. */
+export interface EarlyInput {
+  id: string;
+  password: string;
+  /** The automatic sign-in switch as left there, and whether the worker flipped it. */
+  auto: boolean;
+  switched: boolean;
+  /** The input that had the focus, with its selection. */
+  focus: { name: 'username' | 'password'; start: number | null; end: number | null } | null;
+  /** The last tap on a button, acted on once the app is live. */
+  tap: FirstTap | null;
+}
+
+let texts: Pick<EarlyInput, 'id' | 'password'> | null = null;
+
+/**
+ * Reads the page's own sign-in screen out of `container` and removes it, just before the app draws its
+ * first frame there (in the same task: no frame without a screen comes between). Null where there
+ * was none.
+ */
+export function takeFirstScreen(container: HTMLElement): EarlyInput | null {
+  const screen = container.querySelector<HTMLElement>(`[data-testid="${FIRST_SCREEN_ID}"]`);
+  if (!screen) {
+    container.replaceChildren();
+    return null;
+  }
+  const input = (name: string) => screen.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  const active = screen.ownerDocument.activeElement;
+  const focused = active instanceof HTMLInputElement && screen.contains(active) && (active.name === 'username' || active.name === 'password') ? active : null;
+  const tap = screen.getAttribute('data-start-tap');
+  const early: EarlyInput = {
+    id: input('username')?.value ?? '',
+    password: input('password')?.value ?? '',
+    auto: screen.querySelector<HTMLInputElement>('input[role="switch"]')?.checked ?? false,
+    switched: screen.hasAttribute('data-start-switched'),
+    focus: focused && { name: focused.name as 'username' | 'password', start: focused.selectionStart, end: focused.selectionEnd },
+    tap: tap === 'signIn' || tap === 'privacy' ? tap : null,
+  };
+  container.replaceChildren();
+  texts = { id: early.id, password: early.password };
+  return early;
+}
+
+/** The texts typed before the app took over, once (the sign-in screen's controller starts with them). */
+export function takeEarlyTexts(): Pick<EarlyInput, 'id' | 'password'> | null {
+  const t = texts;
+  texts = null;
+  return t;
+}
+
+/**
+ * After the app's first render: the focus back where it was, the switch as the worker left it, and the
+ * kept tap made on the app's own button, each as a worker's own action would (drawn before the frame).
+ */
+export function finishTakeOver(container: HTMLElement, early: EarlyInput | null): void {
+  texts = null;
+  if (!early) return;
+  const screen = container.querySelector<HTMLElement>('[data-testid="login-screen"]');
+  if (!screen) return;
+  if (early.focus) {
+    const input = screen.querySelector<HTMLInputElement>(`input[name="${early.focus.name}"]`);
+    if (input) {
+      input.focus({ preventScroll: true });
+      try {
+        if (early.focus.start !== null && early.focus.end !== null) input.setSelectionRange(early.focus.start, early.focus.end);
+      } catch {
+        // An input without a selection: the focus is enough.
+      }
+    }
+  }
+  const toggle = screen.querySelector<HTMLInputElement>('input[role="switch"]');
+  // Only a flip of the worker's: what the page drew it from may be a start behind the store.
+  if (toggle && early.switched && toggle.checked !== early.auto) flushSync(() => toggle.click());
+  const button = early.tap === 'signIn' ? '.login-button' : early.tap === 'privacy' ? '.login-link' : null;
+  if (button) flushSync(() => screen.querySelector<HTMLElement>(button)?.click());
+}
+
+/** Keeps what the page's start-up script needs of the app's settings (see `START_FLAGS_KEY`). */
+export function rememberStartFlags(flags: StartFlags, storage: Storage | null = pageStorage()): void {
+  try {
+    const text = JSON.stringify(flags);
+    if (storage && storage.getItem(START_FLAGS_KEY) !== text) storage.setItem(START_FLAGS_KEY, text);
+  } catch {
+    // Refused or full: the next start draws the defaults until the app has loaded.
+  }
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The two settings the start-up script draws with, from the app's store, mirrored for it. */
+export function mirrorStartFlags(store: { get(key: string): unknown }): void {
+  rememberStartFlags({ phone: store.get('isPhone') === true, auto: store.get('autologin') === true });
+}
