@@ -204,6 +204,34 @@ describe('start and switch', () => {
     expect(FakeLoginProvider.logins).toEqual([]);
   });
 
+  it('while the check runs, a tapped sign-in goes with what was typed and keeps its message; a flipped switch signs nothing in', async () => {
+    p = installFakePlatform({ store: { autologin: true, uid: 'kim' }, secure: { upw: 'pw' } });
+    check = deferred();
+    FakeLoginProvider.answer = async () => [row({ CK_PASS: 'false' })];
+    const c = make();
+    const started = c.onInit();
+    c.idController.setText('lee');
+    c.passwordController.setText('typed');
+    c.chekcLogin();
+    await vi.waitFor(() => expect(c.errorText).toBe(MSG_BAD_PASS));
+    check.resolve();
+    await started;
+    expect(FakeLoginProvider.logins).toEqual([['lee', 'typed']]);
+    expect([c.idController.text, c.errorText]).toEqual(['lee', MSG_BAD_PASS]);
+
+    p = installFakePlatform({ store: { uid: 'kim' }, secure: { upw: 'pw' } });
+    FakeLoginProvider.logins = [];
+    check = deferred();
+    const d = make();
+    const startedToo = d.onInit();
+    d.idController.setText('lee');
+    d.toggle();
+    check.resolve();
+    await startedToo;
+    expect(FakeLoginProvider.logins).toEqual([]);
+    expect([d.autoLogin, d.idController.text]).toEqual([true, 'lee']);
+  });
+
   it('toggle flips and stores "autologin" and nothing else', () => {
     const c = make();
     c.idController.setText('kim');
