@@ -12,14 +12,17 @@ export const READER_OPTIONS: ReaderOptions = {
 
 /**
  * The first look: a permit is printed dark on light, so no inverted copy is tried here, nor copies at
- * smaller scales (together they cost a frame about a tenth more, one without a code a third); the
- * second look tries both. One symbol and no errors: asking for more made every frame with a code
- * slower, since the reader then goes on looking.
+ * smaller scales (together they cost a frame about a tenth more, one without a code a third). It also
+ * answers codes it found but could not read: their place is where the closer looks go. Two symbols,
+ * so that such a one does not end the search before a good one is read (measured: no slower).
  */
-const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
+const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false, returnErrors: true, maxNumberOfSymbols: 2 };
 
-/** A look that also answers codes it found but could not read (their place tells that a code is there). */
-const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
+/** A second threshold, the valley of the frame's histogram: reads or finds small, dim codes that the local average loses. Cheap. */
+const HISTOGRAM_LOOK: ReaderOptions = { ...FIRST_LOOK, binarizer: 'GlobalHistogram' };
+
+/** On the frame with its contrast set, denoised. Setting the contrast leaves nothing inverted to find. */
+const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
 
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
@@ -28,8 +31,12 @@ const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
 export const NORMALIZE_RADIUS = 16;
 const NORMALIZE_GAIN = 2.5;
 
-/** Frames up to this longer side get a last look at twice the size, which reads small, blurred codes. */
-export const UPSCALE_MAX_SIDE = 800;
+/**
+ * The closer looks: the square where a code was seen and half its side around it (its quiet zone, and
+ * room for a misplaced corner), enlarged so the code is about this many pixels wide, 2 to 4 times.
+ */
+const CLOSER_MARGIN = 0.5;
+const CLOSER_SIDE = 240;
 
 let prepared = false;
 
@@ -49,108 +56,139 @@ function texts(results: ReadResult[]): string[] {
   return results.filter((r) => r.isValid).map((r) => r.text);
 }
 
-// Reused between frames: a fresh 5 MB buffer per frame would keep the collector busy.
-let upscaled: Uint8ClampedArray<ArrayBuffer> | null = null;
+// Reused between frames: a fresh buffer of a megabyte or more per frame would keep the collector busy.
 let normalized: Uint8ClampedArray<ArrayBuffer> | null = null;
-let sums: Float64Array | null = null;
+let columns: Int32Array | null = null;
 
 /**
  * Each pixel set against the mean brightness around it (a box of `NORMALIZE_RADIUS`), its difference
  * amplified: a lamp's highlight on a laminated permit lifts the dark modules under it to a light grey
  * that a reader's own threshold takes for white; here they come out dark again beside their light
- * neighbours. Grey (from the green channel, which the camera samples most), in one pass over a table of
- * sums. The result's pixels are only good until the next call.
+ * neighbours. Grey (from the green channel, which the camera samples most). The result's pixels are
+ * only good until the next call.
  */
 export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): ImageData {
   const { width: w, height: h, data: src } = frame;
-  const W = w + 1;
-  if (!sums || sums.length !== W * (h + 1)) sums = new Float64Array(W * (h + 1));
-  const table = sums;
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += src[(y * w + x) * 4 + 1];
-      table[(y + 1) * W + x + 1] = table[y * W + x + 1] + row;
-    }
-  }
+  // The box slides: each column's sum over the box's rows, moved down a row at a time, and along a
+  // row the sum of the box's columns, moved a column at a time.
+  if (!columns || columns.length !== w) columns = new Int32Array(w);
+  const col = columns;
+  col.fill(0);
+  for (let y = 0; y < Math.min(h, radius); y++) for (let x = 0; x < w; x++) col[x] += src[(y * w + x) * 4 + 1];
   if (!normalized || normalized.length !== w * h * 4) normalized = new Uint8ClampedArray(w * h * 4);
-  const out = normalized;
+  // One write per pixel: grey in red, green and blue, opaque.
+  const out = new Uint32Array(normalized.buffer);
+  const gain = NORMALIZE_GAIN;
   for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(h, y + radius + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(w, x + radius + 1);
-      const sum = table[y1 * W + x1] - table[y0 * W + x1] - table[y1 * W + x0] + table[y0 * W + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      const o = (y * w + x) * 4;
-      const v = 128 + (src[o + 1] - mean) * NORMALIZE_GAIN;
-      out[o] = v;
-      out[o + 1] = v;
-      out[o + 2] = v;
-      out[o + 3] = 255;
+    const enter = y + radius;
+    const leave = y - radius - 1;
+    if (enter < h) for (let x = 0, i = enter * w * 4 + 1; x < w; x++, i += 4) col[x] += src[i];
+    if (leave >= 0) for (let x = 0, i = leave * w * 4 + 1; x < w; x++, i += 4) col[x] -= src[i];
+    const rows = Math.min(h, y + radius + 1) - Math.max(0, y - radius);
+    let sum = 0;
+    for (let x = 0; x < Math.min(w, radius); x++) sum += col[x];
+    const row = y * w;
+    // Inside, the box is whole and one scale serves; by the left and right edges it counts its own columns.
+    const inner0 = Math.min(w, radius + 1);
+    const inner1 = Math.max(inner0, w - radius);
+    const scale = gain / ((2 * radius + 1) * rows);
+    let x = 0;
+    for (; x < inner0; x++) {
+      if (x + radius < w) sum += col[x + radius];
+      const v = (128.5 + (src[(row + x) * 4 + 1] - sum / ((Math.min(w, x + radius + 1)) * rows)) * gain) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
+    }
+    for (; x < inner1; x++) {
+      sum += col[x + radius] - col[x - radius - 1];
+      const v = (128.5 + src[(row + x) * 4 + 1] * gain - sum * scale) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
+    }
+    for (; x < w; x++) {
+      sum -= col[x - radius - 1];
+      const v = (128.5 + (src[(row + x) * 4 + 1] - sum / ((w - (x - radius)) * rows)) * gain) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
     }
   }
-  return new ImageData(out, w, h);
+  return new ImageData(normalized, w, h);
 }
 
-/** Twice the size, bilinear. The result's pixels are only good until the next call. */
-export function upscale2(frame: ImageData): ImageData {
-  const { width: w, height: h, data: src } = frame;
-  const W = w * 2;
-  const H = h * 2;
-  if (!upscaled || upscaled.length !== W * H * 4) upscaled = new Uint8ClampedArray(W * H * 4);
-  const out = upscaled;
+let enlarged: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where to look closer at a code seen at `position`: its square with `CLOSER_MARGIN` of its side
+ * around it, inside the frame, and how many times to enlarge it.
+ */
+export function closerLook({ topLeft, topRight, bottomLeft, bottomRight }: ReadResult['position'], frame: { width: number; height: number }): { region: Region; scale: number } {
+  const xs = [topLeft.x, topRight.x, bottomLeft.x, bottomRight.x];
+  const ys = [topLeft.y, topRight.y, bottomLeft.y, bottomRight.y];
+  const side = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+  const margin = CLOSER_MARGIN * side;
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const x1 = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
+  const y1 = Math.min(frame.height, Math.ceil(Math.max(...ys) + margin));
+  const scale = Math.min(4, Math.max(2, Math.round(CLOSER_SIDE / Math.max(1, side))));
+  return { region: { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) }, scale };
+}
+
+/** A region of the frame, grey, `scale` times its size, bilinear. The result's pixels are only good until the next call. */
+export function enlarge(frame: ImageData, region: Region, scale: number): ImageData {
+  const { width: w, data: src } = frame;
+  const { x: rx, y: ry, width: rw, height: rh } = region;
+  const W = rw * scale;
+  const H = rh * scale;
+  if (!enlarged || enlarged.length < W * H * 4) enlarged = new Uint8ClampedArray(W * H * 4);
+  const out = new Uint32Array(enlarged.buffer, 0, W * H);
+  const green = (x: number, y: number) => src[((ry + y) * w + rx + x) * 4 + 1];
   for (let y = 0; y < H; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
+    const sy = Math.min(rh - 1, Math.max(0, (y + 0.5) / scale - 0.5));
     const y0 = Math.floor(sy);
-    const y1 = Math.min(h - 1, y0 + 1);
+    const y1 = Math.min(rh - 1, y0 + 1);
     const fy = sy - y0;
     for (let x = 0; x < W; x++) {
-      const sx = Math.min(w - 1, Math.max(0, (x - 0.5) / 2));
+      const sx = Math.min(rw - 1, Math.max(0, (x + 0.5) / scale - 0.5));
       const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
+      const x1 = Math.min(rw - 1, x0 + 1);
       const fx = sx - x0;
-      const a = (y0 * w + x0) * 4;
-      const b = (y0 * w + x1) * 4;
-      const c = (y1 * w + x0) * 4;
-      const d = (y1 * w + x1) * 4;
-      const o = (y * W + x) * 4;
-      for (let k = 0; k < 3; k++) {
-        const top = src[a + k] + (src[b + k] - src[a + k]) * fx;
-        const bottom = src[c + k] + (src[d + k] - src[c + k]) * fx;
-        out[o + k] = top + (bottom - top) * fy;
-      }
-      out[o + 3] = 255;
+      const top = green(x0, y0) + (green(x1, y0) - green(x0, y0)) * fx;
+      const bottom = green(x0, y1) + (green(x1, y1) - green(x0, y1)) * fx;
+      const v = (top + (bottom - top) * fy + 0.5) | 0;
+      out[y * W + x] = 0xff000000 | (v * 0x010101);
     }
   }
-  return new ImageData(out, W, H);
-}
-
-export interface DecodeOptions {
-  /** Allow the costly look at twice the size (default yes). */
-  upscale?: boolean;
+  return new ImageData(new Uint8ClampedArray(enlarged.buffer, 0, W * H * 4), W, H);
 }
 
 /**
  * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
- * look. One that gives nothing is looked at once more with its contrast set against its surroundings
- * (glare) and denoised. Only where that look saw a code it could not read come the costlier
- * looks: denoised as it is, and (for a small frame) at twice the size, with its contrast set and as it
- * is. A frame without a code pays for two looks, not four.
+ * look. One that gives nothing is looked at with the histogram's threshold, then with its contrast set
+ * against its surroundings (glare) and denoised. Only where one of these saw a code it could not read
+ * come the costlier looks: denoised as it is, and a closer look at where the code was seen, enlarged, as
+ * it is and with its contrast set. A frame without a code pays for three looks.
  */
-export async function decodeFrame(frame: ImageData, { upscale = true }: DecodeOptions = {}): Promise<string[]> {
-  const first = texts(await readBarcodes(frame, FIRST_LOOK));
-  if (first.length > 0) return first;
-  const second = await readBarcodes(normalizeContrast(frame), NORMALIZED_LOOK);
-  const found = texts(second);
-  if (found.length > 0) return found;
+export async function decodeFrame(frame: ImageData): Promise<string[]> {
+  const first = await readBarcodes(frame, FIRST_LOOK);
+  if (texts(first).length > 0) return texts(first);
+  const histogram = await readBarcodes(frame, HISTOGRAM_LOOK);
+  if (texts(histogram).length > 0) return texts(histogram);
+  const normal = normalizeContrast(frame);
+  const second = await readBarcodes(normal, NORMALIZED_LOOK);
+  if (texts(second).length > 0) return texts(second);
+  const seen = [...first, ...histogram, ...second];
   // Nothing like a code in the frame: the costly looks would find nothing either.
-  if (second.length === 0) return [];
+  if (seen.length === 0) return [];
   const denoised = texts(await readBarcodes(frame, DENOISED));
   if (denoised.length > 0) return denoised;
-  if (!upscale || Math.max(frame.width, frame.height) > UPSCALE_MAX_SIDE) return [];
-  const larger = texts(await readBarcodes(upscale2(normalizeContrast(frame)), DENOISED));
-  if (larger.length > 0) return larger;
-  return texts(await readBarcodes(upscale2(frame), READER_OPTIONS));
+  const { region, scale } = closerLook(seen[0].position, frame);
+  if (region.width === 0 || region.height === 0) return [];
+  const closer = texts(await readBarcodes(enlarge(frame, region, scale), DENOISED));
+  if (closer.length > 0) return closer;
+  return texts(await readBarcodes(enlarge(normal, region, scale), DENOISED));
 }
