@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { closerLook, decodeFrame, enlarge, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
+import { closerLook, decodeFrame, drawFinder, enlarge, findFinders, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
 vi.mock('zxing-wasm/reader', async (original) => {
@@ -134,6 +134,16 @@ describe('decodeFrame', () => {
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
   });
 
+  it('reads a code whose finder pattern a saturated highlight wiped, from the other two', async () => {
+    // Version 1 with a 4-module quiet zone of 4-pixel modules: the top left finder's middle is 28 pixels
+    // up and left of the code's centre.
+    const frame = await cameraFrame('SWP241001', { module: 4, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+    // The three looks saw nothing, then the guess (the most saturated place first) read it.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(4);
+  });
+
   it('reads nothing in a highlight on a frame without a code', async () => {
     const px = new Uint8ClampedArray(W * H * 4);
     for (let y = 0; y < H; y++) {
@@ -221,5 +231,47 @@ describe('the pictures the later looks read', () => {
   ])('looks closer at %s', (_name, [x0, y0, x1, y1], region, scale) => {
     const position = { topLeft: { x: x0, y: y0 }, topRight: { x: x1, y: y0 }, bottomLeft: { x: x0, y: y1 }, bottomRight: { x: x1, y: y1 } };
     expect(closerLook(position, { width: W, height: H })).toEqual({ region, scale });
+  });
+});
+
+describe('a finder pattern lost under a highlight', () => {
+  const grey = (w: number, h: number, v: number) => {
+    const px = new Uint8ClampedArray(w * h * 4).fill(v);
+    return new TestImageData(px, w, h) as unknown as ImageData;
+  };
+  const at = { x: 100, y: 80, module: 4, ux: 1, uy: 0 };
+
+  it('finds a drawn finder pattern where it was drawn, turned or not', () => {
+    for (const [ux, uy] of [[1, 0], [Math.SQRT1_2, Math.SQRT1_2]]) {
+      const drawn = drawFinder(grey(200, 160, 128), { ...at, ux, uy });
+      const found = findFinders(new TestImageData(new Uint8ClampedArray(drawn.data), 200, 160) as unknown as ImageData);
+      expect(found).toHaveLength(1);
+      expect(found[0].x).toBeCloseTo(100, -0.5);
+      expect(found[0].y).toBeCloseTo(80, -0.5);
+      expect(found[0].module).toBeGreaterThan(3.2);
+      expect(found[0].module).toBeLessThan(4.8 * (ux === 1 ? 1 : Math.SQRT2));
+    }
+  });
+
+  it('guesses the third corner where the frame is saturated and the code it makes has modules', () => {
+    // Two patterns of 4-pixel modules 14 modules apart, side by side: the third stands 14 modules
+    // below one of them (or above), or, were they the ends of the long side, halfway between and off.
+    const found = [{ x: 60, y: 60, module: 4 }, { x: 116, y: 60, module: 4 }];
+    const frame = grey(240, 200, 120);
+    const modules = grey(240, 200, 255);
+    for (let y = 0; y < 200; y++) for (let x = 0; x < 240; x++) if (((x >> 2) + (y >> 2)) % 2 === 0) modules.data[(y * 240 + x) * 4 + 1] = 0;
+    const paper = grey(240, 200, 255);
+    expect(missingFinders(found, frame, modules)).toEqual([]);
+    for (let y = 102; y < 130; y++) for (let x = 46; x < 74; x++) frame.data[(y * 240 + x) * 4 + 1] = 255;
+    const [guess, ...others] = missingFinders(found, frame, modules);
+    expect(others).toEqual([]);
+    expect(guess.x).toBeCloseTo(60, 5);
+    expect(guess.y).toBeCloseTo(116, 5);
+    expect([guess.module, Math.abs(guess.ux), Math.abs(guess.uy)]).toEqual([4, 1, 0]);
+    // Blank paper where the rest of that code would be: no code there.
+    expect(missingFinders(found, frame, paper)).toEqual([]);
+    // Of different sizes, or nearer than the smallest code allows, they are not one code's.
+    expect(missingFinders([found[0], { ...found[1], module: 7 }], frame, modules)).toEqual([]);
+    expect(missingFinders([found[0], { x: 100, y: 60, module: 4 }], frame, modules)).toEqual([]);
   });
 });

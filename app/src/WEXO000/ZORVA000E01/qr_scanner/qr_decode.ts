@@ -24,6 +24,9 @@ const HISTOGRAM_LOOK: ReaderOptions = { ...FIRST_LOOK, binarizer: 'GlobalHistogr
 /** On the frame with its contrast set, denoised. Setting the contrast leaves nothing inverted to find. */
 const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
 
+/** On the frame with a finder pattern drawn in: only as it is, the drawing is sharp. */
+const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
+
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
 
@@ -37,6 +40,15 @@ const NORMALIZE_GAIN = 2.5;
  */
 const CLOSER_MARGIN = 0.5;
 const CLOSER_SIDE = 240;
+
+/** A pixel this bright (green) is taken as saturated: paper in full light, or a highlight's middle. */
+const SATURATED = 250;
+/** Saturated patches (of every fourth pixel) enough to hide a finder pattern of 7 modules of 2 pixels, squared. */
+const MIN_HIGHLIGHT = 49;
+/** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
+const MAX_FINDERS = 12;
+/** Guesses at a lost finder pattern tried per frame, the most saturated places first. */
+const FINDER_GUESSES = 2;
 
 let prepared = false;
 
@@ -166,12 +178,228 @@ export function enlarge(frame: ImageData, region: Region, scale: number): ImageD
   return new ImageData(new Uint8ClampedArray(enlarged.buffer, 0, W * H * 4), W, H);
 }
 
+export interface Finder {
+  x: number;
+  y: number;
+  /** The module's size in pixels. */
+  module: number;
+}
+
+// Reused: one row's runs, and the frame as dark (1) and light (0).
+let runs: Int32Array | null = null;
+let bits: Uint8Array | null = null;
+
+const PATTERN = [1, 1, 3, 1, 1];
+
+function isFinderRun(lengths: ArrayLike<number>, at: number, module: number): boolean {
+  for (let k = 0; k < 5; k++) {
+    const expected = PATTERN[k] * module;
+    if (Math.abs(lengths[at + k] - expected) > Math.max(1, 0.6 * expected)) return false;
+  }
+  return true;
+}
+
+/**
+ * Finder patterns (dark, light, dark three times as wide, light, dark) in a frame whose contrast is set
+ * (dark below the middle grey): found along every other row, checked down the column through their
+ * middle, and those a few rows agree on kept.
+ */
+export function findFinders(frame: ImageData): Finder[] {
+  const { width: w, height: h, data } = frame;
+  if (!bits || bits.length !== w * h) bits = new Uint8Array(w * h);
+  const dark = bits;
+  for (let p = 0, i = 1; p < w * h; p++, i += 4) dark[p] = data[i] < 128 ? 1 : 0;
+  if (!runs || runs.length < w + 1) runs = new Int32Array(w + 1);
+  const lengths = runs;
+  const column = new Int32Array(5);
+  const hits: { x: number; y: number; module: number; n: number }[] = [];
+  for (let y = 0; y < h; y += 2) {
+    const row = y * w;
+    const firstDark = dark[row] === 1;
+    let count = 0;
+    let length = 1;
+    for (let x = 1; x < w; x++) {
+      if (dark[row + x] === dark[row + x - 1]) length++;
+      else {
+        lengths[count++] = length;
+        length = 1;
+      }
+    }
+    lengths[count++] = length;
+    let start = 0;
+    for (let i = 0; i + 4 < count; start += lengths[i], i++) {
+      if ((i % 2 === 0) !== firstDark) continue;
+      const module = (lengths[i] + lengths[i + 1] + lengths[i + 2] + lengths[i + 3] + lengths[i + 4]) / 7;
+      if (module < 1 || !isFinderRun(lengths, i, module)) continue;
+      const x = start + lengths[i] + lengths[i + 1] + (lengths[i + 2] >> 1);
+      // Down the column: the middle run, then light and dark on either side, each at most four modules.
+      const limit = Math.ceil(4 * module);
+      let top = y;
+      while (top > 0 && dark[(top - 1) * w + x]) top--;
+      let bottom = y;
+      while (bottom < h - 1 && dark[(bottom + 1) * w + x]) bottom++;
+      column[2] = bottom - top + 1;
+      let yy = top - 1;
+      for (let k = 1; k >= 0; k--) {
+        const want = k === 0 ? 1 : 0;
+        column[k] = 0;
+        while (yy >= 0 && dark[yy * w + x] === want && column[k] < limit) {
+          column[k]++;
+          yy--;
+        }
+      }
+      yy = bottom + 1;
+      for (let k = 3; k <= 4; k++) {
+        const want = k === 4 ? 1 : 0;
+        column[k] = 0;
+        while (yy < h && dark[yy * w + x] === want && column[k] < limit) {
+          column[k]++;
+          yy++;
+        }
+      }
+      const down = (column[0] + column[1] + column[2] + column[3] + column[4]) / 7;
+      if (Math.abs(down - module) > module / 2 || !isFinderRun(column, 0, down)) continue;
+      const cy = (top + bottom) / 2;
+      const m = (module + down) / 2;
+      const near = hits.find((f) => Math.abs(f.x - x) < 3 * f.module && Math.abs(f.y - cy) < 3 * f.module);
+      if (near) {
+        near.x = (near.x * near.n + x) / (near.n + 1);
+        near.y = (near.y * near.n + cy) / (near.n + 1);
+        near.module = (near.module * near.n + m) / (near.n + 1);
+        near.n++;
+      } else if (hits.push({ x, y: cy, module: m, n: 1 }) > 16 * MAX_FINDERS) return [];
+    }
+  }
+  const found = hits.filter((f) => f.n >= 2).map(({ x, y, module }) => ({ x, y, module }));
+  return found.length > MAX_FINDERS ? [] : found;
+}
+
+/** Where a third finder pattern would stand beside two found ones, and the code's side direction there. */
+export interface MissingFinder extends Finder {
+  ux: number;
+  uy: number;
+}
+
+/** The share of an 8 × 8 grid over a finder-sized square at (x, y) for which `pick` holds, or -1 off the frame. */
+function share(frame: ImageData, x: number, y: number, module: number, pick: (green: number) => boolean): number {
+  const { width: w, height: h, data } = frame;
+  let yes = 0;
+  let all = 0;
+  for (let j = 0; j < 8; j++) {
+    const yy = Math.round(y + ((j + 0.5) / 8 - 0.5) * 7 * module);
+    if (yy < 0 || yy >= h) continue;
+    for (let k = 0; k < 8; k++) {
+      const xx = Math.round(x + ((k + 0.5) / 8 - 0.5) * 7 * module);
+      if (xx < 0 || xx >= w) continue;
+      all++;
+      if (pick(data[(yy * w + xx) * 4 + 1])) yes++;
+    }
+  }
+  return all > 0 ? yes / all : -1;
+}
+
+/**
+ * The places a code's third finder pattern could be, given two of similar size: the corner of the
+ * right isosceles triangle they make, either as its two ends of a side or as its long side, on either
+ * hand. Only places in the frame, away from every finder found and mostly saturated (a highlight's
+ * middle leaves no pattern to find there) are answered, the most saturated first, and only where the
+ * code they make has modules, dark and light, at its middle and at its fourth corner (`normal`: the
+ * frame with its contrast set); plain paper beside a code does not.
+ */
+export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData): MissingFinder[] {
+  const { width: w, height: h } = frame;
+  const places: (MissingFinder & { light: number })[] = [];
+  const mixed = (x: number, y: number, module: number) => {
+    const dark = share(normal, x, y, module, (g) => g < 128);
+    return dark >= 0.2 && dark <= 0.8;
+  };
+  for (let i = 0; i < found.length; i++) {
+    for (let j = i + 1; j < found.length; j++) {
+      const a = found[i];
+      const b = found[j];
+      if (Math.abs(a.module - b.module) > 0.35 * Math.max(a.module, b.module)) continue;
+      const module = (a.module + b.module) / 2;
+      const dx = b.x - a.x;
+      const dy = b.y - a.y;
+      const d = Math.hypot(dx, dy);
+      // The nearest two finder patterns can be is 14 modules (the smallest code's side).
+      if (d < 13 * module) continue;
+      const ex = dx / d;
+      const ey = dy / d;
+      for (const s of [1, -1]) {
+        const px = -ey * s;
+        const py = ex * s;
+        // Each guess with the corner its right angle is at (the top left of the code) and its fourth corner.
+        const guesses: { x: number; y: number; ux: number; uy: number; corner: Finder; fourth: { x: number; y: number } }[] = [];
+        const mx = (a.x + b.x) / 2 + (px * d) / 2;
+        const my = (a.y + b.y) / 2 + (py * d) / 2;
+        guesses.push({ x: mx, y: my, ux: (ex + px) / Math.SQRT2, uy: (ey + py) / Math.SQRT2, corner: { x: mx, y: my, module }, fourth: { x: a.x + b.x - mx, y: a.y + b.y - my } });
+        for (const [p, q] of [[a, b], [b, a]]) {
+          const x = p.x + px * d;
+          const y = p.y + py * d;
+          guesses.push({ x, y, ux: ex, uy: ey, corner: p, fourth: { x: q.x + x - p.x, y: q.y + y - p.y } });
+        }
+        for (const { x, y, ux, uy, corner, fourth } of guesses) {
+          if (x < 0 || y < 0 || x >= w || y >= h) continue;
+          if (found.some((f) => Math.hypot(f.x - x, f.y - y) < 3 * module)) continue;
+          const light = share(frame, x, y, module, (g) => g >= SATURATED);
+          if (light < 0.4) continue;
+          if (!mixed(fourth.x, fourth.y, module) || !mixed((corner.x + fourth.x) / 2, (corner.y + fourth.y) / 2, module)) continue;
+          places.push({ x, y, module, ux, uy, light });
+        }
+      }
+    }
+  }
+  return places.sort((p, q) => q.light - p.light).map(({ light: _light, ...place }) => place);
+}
+
+let restored: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+/** The frame (contrast set) with a finder pattern drawn at `at`, and the light ring around it. The result's pixels are only good until the next call. */
+export function drawFinder(frame: ImageData, at: MissingFinder): ImageData {
+  const { width: w, height: h } = frame;
+  if (!restored || restored.length !== frame.data.length) restored = new Uint8ClampedArray(frame.data.length);
+  restored.set(frame.data);
+  const out = new Uint32Array(restored.buffer);
+  const { x: cx, y: cy, module, ux, uy } = at;
+  const reach = Math.ceil(4.5 * module * Math.SQRT2);
+  for (let y = Math.max(0, Math.floor(cy - reach)); y < Math.min(h, Math.ceil(cy + reach)); y++) {
+    for (let x = Math.max(0, Math.floor(cx - reach)); x < Math.min(w, Math.ceil(cx + reach)); x++) {
+      const px = x + 0.5 - cx;
+      const py = y + 0.5 - cy;
+      // Rings of the pattern by the larger of the two distances along the code's sides, in modules.
+      const ring = Math.max(Math.abs(px * ux + py * uy), Math.abs(py * ux - px * uy)) / module;
+      if (ring > 4.5) continue;
+      out[y * w + x] = ring <= 1.5 || (ring > 2.5 && ring <= 3.5) ? 0xff000000 : 0xffffffff;
+    }
+  }
+  return new ImageData(restored, w, h);
+}
+
+/**
+ * Saturated patches in the frame, counted at every other pixel of every other row: a pixel that is
+ * saturated with its right and lower neighbours. A highlight's middle counts; a noisy picture's
+ * single bright pixels do not.
+ */
+function saturatedPatches(frame: ImageData): number {
+  const { width: w, height: h, data } = frame;
+  let n = 0;
+  for (let y = 0; y + 1 < h; y += 2) {
+    for (let x = 0, i = y * w * 4 + 1; x + 1 < w; x += 2, i += 8) {
+      if (data[i] >= SATURATED && data[i + 4] >= SATURATED && data[i + w * 4] >= SATURATED) n++;
+    }
+  }
+  return n;
+}
+
 /**
  * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
  * look. One that gives nothing is looked at with the histogram's threshold, then with its contrast set
  * against its surroundings (glare) and denoised. Only where one of these saw a code it could not read
  * come the costlier looks: denoised as it is, and a closer look at where the code was seen, enlarged, as
- * it is and with its contrast set. A frame without a code pays for three looks.
+ * it is and with its contrast set. Where none saw anything but the frame has a saturated highlight, a
+ * finder pattern it may have wiped is looked for beside the two left. A frame without a code pays for
+ * three looks (and the search for finder patterns where it has a highlight).
  */
 export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const first = await readBarcodes(frame, FIRST_LOOK);
@@ -182,8 +410,9 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const second = await readBarcodes(normal, NORMALIZED_LOOK);
   if (texts(second).length > 0) return texts(second);
   const seen = [...first, ...histogram, ...second];
-  // Nothing like a code in the frame: the costly looks would find nothing either.
-  if (seen.length === 0) return [];
+  // Nothing like a code in the frame: the costly looks would find nothing either, unless a highlight
+  // wiped one of its finder patterns, which leaves the reader nothing to start from.
+  if (seen.length === 0) return saturatedPatches(frame) >= MIN_HIGHLIGHT ? withFinderRestored(normal, frame) : [];
   const denoised = texts(await readBarcodes(frame, DENOISED));
   if (denoised.length > 0) return denoised;
   const { region, scale } = closerLook(seen[0].position, frame);
@@ -191,4 +420,18 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const closer = texts(await readBarcodes(enlarge(frame, region, scale), DENOISED));
   if (closer.length > 0) return closer;
   return texts(await readBarcodes(enlarge(normal, region, scale), DENOISED));
+}
+
+/**
+ * A code one of whose finder patterns a highlight wiped: the other two tell where the third must be and
+ * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
+ * correction still has to agree.
+ */
+async function withFinderRestored(normal: ImageData, frame: ImageData): Promise<string[]> {
+  const places = missingFinders(findFinders(normal), frame, normal).slice(0, FINDER_GUESSES);
+  for (const place of places) {
+    const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
+    if (found.length > 0) return found;
+  }
+  return [];
 }
