@@ -11,8 +11,13 @@ const TYPES = {
   '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.pem': 'text/plain',
 };
 
-/** Serves folders under URL prefixes, e.g. {'/': 'dist', '/corpus/': 'tmp/corpus'}; counts bytes sent. */
-export async function serveStatic(mounts, { gzipSizes = false } = {}) {
+/**
+ * Serves folders under URL prefixes, e.g. {'/': 'dist', '/corpus/': 'tmp/corpus'}; counts bytes sent.
+ * `isolated`: with the headers that make the page cross-origin isolated, whose performance.now() then
+ * ticks in microseconds, not in the 0.1 ms steps of an ordinary page.
+ */
+export async function serveStatic(mounts, { gzipSizes = false, isolated = false } = {}) {
+  const isolation = isolated ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } : {};
   const sent = [];
   const server = createServer((req, res) => {
     const url = decodeURIComponent(new URL(req.url, 'http://x').pathname);
@@ -23,7 +28,7 @@ export async function serveStatic(mounts, { gzipSizes = false } = {}) {
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) return res.writeHead(404).end();
     sent.push(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store', ...isolation });
     createReadStream(file).pipe(res);
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));

@@ -23,7 +23,9 @@ function permitNumber(len) {
   return s;
 }
 
-const im = (args) => execFileSync('convert', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+// ImageMagick's own randomness (plasma, noise) is seeded too, by the picture's number: without it every
+// build drew other backgrounds and noise, and the figures moved between builds.
+const im = (args, imageSeed) => execFileSync('convert', ['-seed', String(imageSeed), ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
 
 /** Effects applied to the frame after the code is placed; each a list of ImageMagick options. */
 const effects = {
@@ -53,7 +55,7 @@ const combos = [
 const backgrounds = [];
 for (let i = 0; i < 6; i++) {
   const bgFile = join(out, `bg-${i}.png`);
-  im(['-size', '640x480', `plasma:gray${Math.floor(between(40, 70))}-gray${Math.floor(between(70, 90))}`, '-colorspace', 'Gray', bgFile]);
+  im(['-size', '640x480', `plasma:gray${Math.floor(between(40, 70))}-gray${Math.floor(between(70, 90))}`, '-colorspace', 'Gray', bgFile], 1 + i);
   backgrounds.push(bgFile);
 }
 
@@ -128,7 +130,7 @@ function frame(text, combo, small) {
     else args.push(...effects[e]());
   }
   args.push('-colorspace', 'Gray', file);
-  im(args);
+  im(args, 1000 + n);
   manifest.push({ file: name, text, effects: combo, small });
 }
 

@@ -11,7 +11,8 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
   const stale = !existsSync(manifestFile) || statSync(manifestFile).mtimeMs < statSync(join(root, 'bench/qr/make-corpus.mjs')).mtimeMs;
   if (stale) execSync(`rm -rf ${JSON.stringify(corpus)} && node bench/qr/make-corpus.mjs ${JSON.stringify(corpus)}`, { cwd: root, stdio: 'inherit' });
   execSync('npx vite build --config bench/qr/vite.config.ts', { cwd: root, stdio: 'inherit' });
-  const server = await serveStatic({ '/': join(root, 'bench/tmp/qr-page'), '/corpus/': corpus });
+  // Isolated, so frame times are measured to microseconds, not rounded to 0.1 ms.
+  const server = await serveStatic({ '/': join(root, 'bench/tmp/qr-page'), '/corpus/': corpus }, { isolated: true });
   const browser = await launch();
   const REF = 'zxing-wasm one symbol';
   const names = process.env.QR_DECODERS ? process.env.QR_DECODERS.split(',') : ['ours', REF, 'zxing-wasm defaults', 'jsqr', 'qr-scanner'];
@@ -22,6 +23,7 @@ export async function benchQr(root, { rates = [1, 4] } = {}) {
       const { context, page } = await phonePage(browser, rate);
       await page.goto(server.origin + '/');
       await page.waitForFunction(() => document.title === 'ready');
+      if (!(await page.evaluate(() => self.crossOriginIsolated))) throw new Error('The QR bench page is not cross-origin isolated: its times would be rounded to 0.1 ms');
       const results = await page.evaluate((n) => window.runBench(n), names);
       const manifest = await (await fetch(server.origin + '/corpus/manifest.json')).json();
       const expected = new Map(manifest.map((m) => [m.file, m.text]));

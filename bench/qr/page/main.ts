@@ -62,10 +62,24 @@ window.runBench = async (names) => {
     for (const f of loaded.slice(0, 20)) await decoders[name](f.img, f.canvas);
   }
   // Frame by frame, every decoder in turn: a noisy stretch, or the engine's own tiering, hits all alike.
+  // Each gets the frame's pixels freshly copied (untimed), as a frame just taken from the camera or a
+  // message is, and the order is shuffled from frame to frame: a zxing decoder that came right after
+  // another zxing call ran some 0.3 ms faster (its code and memory still warm) than one after jsQR,
+  // which in a fixed order made the same work measure 1.2 times slower for the decoder that went first.
+  let scratch: ImageData | null = null;
+  let seed = 20261224;
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
   for (const f of loaded) {
-    for (const name of names) {
+    if (!scratch || scratch.width !== f.img.width || scratch.height !== f.img.height) scratch = new ImageData(f.img.width, f.img.height);
+    const order = [...names];
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [order[i], order[j]] = [order[j], order[i]];
+    }
+    for (const name of order) {
+      scratch.data.set(f.img.data);
       const t0 = performance.now();
-      const got = await decoders[name](f.img, f.canvas);
+      const got = await decoders[name](scratch, f.canvas);
       out[name].push({ file: f.file, got, ms: performance.now() - t0 });
     }
   }

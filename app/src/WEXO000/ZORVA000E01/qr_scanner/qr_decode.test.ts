@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { decodeFrame, prepareDecoder, READER_OPTIONS } from './qr_decode';
+import { closerLook, decodeFrame, drawFinder, enlarge, findFinders, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
 vi.mock('zxing-wasm/reader', async (original) => {
@@ -134,6 +134,16 @@ describe('decodeFrame', () => {
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
   });
 
+  it('reads a code whose finder pattern a saturated highlight wiped, from the other two', async () => {
+    // Version 1 with a 4-module quiet zone of 4-pixel modules: the top left finder's middle is 28 pixels
+    // up and left of the code's centre.
+    const frame = await cameraFrame('SWP241001', { module: 4, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+    // The three looks saw nothing, then the guess (the most saturated place first) read it.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(4);
+  });
+
   it('reads nothing in a highlight on a frame without a code', async () => {
     const px = new Uint8ClampedArray(W * H * 4);
     for (let y = 0; y < H; y++) {
@@ -146,12 +156,122 @@ describe('decodeFrame', () => {
     }
     vi.mocked(readBarcodes).mockClear();
     expect(await decodeFrame(new TestImageData(px, W, H) as unknown as ImageData)).toEqual([]);
-    // Nothing like a code was seen: the costly looks (denoised, twice the size) are not taken.
-    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(2);
+    // Nothing like a code was seen: the costly looks (denoised, closer) are not taken.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(3);
+  });
+
+  // Each later look earns its place: the looks before it give up on these, and it reads them.
+  it.each<[string, Look, number]>([
+    ['the histogram\'s threshold: a small code under a highlight', { module: 2, angle: 12, glare: { x: 5, y: 0, rx: 18, ry: 12, peak: 0.9 } }, 2],
+    ['the closer look: a small, blurred code', { module: 2.2, angle: 12, blur: 1 }, 5],
+    ['the closer look with its contrast set: a small, dim, blurred code under a highlight', { module: 2.5, angle: 12, blur: 1, contrast: 0.2, bright: -0.25, glare: { x: 5, y: 0, rx: 22.5, ry: 15, peak: 0.9 } }, 6],
+  ])('reads with %s', async (_name, look, looks) => {
+    const frame = await cameraFrame('SWP241001', look);
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(looks);
   });
 
   it('reads Korean text and reads nothing but QR codes', async () => {
     expect(await decodeFrame(await cameraFrame('허가-2024-0001', { module: 4 }))).toEqual(['허가-2024-0001']);
     expect(await decodeFrame(await cameraFrame('SWP241001', { module: 6 }, 'DataMatrix'))).toEqual([]);
+  });
+});
+
+describe('the pictures the later looks read', () => {
+  const frameOf = (w: number, h: number, green: (x: number, y: number) => number) => {
+    const px = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) px[(y * w + x) * 4 + 1] = green(x, y);
+    return new TestImageData(px, w, h) as unknown as ImageData;
+  };
+
+  it.each([
+    ['a box inside the frame and cut by its edges', 45, 30, 4],
+    ['a box wider than the frame', 20, 12, 16],
+  ])('sets each pixel against the mean of its box: %s', (_name, w, h, radius) => {
+    let seed = 3;
+    const noise = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 256;
+    const frame = frameOf(w, h, noise);
+    const g = (x: number, y: number) => frame.data[(y * w + x) * 4 + 1];
+    const out = normalizeContrast(frame, radius).data;
+    let worst = 0;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let sum = 0;
+        let n = 0;
+        for (let j = Math.max(0, y - radius); j <= Math.min(h - 1, y + radius); j++) {
+          for (let i = Math.max(0, x - radius); i <= Math.min(w - 1, x + radius); i++, n++) sum += g(i, j);
+        }
+        const expected = Math.min(255, Math.max(0, Math.round(128 + (g(x, y) - sum / n) * 2.5)));
+        const o = (y * w + x) * 4;
+        worst = Math.max(worst, Math.abs(out[o + 1] - expected));
+        expect([out[o], out[o + 2], out[o + 3]]).toEqual([out[o + 1], out[o + 1], 255]);
+      }
+    }
+    // Rounding of the two ways apart, nothing more.
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('enlarges a region of the frame, bilinear, grey', () => {
+    const values = [[0, 90], [30, 120]];
+    const frame = frameOf(4, 4, (x, y) => (x >= 1 && x <= 2 && y >= 1 && y <= 2 ? values[y - 1][x - 1] : 255));
+    const big = enlarge(frame, { x: 1, y: 1, width: 2, height: 2 }, 3);
+    expect([big.width, big.height]).toEqual([6, 6]);
+    const row = (y: number) => Array.from({ length: 6 }, (_, x) => big.data[(y * 6 + x) * 4 + 1]);
+    expect(row(0)).toEqual([0, 0, 30, 60, 90, 90]);
+    expect(row(5)).toEqual([30, 30, 60, 90, 120, 120]);
+    expect(Array.from({ length: 6 }, (_, y) => row(y)[0])).toEqual([0, 0, 10, 20, 30, 30]);
+    expect(Array.from(big.data.slice(8, 12))).toEqual([30, 30, 30, 255]);
+  });
+
+  it.each([
+    ['a small code inside the frame: half its side around it, four times', [100, 100, 160, 160], { x: 70, y: 70, width: 120, height: 120 }, 4],
+    ['a code at the frame\'s corner: cut at the edge', [0, 0, 60, 60], { x: 0, y: 0, width: 90, height: 90 }, 4],
+    ['a large code: twice', [200, 100, 400, 300], { x: 100, y: 0, width: 400, height: 400 }, 2],
+  ])('looks closer at %s', (_name, [x0, y0, x1, y1], region, scale) => {
+    const position = { topLeft: { x: x0, y: y0 }, topRight: { x: x1, y: y0 }, bottomLeft: { x: x0, y: y1 }, bottomRight: { x: x1, y: y1 } };
+    expect(closerLook(position, { width: W, height: H })).toEqual({ region, scale });
+  });
+});
+
+describe('a finder pattern lost under a highlight', () => {
+  const grey = (w: number, h: number, v: number) => {
+    const px = new Uint8ClampedArray(w * h * 4).fill(v);
+    return new TestImageData(px, w, h) as unknown as ImageData;
+  };
+  const at = { x: 100, y: 80, module: 4, ux: 1, uy: 0 };
+
+  it('finds a drawn finder pattern where it was drawn, turned or not', () => {
+    for (const [ux, uy] of [[1, 0], [Math.SQRT1_2, Math.SQRT1_2]]) {
+      const drawn = drawFinder(grey(200, 160, 128), { ...at, ux, uy });
+      const found = findFinders(new TestImageData(new Uint8ClampedArray(drawn.data), 200, 160) as unknown as ImageData);
+      expect(found).toHaveLength(1);
+      expect(found[0].x).toBeCloseTo(100, -0.5);
+      expect(found[0].y).toBeCloseTo(80, -0.5);
+      expect(found[0].module).toBeGreaterThan(3.2);
+      expect(found[0].module).toBeLessThan(4.8 * (ux === 1 ? 1 : Math.SQRT2));
+    }
+  });
+
+  it('guesses the third corner where the frame is saturated and the code it makes has modules', () => {
+    // Two patterns of 4-pixel modules 14 modules apart, side by side: the third stands 14 modules
+    // below one of them (or above), or, were they the ends of the long side, halfway between and off.
+    const found = [{ x: 60, y: 60, module: 4 }, { x: 116, y: 60, module: 4 }];
+    const frame = grey(240, 200, 120);
+    const modules = grey(240, 200, 255);
+    for (let y = 0; y < 200; y++) for (let x = 0; x < 240; x++) if (((x >> 2) + (y >> 2)) % 2 === 0) modules.data[(y * 240 + x) * 4 + 1] = 0;
+    const paper = grey(240, 200, 255);
+    expect(missingFinders(found, frame, modules)).toEqual([]);
+    for (let y = 102; y < 130; y++) for (let x = 46; x < 74; x++) frame.data[(y * 240 + x) * 4 + 1] = 255;
+    const [guess, ...others] = missingFinders(found, frame, modules);
+    expect(others).toEqual([]);
+    expect(guess.x).toBeCloseTo(60, 5);
+    expect(guess.y).toBeCloseTo(116, 5);
+    expect([guess.module, Math.abs(guess.ux), Math.abs(guess.uy)]).toEqual([4, 1, 0]);
+    // Blank paper where the rest of that code would be: no code there.
+    expect(missingFinders(found, frame, paper)).toEqual([]);
+    // Of different sizes, or nearer than the smallest code allows, they are not one code's.
+    expect(missingFinders([found[0], { ...found[1], module: 7 }], frame, modules)).toEqual([]);
+    expect(missingFinders([found[0], { x: 100, y: 60, module: 4 }], frame, modules)).toEqual([]);
   });
 });

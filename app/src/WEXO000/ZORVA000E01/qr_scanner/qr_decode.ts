@@ -12,14 +12,20 @@ export const READER_OPTIONS: ReaderOptions = {
 
 /**
  * The first look: a permit is printed dark on light, so no inverted copy is tried here, nor copies at
- * smaller scales (together they cost a frame about a tenth more, one without a code a third); the
- * second look tries both. One symbol and no errors: asking for more made every frame with a code
- * slower, since the reader then goes on looking.
+ * smaller scales (together they cost a frame about a tenth more, one without a code a third). It also
+ * answers codes it found but could not read: their place is where the closer looks go. Two symbols,
+ * so that such a one does not end the search before a good one is read (measured: no slower).
  */
-const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
+const FIRST_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false, returnErrors: true, maxNumberOfSymbols: 2 };
 
-/** A look that also answers codes it found but could not read (their place tells that a code is there). */
-const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
+/** A second threshold, the valley of the frame's histogram: reads or finds small, dim codes that the local average loses. Cheap. */
+const HISTOGRAM_LOOK: ReaderOptions = { ...FIRST_LOOK, binarizer: 'GlobalHistogram' };
+
+/** On the frame with its contrast set, denoised. Setting the contrast leaves nothing inverted to find. */
+const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
+
+/** On the frame with a finder pattern drawn in: only as it is, the drawing is sharp. */
+const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
 
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
@@ -28,8 +34,21 @@ const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
 export const NORMALIZE_RADIUS = 16;
 const NORMALIZE_GAIN = 2.5;
 
-/** Frames up to this longer side get a last look at twice the size, which reads small, blurred codes. */
-export const UPSCALE_MAX_SIDE = 800;
+/**
+ * The closer looks: the square where a code was seen and half its side around it (its quiet zone, and
+ * room for a misplaced corner), enlarged so the code is about this many pixels wide, 2 to 4 times.
+ */
+const CLOSER_MARGIN = 0.5;
+const CLOSER_SIDE = 240;
+
+/** A pixel this bright (green) is taken as saturated: paper in full light, or a highlight's middle. */
+const SATURATED = 250;
+/** Saturated patches (of every fourth pixel) enough to hide a finder pattern of 7 modules of 2 pixels, squared. */
+const MIN_HIGHLIGHT = 49;
+/** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
+const MAX_FINDERS = 12;
+/** Guesses at a lost finder pattern tried per frame, the most saturated places first. */
+const FINDER_GUESSES = 2;
 
 let prepared = false;
 
@@ -49,108 +68,370 @@ function texts(results: ReadResult[]): string[] {
   return results.filter((r) => r.isValid).map((r) => r.text);
 }
 
-// Reused between frames: a fresh 5 MB buffer per frame would keep the collector busy.
-let upscaled: Uint8ClampedArray<ArrayBuffer> | null = null;
+// Reused between frames: a fresh buffer of a megabyte or more per frame would keep the collector busy.
 let normalized: Uint8ClampedArray<ArrayBuffer> | null = null;
-let sums: Float64Array | null = null;
+let columns: Int32Array | null = null;
 
 /**
  * Each pixel set against the mean brightness around it (a box of `NORMALIZE_RADIUS`), its difference
  * amplified: a lamp's highlight on a laminated permit lifts the dark modules under it to a light grey
  * that a reader's own threshold takes for white; here they come out dark again beside their light
- * neighbours. Grey (from the green channel, which the camera samples most), in one pass over a table of
- * sums. The result's pixels are only good until the next call.
+ * neighbours. Grey (from the green channel, which the camera samples most). The result's pixels are
+ * only good until the next call.
  */
 export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): ImageData {
   const { width: w, height: h, data: src } = frame;
-  const W = w + 1;
-  if (!sums || sums.length !== W * (h + 1)) sums = new Float64Array(W * (h + 1));
-  const table = sums;
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += src[(y * w + x) * 4 + 1];
-      table[(y + 1) * W + x + 1] = table[y * W + x + 1] + row;
-    }
-  }
+  // The box slides: each column's sum over the box's rows, moved down a row at a time, and along a
+  // row the sum of the box's columns, moved a column at a time.
+  if (!columns || columns.length !== w) columns = new Int32Array(w);
+  const col = columns;
+  col.fill(0);
+  for (let y = 0; y < Math.min(h, radius); y++) for (let x = 0; x < w; x++) col[x] += src[(y * w + x) * 4 + 1];
   if (!normalized || normalized.length !== w * h * 4) normalized = new Uint8ClampedArray(w * h * 4);
-  const out = normalized;
+  // One write per pixel: grey in red, green and blue, opaque.
+  const out = new Uint32Array(normalized.buffer);
+  const gain = NORMALIZE_GAIN;
   for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(h, y + radius + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(w, x + radius + 1);
-      const sum = table[y1 * W + x1] - table[y0 * W + x1] - table[y1 * W + x0] + table[y0 * W + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      const o = (y * w + x) * 4;
-      const v = 128 + (src[o + 1] - mean) * NORMALIZE_GAIN;
-      out[o] = v;
-      out[o + 1] = v;
-      out[o + 2] = v;
-      out[o + 3] = 255;
+    const enter = y + radius;
+    const leave = y - radius - 1;
+    if (enter < h) for (let x = 0, i = enter * w * 4 + 1; x < w; x++, i += 4) col[x] += src[i];
+    if (leave >= 0) for (let x = 0, i = leave * w * 4 + 1; x < w; x++, i += 4) col[x] -= src[i];
+    const rows = Math.min(h, y + radius + 1) - Math.max(0, y - radius);
+    let sum = 0;
+    for (let x = 0; x < Math.min(w, radius); x++) sum += col[x];
+    const row = y * w;
+    // Inside, the box is whole and one scale serves; by the left and right edges it counts its own columns.
+    const inner0 = Math.min(w, radius + 1);
+    const inner1 = Math.max(inner0, w - radius);
+    const scale = gain / ((2 * radius + 1) * rows);
+    let x = 0;
+    for (; x < inner0; x++) {
+      if (x + radius < w) sum += col[x + radius];
+      const v = (128.5 + (src[(row + x) * 4 + 1] - sum / ((Math.min(w, x + radius + 1)) * rows)) * gain) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
+    }
+    for (; x < inner1; x++) {
+      sum += col[x + radius] - col[x - radius - 1];
+      const v = (128.5 + src[(row + x) * 4 + 1] * gain - sum * scale) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
+    }
+    for (; x < w; x++) {
+      sum -= col[x - radius - 1];
+      const v = (128.5 + (src[(row + x) * 4 + 1] - sum / ((w - (x - radius)) * rows)) * gain) | 0;
+      out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
     }
   }
-  return new ImageData(out, w, h);
+  return new ImageData(normalized, w, h);
 }
 
-/** Twice the size, bilinear. The result's pixels are only good until the next call. */
-export function upscale2(frame: ImageData): ImageData {
-  const { width: w, height: h, data: src } = frame;
-  const W = w * 2;
-  const H = h * 2;
-  if (!upscaled || upscaled.length !== W * H * 4) upscaled = new Uint8ClampedArray(W * H * 4);
-  const out = upscaled;
+let enlarged: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where to look closer at a code seen at `position`: its square with `CLOSER_MARGIN` of its side
+ * around it, inside the frame, and how many times to enlarge it.
+ */
+export function closerLook({ topLeft, topRight, bottomLeft, bottomRight }: ReadResult['position'], frame: { width: number; height: number }): { region: Region; scale: number } {
+  const xs = [topLeft.x, topRight.x, bottomLeft.x, bottomRight.x];
+  const ys = [topLeft.y, topRight.y, bottomLeft.y, bottomRight.y];
+  const side = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+  const margin = CLOSER_MARGIN * side;
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const x1 = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
+  const y1 = Math.min(frame.height, Math.ceil(Math.max(...ys) + margin));
+  const scale = Math.min(4, Math.max(2, Math.round(CLOSER_SIDE / Math.max(1, side))));
+  return { region: { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) }, scale };
+}
+
+/** A region of the frame, grey, `scale` times its size, bilinear. The result's pixels are only good until the next call. */
+export function enlarge(frame: ImageData, region: Region, scale: number): ImageData {
+  const { width: w, data: src } = frame;
+  const { x: rx, y: ry, width: rw, height: rh } = region;
+  const W = rw * scale;
+  const H = rh * scale;
+  if (!enlarged || enlarged.length < W * H * 4) enlarged = new Uint8ClampedArray(W * H * 4);
+  const out = new Uint32Array(enlarged.buffer, 0, W * H);
+  const green = (x: number, y: number) => src[((ry + y) * w + rx + x) * 4 + 1];
   for (let y = 0; y < H; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
+    const sy = Math.min(rh - 1, Math.max(0, (y + 0.5) / scale - 0.5));
     const y0 = Math.floor(sy);
-    const y1 = Math.min(h - 1, y0 + 1);
+    const y1 = Math.min(rh - 1, y0 + 1);
     const fy = sy - y0;
     for (let x = 0; x < W; x++) {
-      const sx = Math.min(w - 1, Math.max(0, (x - 0.5) / 2));
+      const sx = Math.min(rw - 1, Math.max(0, (x + 0.5) / scale - 0.5));
       const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
+      const x1 = Math.min(rw - 1, x0 + 1);
       const fx = sx - x0;
-      const a = (y0 * w + x0) * 4;
-      const b = (y0 * w + x1) * 4;
-      const c = (y1 * w + x0) * 4;
-      const d = (y1 * w + x1) * 4;
-      const o = (y * W + x) * 4;
-      for (let k = 0; k < 3; k++) {
-        const top = src[a + k] + (src[b + k] - src[a + k]) * fx;
-        const bottom = src[c + k] + (src[d + k] - src[c + k]) * fx;
-        out[o + k] = top + (bottom - top) * fy;
-      }
-      out[o + 3] = 255;
+      const top = green(x0, y0) + (green(x1, y0) - green(x0, y0)) * fx;
+      const bottom = green(x0, y1) + (green(x1, y1) - green(x0, y1)) * fx;
+      const v = (top + (bottom - top) * fy + 0.5) | 0;
+      out[y * W + x] = 0xff000000 | (v * 0x010101);
     }
   }
-  return new ImageData(out, W, H);
+  return new ImageData(new Uint8ClampedArray(enlarged.buffer, 0, W * H * 4), W, H);
 }
 
-export interface DecodeOptions {
-  /** Allow the costly look at twice the size (default yes). */
-  upscale?: boolean;
+export interface Finder {
+  x: number;
+  y: number;
+  /** The module's size in pixels. */
+  module: number;
+}
+
+// Reused: one row's runs, and the frame as dark (1) and light (0).
+let runs: Int32Array | null = null;
+let bits: Uint8Array | null = null;
+
+const PATTERN = [1, 1, 3, 1, 1];
+
+function isFinderRun(lengths: ArrayLike<number>, at: number, module: number): boolean {
+  for (let k = 0; k < 5; k++) {
+    const expected = PATTERN[k] * module;
+    if (Math.abs(lengths[at + k] - expected) > Math.max(1, 0.6 * expected)) return false;
+  }
+  return true;
+}
+
+/**
+ * Finder patterns (dark, light, dark three times as wide, light, dark) in a frame whose contrast is set
+ * (dark below the middle grey): found along every other row, checked down the column through their
+ * middle, and those a few rows agree on kept.
+ */
+export function findFinders(frame: ImageData): Finder[] {
+  const { width: w, height: h, data } = frame;
+  if (!bits || bits.length !== w * h) bits = new Uint8Array(w * h);
+  const dark = bits;
+  for (let p = 0, i = 1; p < w * h; p++, i += 4) dark[p] = data[i] < 128 ? 1 : 0;
+  if (!runs || runs.length < w + 1) runs = new Int32Array(w + 1);
+  const lengths = runs;
+  const column = new Int32Array(5);
+  const hits: { x: number; y: number; module: number; n: number }[] = [];
+  for (let y = 0; y < h; y += 2) {
+    const row = y * w;
+    const firstDark = dark[row] === 1;
+    let count = 0;
+    let length = 1;
+    for (let x = 1; x < w; x++) {
+      if (dark[row + x] === dark[row + x - 1]) length++;
+      else {
+        lengths[count++] = length;
+        length = 1;
+      }
+    }
+    lengths[count++] = length;
+    let start = 0;
+    for (let i = 0; i + 4 < count; start += lengths[i], i++) {
+      if ((i % 2 === 0) !== firstDark) continue;
+      const module = (lengths[i] + lengths[i + 1] + lengths[i + 2] + lengths[i + 3] + lengths[i + 4]) / 7;
+      if (module < 1 || !isFinderRun(lengths, i, module)) continue;
+      const x = start + lengths[i] + lengths[i + 1] + (lengths[i + 2] >> 1);
+      // Down the column: the middle run, then light and dark on either side, each at most four modules.
+      const limit = Math.ceil(4 * module);
+      let top = y;
+      while (top > 0 && dark[(top - 1) * w + x]) top--;
+      let bottom = y;
+      while (bottom < h - 1 && dark[(bottom + 1) * w + x]) bottom++;
+      column[2] = bottom - top + 1;
+      let yy = top - 1;
+      for (let k = 1; k >= 0; k--) {
+        const want = k === 0 ? 1 : 0;
+        column[k] = 0;
+        while (yy >= 0 && dark[yy * w + x] === want && column[k] < limit) {
+          column[k]++;
+          yy--;
+        }
+      }
+      yy = bottom + 1;
+      for (let k = 3; k <= 4; k++) {
+        const want = k === 4 ? 1 : 0;
+        column[k] = 0;
+        while (yy < h && dark[yy * w + x] === want && column[k] < limit) {
+          column[k]++;
+          yy++;
+        }
+      }
+      const down = (column[0] + column[1] + column[2] + column[3] + column[4]) / 7;
+      if (Math.abs(down - module) > module / 2 || !isFinderRun(column, 0, down)) continue;
+      const cy = (top + bottom) / 2;
+      const m = (module + down) / 2;
+      const near = hits.find((f) => Math.abs(f.x - x) < 3 * f.module && Math.abs(f.y - cy) < 3 * f.module);
+      if (near) {
+        near.x = (near.x * near.n + x) / (near.n + 1);
+        near.y = (near.y * near.n + cy) / (near.n + 1);
+        near.module = (near.module * near.n + m) / (near.n + 1);
+        near.n++;
+      } else if (hits.push({ x, y: cy, module: m, n: 1 }) > 16 * MAX_FINDERS) return [];
+    }
+  }
+  const found = hits.filter((f) => f.n >= 2).map(({ x, y, module }) => ({ x, y, module }));
+  return found.length > MAX_FINDERS ? [] : found;
+}
+
+/** Where a third finder pattern would stand beside two found ones, and the code's side direction there. */
+export interface MissingFinder extends Finder {
+  ux: number;
+  uy: number;
+}
+
+/** The share of an 8 × 8 grid over a finder-sized square at (x, y) for which `pick` holds, or -1 off the frame. */
+function share(frame: ImageData, x: number, y: number, module: number, pick: (green: number) => boolean): number {
+  const { width: w, height: h, data } = frame;
+  let yes = 0;
+  let all = 0;
+  for (let j = 0; j < 8; j++) {
+    const yy = Math.round(y + ((j + 0.5) / 8 - 0.5) * 7 * module);
+    if (yy < 0 || yy >= h) continue;
+    for (let k = 0; k < 8; k++) {
+      const xx = Math.round(x + ((k + 0.5) / 8 - 0.5) * 7 * module);
+      if (xx < 0 || xx >= w) continue;
+      all++;
+      if (pick(data[(yy * w + xx) * 4 + 1])) yes++;
+    }
+  }
+  return all > 0 ? yes / all : -1;
+}
+
+/**
+ * The places a code's third finder pattern could be, given two of similar size: the corner of the
+ * right isosceles triangle they make, either as its two ends of a side or as its long side, on either
+ * hand. Only places in the frame, away from every finder found and mostly saturated (a highlight's
+ * middle leaves no pattern to find there) are answered, the most saturated first, and only where the
+ * code they make has modules, dark and light, at its middle and at its fourth corner (`normal`: the
+ * frame with its contrast set); plain paper beside a code does not.
+ */
+export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData): MissingFinder[] {
+  const { width: w, height: h } = frame;
+  const places: (MissingFinder & { light: number })[] = [];
+  const mixed = (x: number, y: number, module: number) => {
+    const dark = share(normal, x, y, module, (g) => g < 128);
+    return dark >= 0.2 && dark <= 0.8;
+  };
+  for (let i = 0; i < found.length; i++) {
+    for (let j = i + 1; j < found.length; j++) {
+      const a = found[i];
+      const b = found[j];
+      if (Math.abs(a.module - b.module) > 0.35 * Math.max(a.module, b.module)) continue;
+      const module = (a.module + b.module) / 2;
+      const dx = b.x - a.x;
+      const dy = b.y - a.y;
+      const d = Math.hypot(dx, dy);
+      // The nearest two finder patterns can be is 14 modules (the smallest code's side).
+      if (d < 13 * module) continue;
+      const ex = dx / d;
+      const ey = dy / d;
+      for (const s of [1, -1]) {
+        const px = -ey * s;
+        const py = ex * s;
+        // Each guess with the corner its right angle is at (the top left of the code) and its fourth corner.
+        const guesses: { x: number; y: number; ux: number; uy: number; corner: Finder; fourth: { x: number; y: number } }[] = [];
+        const mx = (a.x + b.x) / 2 + (px * d) / 2;
+        const my = (a.y + b.y) / 2 + (py * d) / 2;
+        guesses.push({ x: mx, y: my, ux: (ex + px) / Math.SQRT2, uy: (ey + py) / Math.SQRT2, corner: { x: mx, y: my, module }, fourth: { x: a.x + b.x - mx, y: a.y + b.y - my } });
+        for (const [p, q] of [[a, b], [b, a]]) {
+          const x = p.x + px * d;
+          const y = p.y + py * d;
+          guesses.push({ x, y, ux: ex, uy: ey, corner: p, fourth: { x: q.x + x - p.x, y: q.y + y - p.y } });
+        }
+        for (const { x, y, ux, uy, corner, fourth } of guesses) {
+          if (x < 0 || y < 0 || x >= w || y >= h) continue;
+          if (found.some((f) => Math.hypot(f.x - x, f.y - y) < 3 * module)) continue;
+          const light = share(frame, x, y, module, (g) => g >= SATURATED);
+          if (light < 0.4) continue;
+          if (!mixed(fourth.x, fourth.y, module) || !mixed((corner.x + fourth.x) / 2, (corner.y + fourth.y) / 2, module)) continue;
+          places.push({ x, y, module, ux, uy, light });
+        }
+      }
+    }
+  }
+  return places.sort((p, q) => q.light - p.light).map(({ light: _light, ...place }) => place);
+}
+
+let restored: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+/** The frame (contrast set) with a finder pattern drawn at `at`, and the light ring around it. The result's pixels are only good until the next call. */
+export function drawFinder(frame: ImageData, at: MissingFinder): ImageData {
+  const { width: w, height: h } = frame;
+  if (!restored || restored.length !== frame.data.length) restored = new Uint8ClampedArray(frame.data.length);
+  restored.set(frame.data);
+  const out = new Uint32Array(restored.buffer);
+  const { x: cx, y: cy, module, ux, uy } = at;
+  const reach = Math.ceil(4.5 * module * Math.SQRT2);
+  for (let y = Math.max(0, Math.floor(cy - reach)); y < Math.min(h, Math.ceil(cy + reach)); y++) {
+    for (let x = Math.max(0, Math.floor(cx - reach)); x < Math.min(w, Math.ceil(cx + reach)); x++) {
+      const px = x + 0.5 - cx;
+      const py = y + 0.5 - cy;
+      // Rings of the pattern by the larger of the two distances along the code's sides, in modules.
+      const ring = Math.max(Math.abs(px * ux + py * uy), Math.abs(py * ux - px * uy)) / module;
+      if (ring > 4.5) continue;
+      out[y * w + x] = ring <= 1.5 || (ring > 2.5 && ring <= 3.5) ? 0xff000000 : 0xffffffff;
+    }
+  }
+  return new ImageData(restored, w, h);
+}
+
+/**
+ * Saturated patches in the frame, counted at every other pixel of every other row: a pixel that is
+ * saturated with its right and lower neighbours. A highlight's middle counts; a noisy picture's
+ * single bright pixels do not.
+ */
+function saturatedPatches(frame: ImageData): number {
+  const { width: w, height: h, data } = frame;
+  let n = 0;
+  for (let y = 0; y + 1 < h; y += 2) {
+    for (let x = 0, i = y * w * 4 + 1; x + 1 < w; x += 2, i += 8) {
+      if (data[i] >= SATURATED && data[i + 4] >= SATURATED && data[i + w * 4] >= SATURATED) n++;
+    }
+  }
+  return n;
 }
 
 /**
  * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
- * look. One that gives nothing is looked at once more with its contrast set against its surroundings
- * (glare) and denoised. Only where that look saw a code it could not read come the costlier
- * looks: denoised as it is, and (for a small frame) at twice the size, with its contrast set and as it
- * is. A frame without a code pays for two looks, not four.
+ * look. One that gives nothing is looked at with the histogram's threshold, then with its contrast set
+ * against its surroundings (glare) and denoised. Only where one of these saw a code it could not read
+ * come the costlier looks: denoised as it is, and a closer look at where the code was seen, enlarged, as
+ * it is and with its contrast set. Where none saw anything but the frame has a saturated highlight, a
+ * finder pattern it may have wiped is looked for beside the two left. A frame without a code pays for
+ * three looks (and the search for finder patterns where it has a highlight).
  */
-export async function decodeFrame(frame: ImageData, { upscale = true }: DecodeOptions = {}): Promise<string[]> {
-  const first = texts(await readBarcodes(frame, FIRST_LOOK));
-  if (first.length > 0) return first;
-  const second = await readBarcodes(normalizeContrast(frame), NORMALIZED_LOOK);
-  const found = texts(second);
-  if (found.length > 0) return found;
-  // Nothing like a code in the frame: the costly looks would find nothing either.
-  if (second.length === 0) return [];
+export async function decodeFrame(frame: ImageData): Promise<string[]> {
+  const first = await readBarcodes(frame, FIRST_LOOK);
+  if (texts(first).length > 0) return texts(first);
+  const histogram = await readBarcodes(frame, HISTOGRAM_LOOK);
+  if (texts(histogram).length > 0) return texts(histogram);
+  const normal = normalizeContrast(frame);
+  const second = await readBarcodes(normal, NORMALIZED_LOOK);
+  if (texts(second).length > 0) return texts(second);
+  const seen = [...first, ...histogram, ...second];
+  // Nothing like a code in the frame: the costly looks would find nothing either, unless a highlight
+  // wiped one of its finder patterns, which leaves the reader nothing to start from.
+  if (seen.length === 0) return saturatedPatches(frame) >= MIN_HIGHLIGHT ? withFinderRestored(normal, frame) : [];
   const denoised = texts(await readBarcodes(frame, DENOISED));
   if (denoised.length > 0) return denoised;
-  if (!upscale || Math.max(frame.width, frame.height) > UPSCALE_MAX_SIDE) return [];
-  const larger = texts(await readBarcodes(upscale2(normalizeContrast(frame)), DENOISED));
-  if (larger.length > 0) return larger;
-  return texts(await readBarcodes(upscale2(frame), READER_OPTIONS));
+  const { region, scale } = closerLook(seen[0].position, frame);
+  if (region.width === 0 || region.height === 0) return [];
+  const closer = texts(await readBarcodes(enlarge(frame, region, scale), DENOISED));
+  if (closer.length > 0) return closer;
+  return texts(await readBarcodes(enlarge(normal, region, scale), DENOISED));
+}
+
+/**
+ * A code one of whose finder patterns a highlight wiped: the other two tell where the third must be and
+ * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
+ * correction still has to agree.
+ */
+async function withFinderRestored(normal: ImageData, frame: ImageData): Promise<string[]> {
+  const places = missingFinders(findFinders(normal), frame, normal).slice(0, FINDER_GUESSES);
+  for (const place of places) {
+    const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
+    if (found.length > 0) return found;
+  }
+  return [];
 }
