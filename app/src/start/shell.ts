@@ -3,6 +3,7 @@
 // bytes carried in the page, then draws the sign-in screen, which answers at once: what is typed and
 // tapped on it is the app's when it takes over (`take_over.ts`).
 import { drawFirstScreen } from './first_screen';
+import { pageStorage } from './page_storage';
 
 /** The sign-in screen's face: woff2 bytes in base64. */
 export interface ShellFace {
@@ -35,13 +36,6 @@ export function addFirstFace(doc: Document, face: ShellFace): boolean {
   }
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** The page's start. */
 export function startShell(face: ShellFace | null): void {

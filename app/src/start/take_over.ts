@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { FIRST_SCREEN_ID, type FirstTap } from './first_screen';
 import { START_FLAGS_KEY, type StartFlags } from './login_look';
+import { pageStorage } from './page_storage';
 
 /** What the worker did on the page's own sign-in screen before the app had loaded. */
 export interface EarlyInput {
@@ -89,13 +90,6 @@ export function rememberStartFlags(flags: StartFlags, storage: Storage | null = 
   }
 }
 
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** The two settings the start-up script draws with, from the app's store, mirrored for it. */
 export function mirrorStartFlags(store: { get(key: string): unknown }): void {

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { whenIdle } from '../../common/library';
 import { FIT_STORE_KEY, fitKey, fitTexts, readFoundSizes, usableHint, type FitJob, type Found } from '../../start/fit';
+import { pageStorage as storage } from '../../start/page_storage';
 
 export { FIT_STORE_KEY, usableHint };
 
@@ -9,13 +10,6 @@ export { FIT_STORE_KEY, usableHint };
 let found: Record<string, Found> | null = null;
 let saving = false;
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function foundSizes(): Record<string, Found> {
   found ??= readFoundSizes(storage());
