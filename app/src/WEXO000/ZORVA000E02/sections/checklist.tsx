@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { FONT_PLEX } from '../../../common/theme';
-import { ASectionTitle, AIcon } from '../../../common/widget/widget_pack';
+import { ASectionTitle } from '../../../common/widget/widget_pack';
 import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import { E02Colors, _readOnly } from './frame_parts';
-import { E02Icon, type E02IconName } from './icons';
+import type { E02IconName } from './icons';
 import { openItemDialog } from './item_dialog';
 import { Safe_Work_Permit, Type_Work_Permit } from './permit_header';
 
@@ -16,7 +16,7 @@ export const CHECKLIST_SECTIONS: readonly { name: ChecklistName; title: string }
   { name: 'Inspection', title: '점검사항 체크리스트' },
 ];
 
-/** The three answers, left to right. */
+/** The three answers, left to right; a selected one shows its icon (inspection.css, `.e02-seg-check`…). */
 export const ANSWERS: readonly { label: string; code: string; colour: string; icon: E02IconName | null }[] = [
   { label: '양호', code: 'Y', colour: E02Colors.good, icon: 'check' },
   { label: '불량', code: 'S', colour: E02Colors.bad, icon: 'cross' },
@@ -24,13 +24,18 @@ export const ANSWERS: readonly { label: string; code: string; colour: string; ic
 ];
 
 /**
- * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, else white
- * (grey while read-only). Rows are drawn by the hundred, so the look is classes and one colour variable rather
- * than a style object per button.
+ * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, with its
+ * icon before the label, else white (grey while read-only). Rows are drawn by the hundred, so the look is
+ * classes and one colour variable rather than a style object and an icon element per button.
  */
-export function _checkBtnStyle(selected: boolean, colour: string, readOnly: boolean): { className: string; style: CSSProperties } {
+export function _checkBtnStyle(
+  selected: boolean,
+  colour: string,
+  readOnly: boolean,
+  icon: E02IconName | null = null,
+): { className: string; style: CSSProperties } {
   let className = 'e02-press e02-seg';
-  if (selected) className += ' e02-seg-on';
+  if (selected) className += icon ? ` e02-seg-on e02-seg-${icon}` : ' e02-seg-on';
   else if (readOnly) className += ' e02-seg-ro';
   return { className, style: { ['--e02-seg' as string]: colour } };
 }
@@ -49,7 +54,7 @@ export function _segBtn(
   onTap: () => void,
   readOnly: boolean,
 ): ReactNode {
-  const look = _checkBtnStyle(selected, colour, readOnly);
+  const look = _checkBtnStyle(selected, colour, readOnly, icon);
   return (
     <button
       key={label}
@@ -61,13 +66,12 @@ export function _segBtn(
       onClick={readOnly ? undefined : onTap}
       style={look.style}
     >
-      {selected && icon && <E02Icon name={icon} size={18} color={E02Colors.white} strokeWidth={2.6} />}
       <span className={_checkBtnText(selected, readOnly)}>{label}</span>
     </button>
   );
 }
 
-/** Dash length, period and height of `_dashLine`. */
+/** Dash length and period of `_dashLine`. */
 const DASH = 4;
 const DASH_PERIOD = 7;
 
@@ -81,47 +85,38 @@ export function dashTiling(width: number): { count: number; step: number } {
   return { count, step: count === 1 ? width : (width - DASH) / (count - 1) };
 }
 
-function paintDashes(el: HTMLElement, width: number): void {
-  const { count, step } = dashTiling(width);
-  el.dataset.dashes = String(count);
-  el.style.backgroundSize = count === 0 ? '0 0' : `${step}px 1px`;
+/**
+ * Tiles the dashed lines of one checklist. They all share the rows' inner width, so the list's own box is
+ * watched, once, and the tiling goes to every line through one variable (`--e02-dash`) instead of an
+ * observer entry and a style write per line.
+ */
+function tileDashes(list: HTMLElement, width: number): void {
+  const row = list.querySelector<HTMLElement>('.e02-row');
+  const pad = row ? parseFloat(getComputedStyle(row).paddingLeft) + parseFloat(getComputedStyle(row).paddingRight) : 0;
+  const { count, step } = dashTiling(Math.max(0, width - pad));
+  list.dataset.dashes = String(count);
+  list.style.setProperty('--e02-dash', count === 0 ? '0 0' : `${step}px 1px`);
 }
 
-// One observer for every dashed line: a long checklist has hundreds, and each is drawn as one box whose
-// background repeats the dash, so a line costs one element however wide it is.
-let dashObserver: ResizeObserver | null = null;
-function observeDashes(el: HTMLElement): () => void {
-  if (typeof ResizeObserver !== 'function') {
-    paintDashes(el, el.clientWidth);
-    return () => {};
-  }
-  dashObserver ??= new ResizeObserver((entries) => {
-    for (const e of entries) paintDashes(e.target as HTMLElement, e.contentRect.width);
-  });
-  dashObserver.observe(el);
-  return () => dashObserver?.unobserve(el);
-}
-
-/** A dashed separator: 4 × 1 dashes, as many as the width / 7 rounded down, spread evenly. */
-export function DashLine() {
-  const ref = useRef<HTMLDivElement>(null);
+function useDashTiling(ref: { current: HTMLElement | null }): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    return el ? observeDashes(el) : undefined;
-  }, []);
-  return (
-    <div
-      ref={ref}
-      data-testid="dash-line"
-      aria-hidden="true"
-      style={{
-        height: 1,
-        backgroundImage: `linear-gradient(to right, ${E02Colors.outline} ${DASH}px, transparent ${DASH}px)`,
-        backgroundRepeat: 'repeat-x',
-        backgroundSize: '0 0',
-      }}
-    />
-  );
+    if (!el) return;
+    if (typeof ResizeObserver !== 'function') {
+      tileDashes(el, el.clientWidth);
+      return;
+    }
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) tileDashes(e.target as HTMLElement, e.contentRect.width);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+}
+
+/** A dashed separator: 4 × 1 dashes, as many as the width / 7 rounded down, spread evenly (see `tileDashes`). */
+export function DashLine() {
+  return <div data-testid="dash-line" aria-hidden="true" className="e02-dash" />;
 }
 
 export function _dashLine(): ReactNode {
@@ -131,16 +126,15 @@ export function _dashLine(): ReactNode {
 /** The item's detail button: amber camera when it holds photos or remarks; usable also while read-only. */
 function DetailButton({ flagged, onTap, label }: { flagged: boolean; onTap: () => void; label: string }) {
   return (
+    // The camera is the button's own background (inspection.css): one element per row, not an icon's four.
     <button
       type="button"
-      className="e02-press e02-detail"
+      className={flagged ? 'e02-press e02-detail e02-detail-flagged' : 'e02-press e02-detail'}
       aria-label={label}
       data-testid="detail-button"
       data-flagged={flagged ? 'yes' : 'no'}
       onClick={onTap}
-    >
-      <AIcon name="camera" size={24} color={flagged ? E02Colors.amber : E02Colors.ink} />
-    </button>
+    />
   );
 }
 
@@ -181,8 +175,10 @@ const ItemRow = observer(function ItemRow({
   const ro = _readOnly(c);
   const flagged = group.detailFlags[index] === true;
   const afterPhoto = item.imgUrl2 !== '';
+  let className = afterPhoto ? 'e02-row e02-row-after' : 'e02-row';
+  if (last) className += ' e02-row-last';
   return (
-    <div data-testid="checklist-row" data-after-photo={afterPhoto ? 'yes' : 'no'} className={afterPhoto ? 'e02-row e02-row-after' : 'e02-row'}>
+    <div data-testid="checklist-row" data-after-photo={afterPhoto ? 'yes' : 'no'} className={className}>
       <div className={ro ? 'e02-row-text e02-row-text-ro' : 'e02-row-text'} data-part="item-text">
         {item.codeName}
       </div>
@@ -190,7 +186,6 @@ const ItemRow = observer(function ItemRow({
         <AnswerButtons c={c} group={group} index={index} item={item} readOnly={ro} />
         <DetailButton flagged={flagged} onTap={() => openItemDialog(c, group, index)} label={`${item.codeName} 특이 사항`} />
       </div>
-      <div className="e02-row-gap" />
       {!last && _dashLine()}
     </div>
   );
@@ -206,6 +201,8 @@ const ROW_HEIGHT_GUESS = 128;
  * that are neither laid out nor painted while out of view, so a tap repaints a screenful, not the list.
  */
 export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: Zorva000e02Controller; group: ChecklistGroup }) {
+  const list = useRef<HTMLDivElement>(null);
+  useDashTiling(list);
   const n = group.items.length;
   const blocks: ReactNode[] = [];
   for (let start = 0; start < n; start += ROWS_PER_BLOCK) {
@@ -219,7 +216,7 @@ export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: 
     );
   }
   return (
-    <div data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
+    <div ref={list} data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
       {blocks}
     </div>
   );
