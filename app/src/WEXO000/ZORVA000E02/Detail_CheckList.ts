@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 
 /** Answer codes: "Y" good, "S" bad, "X" not applicable. The server may send others ("N" counts as bad). */
 export type AnswerCode = 'Y' | 'S' | 'X';
@@ -53,8 +53,9 @@ export class Detail_CheckList {
     this.imgUrl2 = fields.imgUrl2 ?? '';
     this.sImgUrl1 = fields.sImgUrl1 ?? '';
     this.sImgUrl2 = fields.sImgUrl2 ?? '';
-    // Each item is observable on its own, so a tap redraws only the rows (and sections) that read it.
-    makeAutoObservable(this);
+    // Each item is observable on its own, so a tap redraws only the rows (and sections) that read it. The
+    // annotations are named rather than found (a list makes hundreds of items when it opens).
+    makeObservable(this, ITEM_ANNOTATIONS);
   }
 
   /** An item made from one row of the checklist read. */
@@ -90,6 +91,19 @@ export class Detail_CheckList {
     return this.imgUrl1 !== '' || this.imgUrl2 !== '' || this.sImgUrl1 !== '' || this.sImgUrl2 !== '';
   }
 }
+
+const ITEM_ANNOTATIONS = {
+  codeName: observable,
+  chkYn: observable,
+  chkCode: observable,
+  imgUrl1: observable,
+  imgUrl2: observable,
+  sImgUrl1: observable,
+  sImgUrl2: observable,
+  hasPhoto: computed,
+  setChkYn: action,
+  setPhoto: action,
+} as const;
 
 export function isPhotoSlot(n: number): n is PhotoSlot {
   return n === 1 || n === 2 || n === 3 || n === 4;

@@ -3,7 +3,6 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import { FONT_PLEX } from '../../../common/theme';
 import { ASectionTitle } from '../../../common/widget/widget_pack';
 import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
-import type { Detail_CheckList } from '../Detail_CheckList';
 import { E02Colors, _readOnly } from './frame_parts';
 import type { E02IconName } from './icons';
 import { openItemDialog } from './item_dialog';
@@ -85,48 +84,49 @@ export function dashTiling(width: number): { count: number; step: number } {
   return { count, step: count === 1 ? width : (width - DASH) / (count - 1) };
 }
 
-/**
- * Tiles the dashed lines of one checklist. They all share the rows' inner width, so the list's own box is
- * watched, once, and the tiling goes to every line through one variable (`--e02-dash`) instead of an
- * observer entry and a style write per line.
- */
-function tileDashes(list: HTMLElement, width: number): void {
+/** The inner width of a checklist's rows: the list's width less a row's side padding. */
+function rowWidth(list: HTMLElement, width: number): number {
   const row = list.querySelector<HTMLElement>('.e02-row');
-  const pad = row ? parseFloat(getComputedStyle(row).paddingLeft) + parseFloat(getComputedStyle(row).paddingRight) : 0;
-  const { count, step } = dashTiling(Math.max(0, width - pad));
+  if (!row) return width;
+  const style = getComputedStyle(row);
+  return Math.max(0, width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+}
+
+function tileDashes(list: HTMLElement, width: number): void {
+  const { count, step } = dashTiling(width);
   list.dataset.dashes = String(count);
   list.style.setProperty('--e02-dash', count === 0 ? '0 0' : `${step}px 1px`);
 }
 
-function useDashTiling(ref: { current: HTMLElement | null }): void {
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (typeof ResizeObserver !== 'function') {
-      tileDashes(el, el.clientWidth);
-      return;
-    }
-    const ro = new ResizeObserver((entries) => {
-      for (const e of entries) tileDashes(e.target as HTMLElement, e.contentRect.width);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
+/**
+ * The dashed lines of a checklist all share its rows' inner width, so each list's own box is watched,
+ * and the tiling goes to its lines through one variable (`--e02-dash`) instead of an observer entry and a
+ * style write per line. One observer serves every list, and all widths are read before any is written,
+ * so the style is worked out once.
+ */
+let dashObserver: ResizeObserver | null = null;
+function observeDashes(list: HTMLElement): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    tileDashes(list, rowWidth(list, list.clientWidth));
+    return () => {};
+  }
+  dashObserver ??= new ResizeObserver((entries) => {
+    const widths = entries.map((e) => rowWidth(e.target as HTMLElement, e.contentRect.width));
+    entries.forEach((e, i) => tileDashes(e.target as HTMLElement, widths[i]));
+  });
+  dashObserver.observe(list);
+  return () => dashObserver?.unobserve(list);
 }
 
-/** A dashed separator: 4 × 1 dashes, as many as the width / 7 rounded down, spread evenly (see `tileDashes`). */
-export function DashLine() {
+/** A dashed separator: 4 × 1 dashes, as many as the width / 7 rounded down, spread evenly (`observeDashes`). */
+export function _dashLine(): ReactNode {
   return <div data-testid="dash-line" aria-hidden="true" className="e02-dash" />;
 }
 
-export function _dashLine(): ReactNode {
-  return <DashLine />;
-}
-
 /** The item's detail button: amber camera when it holds photos or remarks; usable also while read-only. */
-function DetailButton({ flagged, onTap, label }: { flagged: boolean; onTap: () => void; label: string }) {
+function detailButton(flagged: boolean, onTap: () => void, label: string): ReactNode {
   return (
-    // The camera is the button's own background (inspection.css): one element per row, not an icon's four.
+    // The camera is the button's own background (inspection.css): one element, not an icon's four.
     <button
       type="button"
       className={flagged ? 'e02-press e02-detail e02-detail-flagged' : 'e02-press e02-detail'}
@@ -138,27 +138,10 @@ function DetailButton({ flagged, onTap, label }: { flagged: boolean; onTap: () =
   );
 }
 
-/** The three answers of one item: the only part of a row that an answer tap redraws. */
-const AnswerButtons = observer(function AnswerButtons({
-  c,
-  group,
-  index,
-  item,
-  readOnly,
-}: {
-  c: Zorva000e02Controller;
-  group: ChecklistGroup;
-  index: number;
-  item: Detail_CheckList;
-  readOnly: boolean;
-}) {
-  return (
-    <div role="group" aria-label={item.codeName} className="e02-answers">
-      {ANSWERS.map((a) => _segBtn(a.label, item.chkYn === a.code, a.colour, a.icon, () => c.answer(group.items, index, a.code), readOnly))}
-    </div>
-  );
-});
-
+/**
+ * One item: its text, the three answers and the detail button. A row is one component watching its own
+ * item, so a list of hundreds costs one observer a row, and an answer tap redraws that row alone.
+ */
 const ItemRow = observer(function ItemRow({
   c,
   group,
@@ -183,8 +166,10 @@ const ItemRow = observer(function ItemRow({
         {item.codeName}
       </div>
       <div className="e02-row-line">
-        <AnswerButtons c={c} group={group} index={index} item={item} readOnly={ro} />
-        <DetailButton flagged={flagged} onTap={() => openItemDialog(c, group, index)} label={`${item.codeName} 특이 사항`} />
+        <div role="group" aria-label={item.codeName} className="e02-answers">
+          {ANSWERS.map((a) => _segBtn(a.label, item.chkYn === a.code, a.colour, a.icon, () => c.answer(group.items, index, a.code), ro))}
+        </div>
+        {detailButton(flagged, () => openItemDialog(c, group, index), `${item.codeName} 특이 사항`)}
       </div>
       {!last && _dashLine()}
     </div>
@@ -193,7 +178,7 @@ const ItemRow = observer(function ItemRow({
 
 /** Rows per block of a checklist that the browser may skip while it is out of view. */
 const ROWS_PER_BLOCK = 10;
-/** A first guess at a row's height, until the block has been drawn once. */
+/** A first guess at a row's height, until the block has been drawn once (a full block's is in inspection.css). */
 const ROW_HEIGHT_GUESS = 128;
 
 /**
@@ -202,13 +187,13 @@ const ROW_HEIGHT_GUESS = 128;
  */
 export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: Zorva000e02Controller; group: ChecklistGroup }) {
   const list = useRef<HTMLDivElement>(null);
-  useDashTiling(list);
+  useLayoutEffect(() => (list.current ? observeDashes(list.current) : undefined), []);
   const n = group.items.length;
   const blocks: ReactNode[] = [];
   for (let start = 0; start < n; start += ROWS_PER_BLOCK) {
     const end = Math.min(n, start + ROWS_PER_BLOCK);
     blocks.push(
-      <div key={start} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT_GUESS}px` }}>
+      <div key={start} className="e02-block" style={end - start === ROWS_PER_BLOCK ? undefined : { containIntrinsicSize: `auto ${(end - start) * ROW_HEIGHT_GUESS}px` }}>
         {Array.from({ length: end - start }, (_, k) => (
           <ItemRow key={start + k} c={c} group={group} index={start + k} last={start + k === n - 1} />
         ))}
