@@ -201,7 +201,7 @@ export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: 
     );
   }
   return (
-    <div ref={list} data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
+    <div ref={list} className="e02-checklist" data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
       {blocks}
     </div>
   );
