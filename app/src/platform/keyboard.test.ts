@@ -55,6 +55,22 @@ describe('WebKeyboard', () => {
     expect(seen.at(-1)).toBe(true);
   });
 
+  it('reads the page size only once something happens (reading it lays the page out), taking the full height as a field gets the focus', () => {
+    size(390, 844);
+    document.body.innerHTML = '<input id="text">';
+    const read = vi.spyOn(window, 'innerHeight', 'get');
+    const seen: boolean[] = [];
+    const stop = new WebKeyboard().watch((open) => seen.push(open));
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+
+    // The keyboard's resize comes after the focus: the height before it is the full one.
+    (document.getElementById('text') as HTMLInputElement).focus();
+    size(390, 500);
+    expect(seen.at(-1)).toBe(true);
+    stop();
+  });
+
   it('does not count a checkbox as a field that brings up the keyboard', () => {
     size(390, 844);
     document.body.innerHTML = '<input id="box" type="checkbox">';

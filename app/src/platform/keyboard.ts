@@ -24,27 +24,32 @@ function typing(): boolean {
 /** A browser's keyboard, from the page's height while a field has the focus. */
 export class WebKeyboard implements SoftKeyboard {
   watch(onChange: (open: boolean) => void): () => void {
-    let width = window.innerWidth;
-    let full = window.innerHeight;
+    // The page's size is read only once something may have changed it: reading it lays the page out, and
+    // a screen starts watching while it is being drawn for the first time.
+    let size: { width: number; full: number } | null = null;
+    const baseline = () => (size ??= { width: window.innerWidth, full: window.innerHeight });
     let open: boolean | null = null;
     let look: ReturnType<typeof setTimeout> | undefined;
     const visible = () => Math.min(window.innerHeight, window.visualViewport?.height ?? Number.POSITIVE_INFINITY);
     const update = () => {
+      const s = baseline();
       // A turned screen starts again from its own full height.
-      if (window.innerWidth !== width) {
-        width = window.innerWidth;
-        full = window.innerHeight;
+      if (window.innerWidth !== s.width) {
+        s.width = window.innerWidth;
+        s.full = window.innerHeight;
       }
       const t = typing();
-      full = t ? Math.max(full, window.innerHeight) : window.innerHeight;
-      const shown = t && keyboardCovers(full, visible());
+      s.full = t ? Math.max(s.full, window.innerHeight) : window.innerHeight;
+      const shown = t && keyboardCovers(s.full, visible());
       if (shown !== open) {
         open = shown;
         onChange(shown);
       }
     };
     // Focus moving from one field to the next passes through the page itself: look once it has landed.
+    // The full height is taken as the focus comes, before a keyboard that it brings up takes its share.
     const onFocus = () => {
+      baseline();
       clearTimeout(look);
       look = setTimeout(update, 0);
     };
