@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 
 export interface TextHolderOptions {
   /** Characters the input never takes, typed or pasted. */
@@ -16,7 +16,8 @@ export class TextHolder {
   constructor(text = '', options: TextHolderOptions = {}) {
     this.refuse = options.refuse ?? '';
     this.value = this.clean(text);
-    makeAutoObservable<TextHolder, 'refuse' | 'clean'>(this, { refuse: false, clean: false });
+    // Named rather than found: an inspection opens with two holders per checklist item.
+    makeObservable<TextHolder, 'value'>(this, { value: observable, text: computed, setText: action });
   }
 
   get text(): string {
