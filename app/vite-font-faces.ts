@@ -27,7 +27,9 @@ import type { Plugin } from 'vite';
  *   main thread, a preloaded file came in only after the first frame, which then was drawn in the
  *   system's font, and laid out and fitted once more when the face arrived; a style sheet's face,
  *   even from a data address, loads after the first frame too). Each further rule and file costs the
- *   first screen style, layout and font-loading time.
+ *   first screen style, layout and font-loading time;
+ * - `virtual:font-faces/text?<path>,<path>...`: the characters beyond ASCII of the given source files
+ *   (folders as above), each once, as one string: what a screen draws, for loading its faces ahead.
  */
 /** The face made for the first screen. */
 export interface FirstFace {
@@ -150,6 +152,13 @@ export function fontFaces(first = ''): Plugin {
           `export const family = ${JSON.stringify(face.family)};`,
         ].join('\n');
       }
+      if (parts[0].startsWith('text?')) {
+        const paths = parts.join('/').slice('text?'.length).split(',').filter(Boolean);
+        if (paths.length === 0) throw new Error('font-faces: a text module needs ?<paths>');
+        const sources = await sourceFiles(paths.map((p) => resolve(root, p)));
+        for (const file of sources) this.addWatchFile(file);
+        return `export default ${JSON.stringify(await textOf(sources))};`;
+      }
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();
         for (const pkg of parts[1].split('+')) {
@@ -267,6 +276,15 @@ async function sourceFiles(paths: string[]): Promise<string[]> {
     }
   }
   return out;
+}
+
+/** The characters beyond ASCII of the files, each once, in the order first met. */
+export async function textOf(files: readonly string[]): Promise<string> {
+  const chars = new Set<string>();
+  for (const file of files) {
+    for (const ch of await readFile(file, 'utf8')) if (ch.codePointAt(0)! >= 0x80) chars.add(ch);
+  }
+  return [...chars].join('');
 }
 
 /** Whether a unicode-range ("U+ac00-ac0f,U+ac11") holds any of the code points. */

@@ -14,6 +14,12 @@ declare module 'virtual:font-faces/ranges/*' {
   export default ranges;
 }
 
+declare module 'virtual:font-faces/text?*' {
+  /** The characters beyond ASCII of some source files, each once. */
+  const text: string;
+  export default text;
+}
+
 declare module 'virtual:font-faces/*' {
   import type { FontFamilyFaces } from 'virtual:font-faces/family';
   const faces: FontFamilyFaces;

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { encodeRanges, hasAny } from '../vite-font-faces';
+import { encodeRanges, hasAny, textOf } from '../vite-font-faces';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { data as firstData } from 'virtual:font-faces/first';
-import { decodeRanges, fontFaceCss, withoutPoints } from './fonts';
+import inspectionText from 'virtual:font-faces/text?src/WEXO000/ZORVA000E02/sections,src/WEXO000/ZORVA000E02/Zorva000e02View.tsx';
+import { decodeRanges, fontFaceCss, warmPlexFaces, withoutPoints } from './fonts';
 import { base64Bytes } from './start/shell';
 
 const require = createRequire(import.meta.url);
@@ -128,5 +130,35 @@ describe('the first screen\'s face in the page', () => {
     expect(String.fromCharCode(...bytes.slice(0, 4))).toBe('wOF2');
     // The header's length field is the file's length: the text was not cut.
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(8)).toBe(bytes.length);
+  });
+});
+
+describe('faces loaded ahead of a screen', () => {
+  it('takes every character beyond ASCII of the sources once, in the order met', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'text-of-'));
+    try {
+      writeFileSync(join(dir, 'a.tsx'), "const a = '양호 불량';");
+      writeFileSync(join(dir, 'b.ts'), "const b = '불량 · 해당없음';");
+      expect(await textOf([join(dir, 'a.tsx'), join(dir, 'b.ts')])).toBe('양호불량·해당없음');
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+    // The inspection's own module holds its screen's words, without a test file's.
+    for (const ch of '점검 체크리스트 양호 불량 해당없음 저장'.replace(/ /g, '')) expect(inspectionText).toContain(ch);
+    expect(new Set(inspectionText).size).toBe([...inspectionText].length);
+  });
+
+  it('asks the font set for the text in each weight of the family, and settles when a file cannot come', async () => {
+    const load = vi.fn<FontFaceSet['load']>().mockResolvedValue([]);
+    load.mockRejectedValueOnce(new Error('offline'));
+    const fonts = { load } as unknown as FontFaceSet;
+    const family = () => Promise.resolve('IBM Plex Sans KR');
+    await expect(warmPlexFaces('점검', { fonts, family })).resolves.toBeUndefined();
+    expect(load.mock.calls).toEqual([400, 500, 700].map((w) => [`${w} 16px "IBM Plex Sans KR"`, '점검']));
+
+    load.mockClear();
+    await warmPlexFaces('', { fonts, family });
+    await warmPlexFaces('점검', { fonts: { } as FontFaceSet, family });
+    expect(load).not.toHaveBeenCalled();
   });
 });

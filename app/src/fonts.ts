@@ -94,6 +94,9 @@ function addRules(css: string, now = false): void {
 
 const idle = (cb: () => void) => whenIdle(cb, 1500);
 
+/** The family of the IBM Plex Sans KR faces, as the package names it; known once their table is in. */
+let plexFamily = '';
+
 let later: Promise<void> | null = null;
 /** Whether the first screen's face is in the font set (its code points are then left out of the rest). */
 let firstAdded = false;
@@ -112,6 +115,7 @@ export function loadLaterFonts(): Promise<void> {
       import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
       import('virtual:font-faces/noto-sans-kr/400-700'),
     ]);
+    plexFamily = plex.default.family;
     await new Promise<void>((r) => idle(r));
     // The first screen's characters stay with its face: no second file for them, no refit.
     if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
@@ -130,6 +134,33 @@ export function loadLaterFonts(): Promise<void> {
     }
   })();
   return later;
+}
+
+/** The weights of IBM Plex Sans KR that the app registers (a semi-bold draws in the bold). */
+const PLEX_WEIGHTS = [400, 500, 700] as const;
+
+/**
+ * Loads, in idle time, the IBM Plex Sans KR files that `text` needs in every weight, ahead of a screen that
+ * draws it: that screen then opens in its own faces, not in a fallback that is laid out again when each
+ * file comes in (on a slow phone, a tenth of a second or more). Only the subsets holding a character of
+ * `text` are fetched, once the family's rules are in: mostly files that screen would fetch as it opens.
+ */
+export function warmPlexFaces(
+  text: string,
+  {
+    fonts = typeof document !== 'undefined' ? document.fonts : undefined,
+    family = () => loadLaterFonts().then(() => plexFamily),
+  }: { fonts?: FontFaceSet; family?: () => Promise<string> } = {},
+): Promise<void> {
+  if (!fonts || typeof fonts.load !== 'function' || text === '') return Promise.resolve();
+  return family()
+    .then((name) => new Promise<string>((r) => idle(() => r(name))))
+    .then((name) => Promise.all(PLEX_WEIGHTS.map((w) => fonts.load(`${w} 16px ${JSON.stringify(name)}`, text))))
+    .then(
+      () => undefined,
+      // A file that cannot come now is asked for again when the screen draws it.
+      () => undefined,
+    );
 }
 
 /** Runs `cb` once the first screen has been painted (or after a while, where paints are not reported). */
