@@ -84,12 +84,12 @@ export function dashTiling(width: number): { count: number; step: number } {
   return { count, step: count === 1 ? width : (width - DASH) / (count - 1) };
 }
 
+/** A row's side padding (`--e02-row-side`, set on each checklist), so its lines' width is known without asking the style. */
+const ROW_SIDE = 16;
+
 /** The inner width of a checklist's rows: the list's width less a row's side padding. */
-function rowWidth(list: HTMLElement, width: number): number {
-  const row = list.querySelector<HTMLElement>('.e02-row');
-  if (!row) return width;
-  const style = getComputedStyle(row);
-  return Math.max(0, width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+function rowWidth(width: number): number {
+  return Math.max(0, width - 2 * ROW_SIDE);
 }
 
 function tileDashes(list: HTMLElement, width: number): void {
@@ -101,18 +101,16 @@ function tileDashes(list: HTMLElement, width: number): void {
 /**
  * The dashed lines of a checklist all share its rows' inner width, so each list's own box is watched,
  * and the tiling goes to its lines through one variable (`--e02-dash`) instead of an observer entry and a
- * style write per line. One observer serves every list, and all widths are read before any is written,
- * so the style is worked out once.
+ * style write per line. One observer serves every list.
  */
 let dashObserver: ResizeObserver | null = null;
 function observeDashes(list: HTMLElement): () => void {
   if (typeof ResizeObserver !== 'function') {
-    tileDashes(list, rowWidth(list, list.clientWidth));
+    tileDashes(list, rowWidth(list.clientWidth));
     return () => {};
   }
   dashObserver ??= new ResizeObserver((entries) => {
-    const widths = entries.map((e) => rowWidth(e.target as HTMLElement, e.contentRect.width));
-    entries.forEach((e, i) => tileDashes(e.target as HTMLElement, widths[i]));
+    for (const e of entries) tileDashes(e.target as HTMLElement, rowWidth(e.contentRect.width));
   });
   dashObserver.observe(list);
   return () => dashObserver?.unobserve(list);
@@ -201,7 +199,7 @@ export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: 
     );
   }
   return (
-    <div ref={list} className="e02-checklist" data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX }}>
+    <div ref={list} className="e02-checklist" data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX, ['--e02-row-side' as string]: `${ROW_SIDE}px` }}>
       {blocks}
     </div>
   );
