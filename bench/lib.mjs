@@ -66,6 +66,50 @@ export async function phonePage(browser, rate = 4) {
   return { context, page, cdp };
 }
 
+/**
+ * How fast this machine's browser is just now: one fixed piece of script and layout (a counting loop, then
+ * a thousand lines of Hangul laid out) in a blank page, timed at 1× and at `rate` × CPU, `rounds` times
+ * each, interleaved; medians. The machines these benchmarks run on change speed from hour to hour (by up
+ * to 2× at 1×, and a throttled page more), so a section quotes this beside its own figures.
+ */
+export async function speedCheck(browser, { rate = 4, rounds = 5 } = {}) {
+  const { context, page, cdp } = await phonePage(browser, 1);
+  try {
+    await page.setContent('<div id="r"></div>');
+    const work = () =>
+      page.evaluate(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let i = 0; i < 1e7; i++) x += i % 7;
+        const root = document.getElementById('r');
+        // The loop's sum is kept, so that no engine can leave the loop out.
+        root.textContent = '';
+        root.dataset.sum = String(x);
+        for (let i = 0; i < 1000; i++) {
+          const d = document.createElement('div');
+          d.textContent = `작업 내용과 순서 공유 ${i}`;
+          root.append(d);
+        }
+        void root.offsetHeight;
+        return performance.now() - t0;
+      });
+    const at1 = [];
+    const atRate = [];
+    await work();
+    for (let k = 0; k < rounds; k++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      at1.push(await work());
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      atRate.push(await work());
+    }
+    const a = median(at1);
+    const b = median(atRate);
+    return { at1: a, atRate: b, ratio: b / a, text: `${fmt(a, 0)} ms at 1×, ${fmt(b, 0)} ms at ${rate}× (${fmt(b / a, 1)}×)` };
+  } finally {
+    await context.close();
+  }
+}
+
 export const median = (xs) => quantile(xs, 0.5);
 export function quantile(xs, q) {
   if (xs.length === 0) return NaN;

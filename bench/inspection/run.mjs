@@ -3,7 +3,7 @@
 // tap redraws.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, phonePage, median, quantile, fmt, table, buildApp } from '../lib.mjs';
+import { launch, phonePage, median, quantile, fmt, table, buildApp, speedCheck } from '../lib.mjs';
 import { startServer, signInOnScreen } from '../server.mjs';
 
 const ITEMS = 300;
@@ -114,7 +114,9 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   const tapMs = {};
   const counts = {};
   const errors = [];
+  const speed = [];
   try {
+    speed.push(await speedCheck(browser, { rate }));
     // Timings on the client as shipped.
     const server = await startServer(root, { appDist: prod, permits: PERMITS });
     try {
@@ -138,6 +140,7 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
     } finally {
       await server.stop();
     }
+    speed.push(await speedCheck(browser, { rate }));
     // Render counts on the same client built with its function names kept.
     const namedServer = await startServer(root, { appDist: named, permits: PERMITS });
     try {
@@ -167,6 +170,7 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
     + '\n\nThe opening is timed from the touch on the lookup button (its pointerdown): the lookup request, the route change, the screen\'s code and its six reads, to the frame that shows every section. A tap is timed from its touch (the pointerdown\'s time stamp) to the painted frame after its click, which shows the answer; "from the click" is the share from the click\'s dispatch on.';
   const worst = (k) => Math.max(...PERMITS.map((p) => median(k(p))));
   const tapMedian = (key) => (p) => tapMs[`${p.qr}@${key}`].map((x) => x.ms);
+  body += `\n\nThe machine's speed in this run (a fixed piece of script and layout in a blank page, before the openings and after the taps): ${speed.map((x) => x.text).join('; then ')}.`;
   body += `\n\nBudgets: all ${ITEMS} items drawn ≤ 900 ms from the lookup tap at ${rate}× (now ${fmt(worst((p) => opens[p.qr].map((o) => o.ms)), 0)}); a tap ≤ 50 ms from the touch at ${rate}× (now ${fmt(worst(tapMedian(rate)), 1)}; ${fmt(worst(tapMedian(1)), 1)} at 1×), medians, worse tab.`;
 
   body += '\n\nWhat one tap draws (React commits counted through a developer-tools hook, on the same client built with its function names kept; after-effects within 1.5 s included):\n\n';
