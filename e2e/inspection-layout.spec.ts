@@ -47,7 +47,8 @@ test.describe('on a small phone', () => {
     const row = screen.getByTestId('checklist-row').first();
     await row.getByRole('button', { name: '양호', exact: true }).click();
     for (const label of ['양호', '불량', '해당없음']) {
-      expect(await isCut(row.getByRole('button', { name: label, exact: true }).locator('span').last()), label).toBe(false);
+      // The label is the button's own text.
+      expect(await isCut(row.getByRole('button', { name: label, exact: true })), label).toBe(false);
     }
 
     // The period breaks between its two dates, not inside a number.

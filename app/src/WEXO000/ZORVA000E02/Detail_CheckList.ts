@@ -33,9 +33,10 @@ export function rowText(row: Row, key: string): string {
 
 /** One checklist item with its answer code and four photo addresses ("" = empty slot). */
 export class Detail_CheckList {
-  codeName: string;
+  /** The item's text and code, as the server named it; never changed, so not observed. */
+  readonly codeName: string;
   chkYn: string;
-  chkCode: string;
+  readonly chkCode: string;
   imgUrl1: string;
   imgUrl2: string;
   sImgUrl1: string;
@@ -93,9 +94,7 @@ export class Detail_CheckList {
 }
 
 const ITEM_ANNOTATIONS = {
-  codeName: observable,
   chkYn: observable,
-  chkCode: observable,
   imgUrl1: observable,
   imgUrl2: observable,
   sImgUrl1: observable,

@@ -24,7 +24,8 @@ export const ANSWERS: readonly { label: string; code: string; colour: string; ic
 
 /**
  * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, with its
- * icon before the label, else white (grey while read-only). Rows are drawn by the hundred, so the look is
+ * icon before the label and the label white and bold, else white with a semi-bold dark label (grey while
+ * read-only). The label is the button's own text, not a box of its own. Rows are drawn by the hundred, so the look is
  * classes and one colour variable rather than a style object and an icon element per button.
  */
 export function _checkBtnStyle(
@@ -37,11 +38,6 @@ export function _checkBtnStyle(
   if (selected) className += icon ? ` e02-seg-on e02-seg-${icon}` : ' e02-seg-on';
   else if (readOnly) className += ' e02-seg-ro';
   return { className, style: { ['--e02-seg' as string]: colour } };
-}
-
-/** The label's class: white and bold when selected, else semi-bold dark (grey while read-only). */
-export function _checkBtnText(selected: boolean, readOnly: boolean): string {
-  return selected ? 'e02-seg-label e02-seg-label-on' : readOnly ? 'e02-seg-label e02-seg-label-ro' : 'e02-seg-label';
 }
 
 /** One answer button; it swallows taps while read-only. */
@@ -65,7 +61,7 @@ export function _segBtn(
       onClick={readOnly ? undefined : onTap}
       style={look.style}
     >
-      <span className={_checkBtnText(selected, readOnly)}>{label}</span>
+      {label}
     </button>
   );
 }
