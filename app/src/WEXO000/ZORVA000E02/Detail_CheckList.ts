@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 
 /** Answer codes: "Y" good, "S" bad, "X" not applicable. The server may send others ("N" counts as bad). */
 export type AnswerCode = 'Y' | 'S' | 'X';
@@ -87,7 +87,7 @@ export class Detail_CheckList {
     if (isPhotoSlot(slot)) this[SLOT_FIELD[slot]] = url;
   }
 
-  /** Whether any of the four photo slots holds an address. */
+  /** Whether any of the four photo slots holds an address (a plain getter: four reads cost less than a cache per item). */
   get hasPhoto(): boolean {
     return this.imgUrl1 !== '' || this.imgUrl2 !== '' || this.sImgUrl1 !== '' || this.sImgUrl2 !== '';
   }
@@ -99,7 +99,6 @@ const ITEM_ANNOTATIONS = {
   imgUrl2: observable,
   sImgUrl1: observable,
   sImgUrl2: observable,
-  hasPhoto: computed,
   setChkYn: action,
   setPhoto: action,
 } as const;

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 
 export interface TextHolderOptions {
   /** Characters the input never takes, typed or pasted. */
@@ -16,8 +16,9 @@ export class TextHolder {
   constructor(text = '', options: TextHolderOptions = {}) {
     this.refuse = options.refuse ?? '';
     this.value = this.clean(text);
-    // Named rather than found: an inspection opens with two holders per checklist item.
-    makeObservable<TextHolder, 'value'>(this, { value: observable, text: computed, setText: action });
+    // Named rather than found, and `text` a plain accessor of `value`: an inspection opens with two
+    // holders per checklist item.
+    makeObservable<TextHolder, 'value'>(this, { value: observable, setText: action });
   }
 
   get text(): string {
@@ -25,11 +26,11 @@ export class TextHolder {
   }
 
   set text(v: string) {
-    this.value = this.clean(v);
+    this.setText(v);
   }
 
   setText(v: string): void {
-    this.text = v;
+    this.value = this.clean(v);
   }
 
   private clean(v: string): string {

@@ -78,23 +78,25 @@ function isRow(v: unknown): v is Row {
 
 /** Rebuilds the three checklists and their companions from the rows of read C. */
 function applyChecklist(h: ReadHost, rows: Row[]): void {
-  for (const g of h.checklists) {
-    g.items.clear();
-    g.actRemarks.clear();
-    g.completeConts.clear();
-    g.detailFlags.clear();
-  }
+  // Each list is made aside and put in at once: one change per list, not four per row.
+  const made = new Map<ChecklistName, { items: Detail_CheckList[]; act: TextHolder[]; done: TextHolder[] }>();
+  for (const g of h.checklists) made.set(g.name, { items: [], act: [], done: [] });
   const byCode: Record<string, ChecklistName | undefined> = { Y: 'Protection', N: 'Inspection', T: 'ToolBoxMeeting' };
   for (const row of rows) {
     const name = byCode[rowText(row, 'PROTECT_YN')];
-    const g = name ? h.group(name) : undefined;
-    if (!g) continue;
-    const position = g.items.length;
-    g.items.push(Detail_CheckList.fromRow(row));
-    g.detailFlags.push(false);
-    g.actRemarks.push(remarkHolder(rowText(row, 'ACT_REMARKS')));
-    g.completeConts.push(remarkHolder(rowText(row, 'COMPLETE_CONTS')));
-    h.CheckList_Popup_Data_Compare(position, g.name);
+    const m = name ? made.get(name) : undefined;
+    if (!m) continue;
+    m.items.push(Detail_CheckList.fromRow(row));
+    m.act.push(remarkHolder(rowText(row, 'ACT_REMARKS')));
+    m.done.push(remarkHolder(rowText(row, 'COMPLETE_CONTS')));
+  }
+  for (const g of h.checklists) {
+    const m = made.get(g.name)!;
+    g.items.replace(m.items);
+    g.actRemarks.replace(m.act);
+    g.completeConts.replace(m.done);
+    g.detailFlags.replace(m.items.map(() => false));
+    for (let position = 0; position < m.items.length; position++) h.CheckList_Popup_Data_Compare(position, g.name);
   }
 }
 
