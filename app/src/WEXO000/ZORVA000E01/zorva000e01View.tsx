@@ -6,7 +6,6 @@ import { ABar, ABtnKind, AIcon, aButton, aTag } from '../../common/widget/widget
 import { QRCodeScanner } from './qr_scanner/QRCodeScanner';
 import { zorva000e01Controller } from './zorva000e01Controller';
 import { zorva000e01ViewState } from './zorva000e01ViewState';
-import { warmInspectionFaces } from '../ZORVA000E02/warm_faces';
 import './zorva000e01View.css';
 
 const C = {
@@ -269,8 +268,6 @@ export const zorva000e01View = observer(function Zorva000e01View() {
     // After the first frame: the guide opens over the dark camera area.
     if (vs.takeGuide()) _camGuide(vs);
   }, [vs]);
-  // The inspection comes next: its faces load while the worker scans or types.
-  useEffect(() => void warmInspectionFaces(), []);
 
   return (
     <div

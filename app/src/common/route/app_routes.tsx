@@ -207,6 +207,8 @@ const lazyRoutes = {
       return { binding: new b.Zorva000e02Binding(), view: v.Zorva000e02View };
     },
     ['/photoview'],
+    // Its fonts too, so that it opens in them; the list of its characters is a small chunk of its own.
+    () => void import('../../WEXO000/ZORVA000E02/warm_faces').then((m) => m.warmInspectionFaces()),
   ),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 
