@@ -152,13 +152,13 @@ describe('faces loaded ahead of a screen', () => {
     const load = vi.fn<FontFaceSet['load']>().mockResolvedValue([]);
     load.mockRejectedValueOnce(new Error('offline'));
     const fonts = { load } as unknown as FontFaceSet;
-    const family = () => Promise.resolve('IBM Plex Sans KR');
-    await expect(warmPlexFaces('점검', { fonts, family })).resolves.toBeUndefined();
+    const faces = () => Promise.resolve({ family: 'IBM Plex Sans KR', weights: [400, 500, 700] });
+    await expect(warmPlexFaces('점검', { fonts, faces })).resolves.toBeUndefined();
     expect(load.mock.calls).toEqual([400, 500, 700].map((w) => [`${w} 16px "IBM Plex Sans KR"`, '점검']));
 
     load.mockClear();
-    await warmPlexFaces('', { fonts, family });
-    await warmPlexFaces('점검', { fonts: { } as FontFaceSet, family });
+    await warmPlexFaces('', { fonts, faces });
+    await warmPlexFaces('점검', { fonts: {} as FontFaceSet, faces });
     expect(load).not.toHaveBeenCalled();
   });
 });

@@ -94,8 +94,8 @@ function addRules(css: string, now = false): void {
 
 const idle = (cb: () => void) => whenIdle(cb, 1500);
 
-/** The family of the IBM Plex Sans KR faces, as the package names it; known once their table is in. */
-let plexFamily = '';
+/** The IBM Plex Sans KR faces: the package's family name and its registered weights, once their table is in. */
+let plexFaces = { family: '', weights: [] as number[] };
 
 let later: Promise<void> | null = null;
 /** Whether the first screen's face is in the font set (its code points are then left out of the rest). */
@@ -115,7 +115,7 @@ export function loadLaterFonts(): Promise<void> {
       import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
       import('virtual:font-faces/noto-sans-kr/400-700'),
     ]);
-    plexFamily = plex.default.family;
+    plexFaces = { family: plex.default.family, weights: plex.default.faces.map(([w]) => w) };
     await new Promise<void>((r) => idle(r));
     // The first screen's characters stay with its face: no second file for them, no refit.
     if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
@@ -136,26 +136,23 @@ export function loadLaterFonts(): Promise<void> {
   return later;
 }
 
-/** The weights of IBM Plex Sans KR that the app registers (a semi-bold draws in the bold). */
-const PLEX_WEIGHTS = [400, 500, 700] as const;
-
 /**
- * Loads, in idle time, the IBM Plex Sans KR files that `text` needs in every weight, ahead of a screen that
- * draws it: that screen then opens in its own faces, not in a fallback that is laid out again when each
- * file comes in (on a slow phone, a tenth of a second or more). Only the subsets holding a character of
+ * Loads, in idle time, the IBM Plex Sans KR files that `text` needs in every registered weight (a semi-bold
+ * draws in the bold), ahead of a screen that draws it: that screen then opens in its own faces, not in a
+ * fallback that is laid out again when each file comes in (on a slow phone, a tenth of a second or more). Only the subsets holding a character of
  * `text` are fetched, once the family's rules are in: mostly files that screen would fetch as it opens.
  */
 export function warmPlexFaces(
   text: string,
   {
     fonts = typeof document !== 'undefined' ? document.fonts : undefined,
-    family = () => loadLaterFonts().then(() => plexFamily),
-  }: { fonts?: FontFaceSet; family?: () => Promise<string> } = {},
+    faces = () => loadLaterFonts().then(() => plexFaces),
+  }: { fonts?: FontFaceSet; faces?: () => Promise<{ family: string; weights: readonly number[] }> } = {},
 ): Promise<void> {
   if (!fonts || typeof fonts.load !== 'function' || text === '') return Promise.resolve();
-  return family()
-    .then((name) => new Promise<string>((r) => idle(() => r(name))))
-    .then((name) => Promise.all(PLEX_WEIGHTS.map((w) => fonts.load(`${w} 16px ${JSON.stringify(name)}`, text))))
+  return faces()
+    .then((f) => new Promise<typeof f>((r) => idle(() => r(f))))
+    .then((f) => Promise.all(f.weights.map((w) => fonts.load(`${w} 16px ${JSON.stringify(f.family)}`, text))))
     .then(
       () => undefined,
       // A file that cannot come now is asked for again when the screen draws it.

@@ -4,7 +4,6 @@ import { FONT_PLEX } from '../../../common/theme';
 import { ASectionTitle } from '../../../common/widget/widget_pack';
 import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
 import { E02Colors, _readOnly } from './frame_parts';
-import type { E02IconName } from './icons';
 import { openItemDialog } from './item_dialog';
 import { Safe_Work_Permit, Type_Work_Permit } from './permit_header';
 
@@ -15,8 +14,11 @@ export const CHECKLIST_SECTIONS: readonly { name: ChecklistName; title: string }
   { name: 'Inspection', title: '점검사항 체크리스트' },
 ];
 
-/** The three answers, left to right; a selected one shows its icon (inspection.css, `.e02-seg-check`…). */
-export const ANSWERS: readonly { label: string; code: string; colour: string; icon: E02IconName | null }[] = [
+/** The icon a selected answer shows: drawn by the style sheet (inspection.css, `.e02-seg-check`, `.e02-seg-cross`). */
+export type AnswerIcon = 'check' | 'cross';
+
+/** The three answers, left to right. */
+export const ANSWERS: readonly { label: string; code: string; colour: string; icon: AnswerIcon | null }[] = [
   { label: '양호', code: 'Y', colour: E02Colors.good, icon: 'check' },
   { label: '불량', code: 'S', colour: E02Colors.bad, icon: 'cross' },
   { label: '해당없음', code: 'X', colour: E02Colors.navy, icon: null },
@@ -25,14 +27,14 @@ export const ANSWERS: readonly { label: string; code: string; colour: string; ic
 /**
  * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, with its
  * icon before the label and the label white and bold, else white with a semi-bold dark label (grey while
- * read-only). The label is the button's own text, not a box of its own. Rows are drawn by the hundred, so the look is
- * classes and one colour variable rather than a style object and an icon element per button.
+ * read-only). The label is the button's own text, not a box of its own. Rows are drawn by the hundred, so
+ * the look is classes and one colour variable rather than a style object and an icon element per button.
  */
 export function _checkBtnStyle(
   selected: boolean,
   colour: string,
   readOnly: boolean,
-  icon: E02IconName | null = null,
+  icon: AnswerIcon | null = null,
 ): { className: string; style: CSSProperties } {
   let className = 'e02-press e02-seg';
   if (selected) className += icon ? ` e02-seg-on e02-seg-${icon}` : ' e02-seg-on';
@@ -45,7 +47,7 @@ export function _segBtn(
   label: string,
   selected: boolean,
   colour: string,
-  icon: E02IconName | null,
+  icon: AnswerIcon | null,
   onTap: () => void,
   readOnly: boolean,
 ): ReactNode {

@@ -2,11 +2,9 @@ import type { ReactElement } from 'react';
 import { OutlineSvg } from '../../../common/widget/widget_pack_icons';
 
 /** Small icons of the inspection screen that the kit does not carry, drawn in `currentColor`. */
-export type E02IconName = 'check' | 'cross' | 'addPhoto' | 'lock';
+export type E02IconName = 'addPhoto' | 'lock';
 
 const paths: Record<E02IconName, ReactElement> = {
-  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
-  cross: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
   addPhoto: (
     <>
       <path d="M13 5H8.5L7 7.5H4.5A1.5 1.5 0 0 0 3 9v9.5A1.5 1.5 0 0 0 4.5 20h13a1.5 1.5 0 0 0 1.5-1.5V12" />
