@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_DIST, REPO_ROOT } from './build';
+import { PHONE } from './chromium';
 
 /** A running reference server with its own empty data folder. */
 export interface RefServer {
@@ -40,6 +41,9 @@ export async function startServer(overrides: Record<string, string> = {}): Promi
     DEMO_PASSWORD: 'e2e-' + randomBytes(6).toString('hex'),
     LOG_LEVEL: 'warn',
     PORT: '0',
+    // The server's calendar day is its own zone's; the phones are in the site's zone, and the two
+    // must agree or "today" differs between them for part of every day.
+    TZ: PHONE.timezoneId,
     ...overrides,
     DATA_DIR: overrides.DATA_DIR ?? dataDir,
   };
