@@ -12,18 +12,22 @@
     });
 
   // A tap: from the touch (the pointerdown's own time stamp, when the browser took the finger) to the next
-  // painted frame after the click it makes, which is when the answer shows. "dispatch" is the part from
-  // the click's dispatch on (this listener is the first one), the app's own share.
+  // painted frame after the click it makes, which is when the answer shows. "lift" is the part from the
+  // finger's lift (its pointerup): the driver holds the finger down for one round trip to the browser.
+  // "dispatch" is the part from the click's dispatch on (this listener is the first one), the app's share.
   let down = null;
-  window.addEventListener('pointerdown', (e) => (down = e.timeStamp), true);
+  let up = null;
+  window.addEventListener('pointerdown', (e) => ((down = e.timeStamp), (up = null)), true);
+  window.addEventListener('pointerup', (e) => (up = e.timeStamp), true);
   window.addEventListener(
     'click',
     (e) => {
       if (!b.timingTaps) return;
       const start = performance.now();
       const touched = down ?? e.timeStamp;
+      const lifted = down !== null ? up : null;
       down = null;
-      afterNextPaint((t) => b.taps.push({ ms: t - touched, dispatch: t - start }));
+      afterNextPaint((t) => b.taps.push({ ms: t - touched, dispatch: t - start, lift: lifted === null ? null : t - lifted }));
     },
     true,
   );
