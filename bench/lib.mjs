@@ -104,10 +104,25 @@ export async function speedCheck(browser, { rate = 4, rounds = 5 } = {}) {
     }
     const a = median(at1);
     const b = median(atRate);
-    return { at1: a, atRate: b, ratio: b / a, text: `${fmt(a, 0)} ms at 1×, ${fmt(b, 0)} ms at ${rate}× (${fmt(b / a, 1)}×)` };
+    return { rate, at1: a, atRate: b, ratio: b / a, text: `${fmt(a, 0)} ms at 1×, ${fmt(b, 0)} ms at ${rate}× (${fmt(b / a, 1)}×)` };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What the fixed piece of `speedCheck` takes at 4× in this machine's fast hours (15 to 16 ms at 1×): the
+ * speed of the phone that the 4× budgets stand for.
+ */
+export const PHONE_PIECE_MS = 66;
+
+/**
+ * The throttling rate at which the fixed piece would take `target` ms just now, from a check at its rate
+ * (throttling stretches the page's work in proportion): 4 in a fast hour, less in a slow one, so that the
+ * page runs as fast as the same phone in every hour.
+ */
+export function phoneRate(check, target = PHONE_PIECE_MS) {
+  return Math.max(1, Math.round(((check.rate * target) / check.atRate) * 10) / 10);
 }
 
 export const median = (xs) => quantile(xs, 0.5);

@@ -3,7 +3,7 @@
 // tap redraws.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, phonePage, median, quantile, fmt, table, buildApp, speedCheck } from '../lib.mjs';
+import { launch, phonePage, median, quantile, fmt, table, buildApp, speedCheck, phoneRate, PHONE_PIECE_MS } from '../lib.mjs';
 import { startServer, signInOnScreen } from '../server.mjs';
 
 const ITEMS = 300;
@@ -115,8 +115,12 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   const counts = {};
   const errors = [];
   const speed = [];
+  // The phone's speed in this hour: the rate at which the fixed piece takes what 4× gives in a fast hour.
+  let phone = null;
   try {
     speed.push(await speedCheck(browser, { rate }));
+    const atPhone = phoneRate(speed[0]);
+    if (Math.abs(atPhone - rate) / rate > 0.05) phone = { rate: atPhone, opens: {}, taps: {} };
     // Timings on the client as shipped.
     const server = await startServer(root, { appDist: prod, permits: PERMITS });
     try {
@@ -136,6 +140,25 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
         tapMs[`${p.qr}@${rate}`] = await timeTaps(s.page, s.cdp, rate, taps, 5);
         errors.push(...s.errors);
         await s.context.close();
+      }
+      // Once more at the phone's rate, when this hour's 4× is not the phone's.
+      if (phone) {
+        phone.check = await speedCheck(browser, { rate: phone.rate, rounds: 3 });
+        for (let i = 0; i < Math.ceil(runs / 2); i++) {
+          for (const p of PERMITS) {
+            const s = await session(browser, server.origin, probe);
+            (phone.opens[p.qr] ??= []).push(await openPermit(s.page, s.cdp, p.qr, phone.rate));
+            errors.push(...s.errors);
+            await s.context.close();
+          }
+        }
+        for (const p of PERMITS) {
+          const s = await session(browser, server.origin, probe);
+          await openPermit(s.page, s.cdp, p.qr, 1);
+          phone.taps[p.qr] = await timeTaps(s.page, s.cdp, phone.rate, Math.ceil(taps / 2), 5);
+          errors.push(...s.errors);
+          await s.context.close();
+        }
       }
     } finally {
       await server.stop();
@@ -162,15 +185,22 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   for (const p of PERMITS) {
     const open = opens[p.qr].map((o) => o.ms);
     const route = opens[p.qr].map((o) => o.route);
-    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; from the click ${fmt(median(t.map((x) => x.dispatch)), 1)})`;
+    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; from the lift ${fmt(median(t.map((x) => x.lift ?? NaN)), 1)}; from the click ${fmt(median(t.map((x) => x.dispatch)), 1)})`;
     rows.push([p.tab, `${fmt(median(open), 0)} (p90 ${fmt(quantile(open, 0.9), 0)}; from the route opening ${fmt(median(route), 0)})`, cell(tapMs[`${p.qr}@1`]), cell(tapMs[`${p.qr}@${rate}`])]);
   }
   let body = `${ITEMS} checklist items (100 per list) from the reference server on loopback, phone viewport; the permit's number is typed on the lookup screen and the lookup button tapped by a touch, in a fresh page each time (the screens' code fetched as on a first visit). Opening: ${rate}× CPU, median of ${runs}; taps: ${taps} per rate on rows spread over the lists, each changing the answer, sent as touches.\n\n`
     + table(['tab', `lookup tap → all sections drawn, ms at ${rate}×`, 'tap → next painted frame, ms at 1×', `tap → next painted frame, ms at ${rate}×`], rows)
-    + '\n\nThe opening is timed from the touch on the lookup button (its pointerdown): the lookup request, the route change, the screen\'s code and its six reads, to the frame that shows every section. A tap is timed from its touch (the pointerdown\'s time stamp) to the painted frame after its click, which shows the answer; "from the click" is the share from the click\'s dispatch on.';
+    + '\n\nThe opening is timed from the touch on the lookup button (its pointerdown): the lookup request, the route change, the screen\'s code and its six reads, to the frame that shows every section. A tap is timed from its touch (the pointerdown\'s time stamp) to the painted frame after its click, which shows the answer; "from the lift" is the share from the finger\'s lift (the driver holds the finger down for one round trip to the browser, which takes longer when the machine is slow), and "from the click" the share from the click\'s dispatch on.';
   const worst = (k) => Math.max(...PERMITS.map((p) => median(k(p))));
   const tapMedian = (key) => (p) => tapMs[`${p.qr}@${key}`].map((x) => x.ms);
   body += `\n\nThe machine's speed in this run (a fixed piece of script and layout in a blank page, before the openings and after the taps): ${speed.map((x) => x.text).join('; then ')}.`;
+  if (phone) {
+    const open = Math.max(...PERMITS.map((p) => median(phone.opens[p.qr].map((o) => o.ms))));
+    const tapAt = Math.max(...PERMITS.map((p) => median(phone.taps[p.qr].map((x) => x.ms))));
+    body += `\n\nThe same phone in this hour: the fixed piece takes ${PHONE_PIECE_MS} ms at 4× in this machine's fast hours, and would take it now at ${fmt(phone.rate, 1)}× (checked: ${phone.check.text}). At that rate, median of ${Math.ceil(runs / 2)} openings and ${Math.ceil(taps / 2)} taps per tab, worse tab: opening ${fmt(open, 0)} ms, tap ${fmt(tapAt, 1)} ms. No budget is judged on these: they say what the 4× figures above would be if this hour ran as fast as a fast one.`;
+  } else {
+    body += `\n\nThe same phone in this hour: the fixed piece would take its fast hours' ${PHONE_PIECE_MS} ms at 4× at ${fmt(phoneRate(speed[0]), 1)}×, within 5 % of ${rate}×, so the figures above are that phone's.`;
+  }
   body += `\n\nBudgets: all ${ITEMS} items drawn ≤ 900 ms from the lookup tap at ${rate}× (now ${fmt(worst((p) => opens[p.qr].map((o) => o.ms)), 0)}); a tap ≤ 50 ms from the touch at ${rate}× (now ${fmt(worst(tapMedian(rate)), 1)}; ${fmt(worst(tapMedian(1)), 1)} at 1×), medians, worse tab.`;
 
   body += '\n\nWhat one tap draws (React commits counted through a developer-tools hook, on the same client built with its function names kept; after-effects within 1.5 s included):\n\n';
