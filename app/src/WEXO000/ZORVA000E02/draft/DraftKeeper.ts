@@ -23,6 +23,7 @@ import {
   type DraftEntries,
   type DraftGroup,
   type DraftId,
+  type DraftItem,
   type DraftPhoto,
   type DraftRead,
   type DraftRecord,
@@ -160,11 +161,22 @@ export class DraftKeeper {
   }
 
   private workOutSession(): DraftEntries {
-    const h = this.host;
-    const items = this.shows.C ? mergeItems(this.aside.items, diffItems(h, this.baseline.items)) : this.aside.items;
-    const d = { ...entriesOf(this.aside, 'D'), ...(this.shows.D ? diffScalars(h, this.baseline, 'D') : {}) };
-    const e = { ...entriesOf(this.aside, 'E'), ...(this.shows.E ? diffScalars(h, this.baseline, 'E') : {}) };
-    return { ...d, ...e, items };
+    return { ...this.sessionScalars('D'), ...this.sessionScalars('E'), items: this.sessionItems() };
+  }
+
+  /** This visit's item entries: every item is compared, so only the checklist read asks for them. */
+  private sessionItems(): DraftItem[] {
+    return this.shows.C ? mergeItems(this.aside.items, diffItems(this.host, this.baseline.items)) : this.aside.items;
+  }
+
+  /** This visit's entries of read D's or E's fields (with no items). */
+  private sessionScalars(read: 'D' | 'E'): DraftEntries {
+    return { ...entriesOf(this.aside, read), ...(this.shows[read] ? diffScalars(this.host, this.baseline, read) : {}) };
+  }
+
+  /** This visit's entries of one read, as `entriesOf(sessionEntries, read)` without working out the others. */
+  private sessionPart(read: DraftRead): DraftEntries {
+    return read === 'C' ? { items: this.sessionItems() } : this.sessionScalars(read);
   }
 
   /** What goes to the device: the offered draft under this visit's entries. */
@@ -245,7 +257,9 @@ export class DraftKeeper {
       apply();
       return;
     }
-    const before = entriesOf(this.sessionEntries, read);
+    // Only this read's part: the items' comparison runs over every item, and a reply of read D or E
+    // after the checklist's would pay for it.
+    const before = this.sessionPart(read);
     apply();
     const rest = withoutRead(this.aside, read);
     if (point === this.id.point) {
