@@ -25,21 +25,30 @@ export const ANSWERS: readonly { label: string; code: string; colour: string; ic
 ];
 
 /**
+ * The answers' colours, set once on each checklist as `--e02-seg-<code>`; a button takes its own by a
+ * class, so that hundreds of buttons carry no style of their own.
+ */
+const ANSWER_COLOURS: Readonly<Record<string, string>> = Object.fromEntries(ANSWERS.map((a) => [`--e02-seg-${a.code}`, a.colour]));
+const ANSWER_COLOUR_CLASS = new Map(ANSWERS.map((a) => [a.colour, `e02-seg-${a.code}`]));
+
+/**
  * The look of an answer button (inspection.css, `.e02-seg`): filled in its colour when selected, with its
  * icon before the label and the label white and bold, else white with a semi-bold dark label (grey while
  * read-only). The label is the button's own text, not a box of its own. Rows are drawn by the hundred, so
- * the look is classes and one colour variable rather than a style object and an icon element per button.
+ * the look is classes rather than a style object and an icon element per button; a colour other than the
+ * answers' goes in the button's own style.
  */
 export function _checkBtnStyle(
   selected: boolean,
   colour: string,
   readOnly: boolean,
   icon: AnswerIcon | null = null,
-): { className: string; style: CSSProperties } {
-  let className = 'e02-press e02-seg';
+): { className: string; style?: CSSProperties } {
+  const known = ANSWER_COLOUR_CLASS.get(colour);
+  let className = known ? `e02-press e02-seg ${known}` : 'e02-press e02-seg';
   if (selected) className += icon ? ` e02-seg-on e02-seg-${icon}` : ' e02-seg-on';
   else if (readOnly) className += ' e02-seg-ro';
-  return { className, style: { ['--e02-seg' as string]: colour } };
+  return known ? { className } : { className, style: { ['--e02-seg' as string]: colour } };
 }
 
 /** One answer button; it swallows taps while read-only. */
@@ -172,6 +181,8 @@ const ItemRow = observer(function ItemRow({
   );
 });
 
+const LIST_STYLE: CSSProperties = { fontFamily: FONT_PLEX, ['--e02-row-side' as string]: `${ROW_SIDE}px`, ...ANSWER_COLOURS };
+
 /** Rows per block of a checklist that the browser may skip while it is out of view. */
 const ROWS_PER_BLOCK = 10;
 /** A first guess at a row's height, until the block has been drawn once (a full block's is in inspection.css). */
@@ -197,7 +208,7 @@ export const ChecklistBody = observer(function ChecklistBody({ c, group }: { c: 
     );
   }
   return (
-    <div ref={list} className="e02-checklist" data-testid={`checklist-${group.name}`} style={{ fontFamily: FONT_PLEX, ['--e02-row-side' as string]: `${ROW_SIDE}px` }}>
+    <div ref={list} className="e02-checklist" data-testid={`checklist-${group.name}`} style={LIST_STYLE}>
       {blocks}
     </div>
   );
