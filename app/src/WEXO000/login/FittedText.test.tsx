@@ -91,6 +91,33 @@ describe('FittedText', () => {
     expect(screen.getByText('x'.repeat(15)).style.fontSize).toBe('20px');
   });
 
+  it('in a covered page measures nothing as fonts arrive, and measures again once the page shows', async () => {
+    const text = 'x'.repeat(15);
+    const page = (hidden: boolean) => (
+      <section aria-hidden={hidden || undefined}>
+        <FittedText text={text} style={{ fontSize: 24 }} min={18} max={26} />
+      </section>
+    );
+    const { rerender } = render(page(false));
+    await act(async () => {});
+    const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    rerender(page(true));
+    reads = 0;
+    fontSet.dispatchEvent(new Event('loadingdone'));
+    fontSet.dispatchEvent(new Event('loadingdone'));
+    await frame();
+    expect(reads).toBe(0);
+    rerender(page(false));
+    await frame();
+    expect(reads).toBeGreaterThan(0);
+    expect(screen.getByText(text).style.fontSize).toBe('20px');
+    // Shown, it measures as fonts arrive again.
+    reads = 0;
+    fontSet.dispatchEvent(new Event('loadingdone'));
+    await frame();
+    expect(reads).toBeGreaterThan(0);
+  });
+
   describe('on the next start', () => {
     const texts = ['a'.repeat(14), 'b'.repeat(16), 'd'.repeat(30), 'e'.repeat(5)];
     const screenOf = (wrapLast = false) => (

@@ -128,8 +128,25 @@ export function FittedText({
         remember(key, [width, s, over ? 1 : 0]);
       },
     };
+    // A covered page is kept but not shown (the navigator marks it aria-hidden): measuring its texts
+    // would lay out the whole document, in the middle of the next screen's opening, as each of that
+    // screen's font files arrives. They are measured again once the page shows.
+    let covered: MutationObserver | null = null;
     const refit = () => {
-      if (live) schedule(fit);
+      if (!live) return;
+      const page = el.closest('[aria-hidden="true"]');
+      if (!page) {
+        schedule(fit);
+        return;
+      }
+      if (covered || typeof MutationObserver === 'undefined') return;
+      covered = new MutationObserver(() => {
+        if (page.getAttribute('aria-hidden') === 'true') return;
+        covered?.disconnect();
+        covered = null;
+        refit();
+      });
+      covered.observe(page, { attributes: true, attributeFilter: ['aria-hidden'] });
     };
     const observed = typeof ResizeObserver !== 'undefined';
     // Last start's size is drawn already: it is checked when the observer first reports, after the
@@ -155,6 +172,7 @@ export function FittedText({
       queue.delete(fit);
       unwatch();
       ro?.disconnect();
+      covered?.disconnect();
     };
   }, [text, start, min, wrap, key]);
 
