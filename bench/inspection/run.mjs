@@ -185,7 +185,7 @@ export async function benchInspection(root, { runs = 10, rate = 4, taps = 30, co
   for (const p of PERMITS) {
     const open = opens[p.qr].map((o) => o.ms);
     const route = opens[p.qr].map((o) => o.route);
-    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; from the lift ${fmt(median(t.map((x) => x.lift ?? NaN)), 1)}; from the click ${fmt(median(t.map((x) => x.dispatch)), 1)})`;
+    const cell = (t) => `${fmt(median(t.map((x) => x.ms)), 1)} (p90 ${fmt(quantile(t.map((x) => x.ms), 0.9), 1)}; from the lift ${fmt(median(t.flatMap((x) => (x.lift === null ? [] : [x.lift]))), 1)}; from the click ${fmt(median(t.map((x) => x.dispatch)), 1)})`;
     rows.push([p.tab, `${fmt(median(open), 0)} (p90 ${fmt(quantile(open, 0.9), 0)}; from the route opening ${fmt(median(route), 0)})`, cell(tapMs[`${p.qr}@1`]), cell(tapMs[`${p.qr}@${rate}`])]);
   }
   let body = `${ITEMS} checklist items (100 per list) from the reference server on loopback, phone viewport; the permit's number is typed on the lookup screen and the lookup button tapped by a touch, in a fresh page each time (the screens' code fetched as on a first visit). Opening: ${rate}× CPU, median of ${runs}; taps: ${taps} per rate on rows spread over the lists, each changing the answer, sent as touches.\n\n`
