@@ -10,7 +10,6 @@ export { FIT_STORE_KEY, usableHint };
 let found: Record<string, Found> | null = null;
 let saving = false;
 
-
 function foundSizes(): Record<string, Found> {
   found ??= readFoundSizes(storage());
   return found;
