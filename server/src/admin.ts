@@ -167,7 +167,7 @@ async function main(): Promise<void> {
       break;
     }
     case 'enter': {
-      const [qr, day = ymd(new Date())] = args;
+      const [qr, day = ymd(new Date(), config.siteTimeZone)] = args;
       if (!qr || !isYmd(day)) fail('enter <qr9> [YYYYMMDD]');
       db.prepare('INSERT OR IGNORE INTO permit_entries (permit_id, entry_date, entered_at) VALUES (?, ?, ?)').run(permitId(db, qr), day, now);
       console.log(`Works of ${qr} entered on ${day}.`);

@@ -13,6 +13,7 @@ import { PushRepository } from './repos/push';
 import { UploadsRepository } from './repos/uploads';
 import { TokensRepository, UsersRepository } from './repos/users';
 import { demoPageRoutes } from './routes/demo-page';
+import { healthRoutes } from './routes/health';
 import { inspectionRoutes } from './routes/inspection';
 import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
@@ -114,7 +115,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     storage: new StorageGuard(db, config, uploadsDir),
     recentSignins: new SlidingWindow(PUSH_AFTER_SIGNIN_MS),
     demo,
-    today: () => ymd(config.now()),
+    today: () => ymd(config.now(), config.siteTimeZone),
   };
   await svc.storage.refresh();
   app.decorate('svc', svc);
@@ -156,6 +157,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } });
 
   await app.register(versionRoutes);
+  await app.register(healthRoutes);
   await app.register(loginRoutes);
   await app.register(menuRoutes);
   await app.register(permitLookupRoutes);

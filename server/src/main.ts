@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   const origin = config.publicOrigin ?? `${scheme}://${hostText}:${port}`;
 
   const out: string[] = [`Server listening at ${origin}/`];
+  out.push(`Site time zone: ${config.siteTimeZone} (today is ${app.svc.today()})`);
   if (wildcard) for (const ip of lanAddresses()) out.push(`  also reachable at ${scheme}://${ip}:${port}/`);
   const demo = app.svc.demo;
   if (demo) {
