@@ -23,6 +23,7 @@ import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
 import { loadOrCreateSigninKeys } from './security/rsa-keys';
+import { pkcs1Mode } from './security/signin-key';
 import { SlidingWindow } from './security/sliding-window';
 import { capConnections, connectionOptions } from './guard/connections';
 import { cleanOrphanUploads, scheduleCleanup } from './guard/orphans';
@@ -96,6 +97,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   ) as FastifyInstance;
   capConnections(app.server, config, app.log);
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
+  app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? "the runtime (implicit rejection)" : 'our own constant-time unpad'}`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
   }
