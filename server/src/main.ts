@@ -1,6 +1,9 @@
+import { rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { PID_FILE } from './backup';
 import { ConfigError, loadConfig } from './config';
 
 function lanAddresses(): string[] {
@@ -23,6 +26,9 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host, listenTextResolver: (addr) => `listening on ${addr}` });
+  // Tells `restore` that this data folder is in use.
+  const pidFile = join(config.dataDir, PID_FILE);
+  writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
 
   const port = (app.server.address() as AddressInfo).port;
   const scheme = config.tls ? 'https' : 'http';
@@ -56,6 +62,7 @@ async function main(): Promise<void> {
     closingSince = Date.now();
     app.log.info(`${signal}: closing`);
     await app.close();
+    rmSync(pidFile, { force: true });
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
