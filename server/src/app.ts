@@ -17,6 +17,7 @@ import { healthRoutes } from './routes/health';
 import { inspectionRoutes } from './routes/inspection';
 import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
+import { openapiRoutes } from './routes/openapi';
 import { permitLookupRoutes } from './routes/permit-lookup';
 import { AJV_OPTIONS } from './routes/schema';
 import { uploadRoutes } from './routes/upload';
@@ -158,6 +159,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } });
 
+  // On the root itself, not as a plugin: it must hear every route added after it.
+  await openapiRoutes(app);
   await app.register(versionRoutes);
   await app.register(healthRoutes);
   await app.register(loginRoutes);

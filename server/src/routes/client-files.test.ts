@@ -65,7 +65,7 @@ describe('the client files', () => {
     const cases: Array<[string, string]> = [
       ['/', PAGE],
       ['/index.html', PAGE],
-      ['/inspection', PAGE],
+      ['/zorva000e02', PAGE],
       ['/assets/index-AbCdEf12.js', IMMUTABLE],
       ['/assets/zxing_reader-DphUacma.wasm', IMMUTABLE],
       ['/assets/nanum-gothic-korean-400-normal-Bq3cUh5k.woff2', IMMUTABLE],

@@ -37,6 +37,17 @@ export const HEALTH_RESPONSE = {
     },
     freeMb: { type: ['integer', 'null'] },
   },
+  examples: [
+    { status: 'ok', version: '0.0.6', today: '20270104', failing: [], checks: { database: 'ok', storage: 'ok' }, freeMb: 51200 },
+    {
+      status: 'failing',
+      version: '0.0.6',
+      today: '20270104',
+      failing: ['storage'],
+      checks: { database: 'ok', storage: '800 MB free, under UPLOAD_MIN_FREE_MB: uploads are refused' },
+      freeMb: 800,
+    },
+  ],
 } as const;
 
 const MB = 1024 * 1024;
@@ -77,7 +88,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // No token: a monitor calls it. Nothing in it is a secret (no path, no setting but the floors' names).
-  app.get('/ZORVA000/health', { schema: { response: { 200: HEALTH_RESPONSE, 503: HEALTH_RESPONSE } } }, async (_req, reply) => {
+  app.get('/ZORVA000/health', { schema: { summary: 'Health, for a monitor (no token)', tags: ['server'], response: { 200: HEALTH_RESPONSE, 503: HEALTH_RESPONSE } } }, async (_req, reply) => {
     const db = database();
     const disk = await storage();
     const checks = { database: db, storage: disk.check };

@@ -4,6 +4,7 @@ import { decodeSigninKey } from '../security/signin-key';
 import { newToken } from '../security/tokens';
 import { HttpError } from '../services';
 import type { PushRegistration } from '../repos/push';
+import { ERROR, RESULT_RESPONSE, SIGNIN_RESPONSE } from './responses';
 import { TEXT, YN } from './schema';
 
 /** The ten keys of the sign-in answer, every value a text. */
@@ -92,7 +93,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/ZORVA000/login',
-    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { querystring: SIGNIN_QUERY } },
+    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { summary: 'Sign-in', description: 'key: Base64 of the RSAES-PKCS1-v1_5 block of the percent-encoded id, "," and the percent-encoded password.', tags: ['protocol'], querystring: SIGNIN_QUERY, response: SIGNIN_RESPONSE } },
     async (req, reply) => {
       const key = rawKey(req);
       if (key === null) throw new HttpError(400, 'key is required');
@@ -137,13 +138,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/ZORVA000/login',
     onRequest: guard.onRequest,
+    schema: { summary: 'Refused: only GET signs in', tags: ['protocol'], response: { 405: ERROR } },
     handler: async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' }),
   });
 
   // Push registration. The client sends it without a token, right after its sign-in; it is taken
   // only for a user who signed in from the same address shortly before (or who shows a valid token).
   const pushLimit = { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } };
-  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { body: PUSH_BODY }, config: pushLimit }, async (req) => {
+  app.post<{ Body: PushRegistration }>('/ZORVA000/login/', { bodyLimit: 16 * 1024, schema: { summary: 'Push registration', tags: ['protocol'], body: PUSH_BODY, response: RESULT_RESPONSE }, config: pushLimit }, async (req) => {
     // Only the registration's own keys are kept.
     const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, req.body[k]])) as unknown as PushRegistration;
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { writeUploadFile } from '../guard/storage';
 import { HttpError, originOf, requireUser } from '../services';
+import { UPLOAD_RESPONSE } from './responses';
 import { TEXT } from './schema';
 import { UPLOAD_NAME, newUploadName, sniffImage, uploadUrl } from '../web/uploads-store';
 
@@ -10,7 +11,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
   const limit = svc.config.uploadLimitBytes;
 
-  app.post('/ZORVA000/file/', { onRequest: requireUser }, async (req) => {
+  app.post(
+    '/ZORVA000/file/',
+    {
+      onRequest: requireUser,
+      schema: {
+        summary: 'Photo or signature upload',
+        description: 'multipart/form-data: menugbn, attachId, then the file as imageFile (a JPEG, PNG or WebP image).',
+        tags: ['protocol'],
+        security: [{ token: [] }],
+        response: UPLOAD_RESPONSE,
+      },
+    },
+    async (req) => {
     if (!req.isMultipart()) throw new HttpError(400, 'multipart form expected');
     await svc.storage.admitUpload(req.userId);
     const fields: Record<string, string> = {};
@@ -45,7 +58,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Served by unguessable name: an <img> cannot send the token.
-  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { summary: 'A stored upload (its image bytes)', tags: ['files'], params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
     const { name } = req.params;
     const row = UPLOAD_NAME.test(name) ? svc.uploads.find(name) : undefined;
     if (!row) throw new HttpError(404, 'Not Found');

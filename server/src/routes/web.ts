@@ -25,18 +25,18 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   const indexFile = join(dist, 'index.html');
 
   // The server's own public key, so the web client always encrypts for the key this server holds.
-  app.get('/assets/key/public_key.pem', async (_req, reply) =>
+  app.get('/assets/key/public_key.pem', { schema: { summary: "The server's sign-in public key (PEM)", tags: ['files'] } }, async (_req, reply) =>
     reply.header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'no-cache').send(svc.keys.publicPem),
   );
 
-  app.get('/static/app/contractor_privacy.html', async (_req, reply) =>
+  app.get('/static/app/contractor_privacy.html', { schema: { summary: "The privacy-policy page", tags: ['files'] } }, async (_req, reply) =>
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
       .send(await readFile(join(STATIC_DIR, 'app', 'contractor_privacy.html'))),
   );
 
-  app.get('/static/app/zorva.apk', async (_req, reply) => {
+  app.get('/static/app/zorva.apk', { schema: { summary: "The installation package (APK_FILE)", tags: ['files'] } }, async (_req, reply) => {
     const file = svc.config.apkFile;
     if (!file || !existsSync(file) || !statSync(file).isFile()) throw new HttpError(404, 'Not Found');
     return reply
@@ -50,7 +50,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   if (existsSync(indexFile)) {
     await clientFiles(app, dist);
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
       reply
         .code(503)
         .header('content-type', 'text/html; charset=utf-8')
