@@ -97,7 +97,8 @@ const READ_F = row(['CUST_NAME']);
 
 export const READ_RESPONSE = {
   200: rows(
-    { anyOf: [READ_A, READ_B, READ_C, READ_D, READ_E, READ_F] },
+    // The serialiser tries each in turn for every row: C first, it has many rows (as fast as no schema).
+    { anyOf: [READ_C, READ_A, READ_B, READ_D, READ_E, READ_F] },
     [
       [{ FULL_PERMISSION_NO: 'SWP100001-01', WORK_COMPANY_NAME: '배관 교체 공사', WORK_START_DATE: '2027.01.01', WORK_END_DATE: '2027.01.31', CUST_CD: 'C100', SAFE_EMP_NM: '김안전' }],
       [{ WRK_CODE1: 'Y', WRK_CODE2: 'Y', WRK_CODE3: 'N', WRK_CODE4: 'N', WRK_CODE5: 'N', WRK_CODE6: 'Y', WRK_CODE7: 'N', WRK_CODE8: 'N' }],
