@@ -193,6 +193,7 @@ export async function restoreFrom(folder: string, dataDir: string, now = new Dat
     mkdirSync(setAside, { mode: 0o700 });
     for (const n of present) renameSync(join(dataDir, n), join(setAside, n));
   }
+  const temp = join(dataDir, `.${DB}.restoring`);
   try {
     await mkdir(join(dataDir, 'uploads'), { mode: 0o700 });
     await mkdir(join(dataDir, 'keys'), { mode: 0o700 });
@@ -202,13 +203,13 @@ export async function restoreFrom(folder: string, dataDir: string, now = new Dat
       chmodSync(join(dataDir, 'keys', k.name), k.name.startsWith('private') ? 0o600 : 0o644);
     }
     // The database last, under a temporary name first: a restore cut short leaves no half database.
-    const temp = join(dataDir, `.${DB}.restoring`);
     await copyFile(join(folder, manifest.database.name), temp);
     chmodSync(temp, 0o600);
     renameSync(temp, join(dataDir, DB));
   } catch (e) {
     // Put back what was there.
     for (const n of ['uploads', 'keys', DB]) rmSync(join(dataDir, n), { recursive: true, force: true });
+    rmSync(temp, { force: true });
     if (setAside) for (const n of present) renameSync(join(setAside, n), join(dataDir, n));
     throw e;
   }
