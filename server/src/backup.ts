@@ -183,7 +183,7 @@ export interface RestoreResult {
 export async function restoreFrom(folder: string, dataDir: string, now = new Date()): Promise<RestoreResult> {
   const manifest = checkBackup(folder);
   const pid = runningServer(dataDir);
-  if (pid !== null) throw new BackupError(`a server (process ${pid}) runs on ${dataDir}: stop it first`);
+  if (pid !== null) throw new BackupError(`a server (process ${pid}) runs on ${dataDir}: stop it first (if none runs, remove ${join(dataDir, PID_FILE)})`);
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const present = [DB, `${DB}-wal`, `${DB}-shm`, 'uploads', 'keys'].filter((n) => existsSync(join(dataDir, n)));
