@@ -98,7 +98,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   ) as FastifyInstance;
   capConnections(app.server, config, app.log);
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
-  app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? "the runtime (implicit rejection)" : 'our own constant-time unpad'}`);
+  app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? 'the runtime (implicit rejection)' : 'our own constant-time unpad'}`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
   }

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -24,11 +24,12 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host, listenTextResolver: (addr) => `listening on ${addr}` });
-  // Tells `restore` that this data folder is in use.
+  // Tells `restore` that this data folder is in use, from before the database is opened.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const pidFile = join(config.dataDir, PID_FILE);
   writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host, listenTextResolver: (addr) => `listening on ${addr}` });
 
   const port = (app.server.address() as AddressInfo).port;
   const scheme = config.tls ? 'https' : 'http';
