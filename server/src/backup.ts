@@ -71,7 +71,9 @@ export async function backupTo(dataDir: string, folder: string, now = new Date()
   const live = new Database(dbFile, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
-    await live.backup(target);
+    // All pages in one step, inside one read transaction: a copy taken in small steps starts over
+    // whenever the server writes between two of them, and under steady saves might never end.
+    await live.backup(target, { progress: () => 0x7fffffff });
   } finally {
     live.close();
   }
