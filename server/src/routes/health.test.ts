@@ -40,6 +40,13 @@ describe('health', () => {
     expect(body.checks.storage).toMatch(text);
   });
 
+  it('answers 503 naming the storage when the uploads folder is gone', async () => {
+    const { app } = await buildTestServer();
+    renameSync(app.svc.uploadsDir, `${app.svc.uploadsDir}.moved`);
+    const res = await health(app);
+    expect([res.statusCode, res.json().failing, res.json().checks.storage]).toEqual([503, ['storage'], 'the uploads folder is missing']);
+  });
+
   it('answers 503 naming the database when its file is gone or replaced, or it does not answer', async () => {
     const { app, config } = await buildTestServer();
     const file = join(config.dataDir, 'zorva.db');

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { SERVER_ROOT } from '../config';
@@ -81,6 +81,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       return { check: 'the free space of the data folder cannot be read', freeMb: null };
     }
     const freeMb = Math.floor(free / MB);
+    if (!existsSync(svc.uploadsDir)) return { check: 'the uploads folder is missing', freeMb };
     const { saveMinFreeBytes: saveFloor, uploadMinFreeBytes: uploadFloor } = svc.config;
     if (free < saveFloor) return { check: `${freeMb} MB free, under SAVE_MIN_FREE_MB: saves and uploads are refused`, freeMb };
     if (free < uploadFloor) return { check: `${freeMb} MB free, under UPLOAD_MIN_FREE_MB: uploads are refused`, freeMb };
