@@ -85,6 +85,6 @@ describe('the protocol document', () => {
   });
 
   it('is kept in docs/openapi.json as the server makes it (npm run openapi -w server)', async () => {
-    expect(readFileSync(OPENAPI_FILE, 'utf8')).toBe(await openapiText());
+    expect(readFileSync(OPENAPI_FILE, 'utf8'), 'docs/openapi.json is out of date: npm run openapi -w server').toBe(await openapiText());
   });
 });
