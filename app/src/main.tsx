@@ -10,6 +10,7 @@ import { IS_NATIVE } from './platform/env';
 import { webPlatform } from './platform/web';
 import { forgetOldPictureLater } from './start/picture';
 import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './start/take_over';
+import { noteScreenSize } from './WEXO000/login/screen_size';
 
 /**
  * Start-up: the platform installed, both stores loaded completely (every later read is
@@ -26,6 +27,7 @@ export async function startApp(
   // The page's own sign-in screen goes in the same task as the app's first frame comes: what was typed
   // and tapped on it carries over, and no frame without a screen comes between.
   const early = takeFirstScreen(container);
+  if (early?.screen) noteScreenSize(early.screen);
   const app = makeApp();
   const root = createRoot(container);
   // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on

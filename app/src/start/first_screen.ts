@@ -11,6 +11,20 @@ export const FIRST_SCREEN_ID = 'start-screen';
 /** What was tapped on it before the app took over, in its `data-start-tap`. */
 export type FirstTap = 'signIn' | 'privacy';
 
+/** The texts as they were at one tap on its sign-in button. */
+export interface FirstSignIn {
+  id: string;
+  password: string;
+}
+
+/** The screen's root keeps its sign-in taps in order (on the element: nothing of them in the markup). */
+export interface FirstScreenRoot extends HTMLElement {
+  startSignIns?: FirstSignIn[];
+}
+
+/** Its `data-start-size`: the window it was drawn for ("390x844"), before any keyboard. */
+export const SIZE_ATTRIBUTE = 'data-start-size';
+
 type Style = Record<string, string>;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Record<string, string> = {}, style: Style = {}, kids: Node[] = []): HTMLElementTagNameMap[K] {
@@ -108,7 +122,8 @@ export function drawFirstScreen(doc: Document, root: HTMLElement, height: number
     el(doc, 'div', { class: 'login-gap' }),
     el(doc, 'div', { class: 'login-center' }, {}, [privacy]),
   ]);
-  const screen = el(doc, 'div', { 'data-testid': FIRST_SCREEN_ID, class: 'login-screen' }, {}, [
+  const width = doc.defaultView?.innerWidth ?? 0;
+  const screen = el(doc, 'div', { 'data-testid': FIRST_SCREEN_ID, class: 'login-screen', [SIZE_ATTRIBUTE]: `${width}x${height}` }, {}, [
     el(doc, 'div', { class: 'login-column' }, {}, [side, form, el(doc, 'div', { class: 'login-fill' }), foot]),
   ]);
   // The app's frame around its pages: the keyboard hider and the navigator's page.
@@ -125,13 +140,14 @@ export function drawFirstScreen(doc: Document, root: HTMLElement, height: number
 /** Until the app takes over: taps are shown and kept, Enter moves on as in the app. */
 function answerEarly(
   doc: Document,
-  screen: HTMLElement,
+  screen: FirstScreenRoot,
   parts: { signIn: HTMLButtonElement; privacy: HTMLButtonElement; id: HTMLInputElement; password: HTMLInputElement; form: HTMLFormElement; toggle: HTMLInputElement },
 ): void {
   const { signIn, privacy, id, password, form, toggle } = parts;
   const tapped = (tap: FirstTap) => screen.setAttribute('data-start-tap', tap);
   signIn.addEventListener('click', () => {
     tapped('signIn');
+    (screen.startSignIns ??= []).push({ id: id.value, password: password.value });
     if (signIn.querySelector('.login-busy')) return;
     signIn.setAttribute('aria-busy', 'true');
     signIn.appendChild(el(doc, 'span', { class: 'login-busy', 'data-testid': 'start-busy', 'aria-hidden': 'true' }));
