@@ -22,6 +22,11 @@ export interface FirstScreenRoot extends HTMLElement {
   startSignIns?: FirstSignIn[];
 }
 
+/** Said when the app's script did not load (an error, or not there in `APP_LOAD_LIMIT_MS`). */
+export const MSG_APP_NOT_LOADED = '앱을 불러오지 못했습니다. 다시 시도해 주세요.';
+export const RETRY_TEXT = '다시 시도';
+export const APP_LOAD_LIMIT_MS = 15_000;
+
 /** Its `data-start-size`: the window it was drawn for ("390x844"), before any keyboard. */
 export const SIZE_ATTRIBUTE = 'data-start-size';
 
@@ -148,7 +153,8 @@ function answerEarly(
   signIn.addEventListener('click', () => {
     tapped('signIn');
     (screen.startSignIns ??= []).push({ id: id.value, password: password.value });
-    if (signIn.querySelector('.login-busy')) return;
+    // Nothing to wait for once the app is known not to have loaded.
+    if (signIn.querySelector('.login-busy') || screen.hasAttribute('data-start-failed')) return;
     signIn.setAttribute('aria-busy', 'true');
     signIn.appendChild(el(doc, 'span', { class: 'login-busy', 'data-testid': 'start-busy', 'aria-hidden': 'true' }));
   });
@@ -168,4 +174,43 @@ function answerEarly(
     e.preventDefault();
     password.blur();
   });
+}
+
+/**
+ * Until the app takes the screen over: when its script fails to load (the module script's or a
+ * preloaded part's error) or is not there within the limit, the busy mark stops and the screen says
+ * so, with a button that loads the page again. A screen already taken over is left alone.
+ */
+export function watchAppLoad(win: Window, screen: HTMLElement, reload: () => void = () => win.location.reload(), limitMs = APP_LOAD_LIMIT_MS): void {
+  const doc = screen.ownerDocument;
+  const fail = () => {
+    win.removeEventListener('error', onError, true);
+    win.clearTimeout(timer);
+    if (!screen.isConnected || screen.hasAttribute('data-start-failed')) return;
+    screen.setAttribute('data-start-failed', '1');
+    for (const busy of screen.querySelectorAll('.login-busy')) busy.remove();
+    screen.querySelector('.login-button')?.removeAttribute('aria-busy');
+    const retry = el(doc, 'button', { type: 'button', 'data-testid': 'start-retry' }, {
+      ...bold('#FFFFFF', 500, 16), 'margin-top': '12px', 'min-height': '48px', padding: '0 20px',
+      background: 'transparent', border: '1px solid rgba(255, 255, 255, 0.784)', 'border-radius': '8px',
+    });
+    retry.textContent = RETRY_TEXT;
+    retry.addEventListener('click', () => reload());
+    const line = el(doc, 'div', {}, { ...bold('#FFFFFF', 500, 16), 'line-height': '1.4' });
+    line.textContent = MSG_APP_NOT_LOADED;
+    screen.querySelector('form')?.appendChild(
+      el(doc, 'div', { role: 'alert', 'data-testid': 'start-failed' }, { 'margin-top': '12px' }, [line, retry]),
+    );
+  };
+  const onError = (e: Event) => {
+    const t = e.target;
+    const script = t instanceof HTMLScriptElement && t.type === 'module';
+    const part = t instanceof HTMLLinkElement && t.rel === 'modulepreload';
+    if (script || part) fail();
+  };
+  win.addEventListener('error', onError, true);
+  const timer = win.setTimeout(() => {
+    if (screen.isConnected) fail();
+    else win.removeEventListener('error', onError, true);
+  }, limitMs);
 }
