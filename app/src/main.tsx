@@ -7,6 +7,7 @@ import { devLog, whenIdle } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
+import { keepOfflineCopy } from './platform/offline_copy';
 import { webPlatform } from './platform/web';
 import { forgetOldPictureLater } from './start/picture';
 import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './start/take_over';
@@ -60,6 +61,12 @@ if (import.meta.env.MODE !== 'test') {
   if (container) {
     choose()
       .then((p) => startApp(p, container))
+      .then(() => {
+        // The offline copy downloads the whole app: only once this start's own files are in.
+        const keep = () => whenIdle(() => void keepOfflineCopy(), 5000);
+        if (document.readyState === 'complete') keep();
+        else window.addEventListener('load', keep, { once: true });
+      })
       .catch((e: unknown) => {
         devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
       });
