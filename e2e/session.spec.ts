@@ -8,7 +8,6 @@ import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FakeCameraFeed } from './support/qr-camera';
 
 const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
-const MSG_TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
 const CAMERA_ERROR = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
 /** Seconds a token lives on the server of the expiry tests. */
 const TTL_S = 6;
@@ -120,8 +119,12 @@ test.describe('sign-ins held off', () => {
     const refused = app.waitForResponse((r) => isSignIn(r.url()));
     await login.getByLabel('비밀번호').fill(server.demoPassword);
     await login.getByRole('button', { name: '로그인하기' }).click();
-    expect((await refused).status()).toBe(429);
-    await expect(login.getByText(MSG_TOO_MANY)).toBeVisible();
+    const answer = await refused;
+    expect(answer.status()).toBe(429);
+    // The wait the server gives, in whole minutes rounded up.
+    const wait = Number(await answer.headerValue('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    await expect(login.getByText(`로그인 시도가 너무 많습니다. 약 ${Math.max(1, Math.ceil(wait / 60))}분 후 다시 시도해 주세요.`)).toBeVisible();
     await expect(login.getByText('서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.')).toHaveCount(0);
   });
 });
