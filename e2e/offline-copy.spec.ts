@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -29,8 +29,19 @@ test('after a first visit the app opens with the network cut: the page, its sign
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   expect([...fromWorker.keys()].sort()).toEqual(['/', expect.stringMatching(/index-.*\.css$/), expect.stringMatching(/index-.*\.js$/)].sort());
   expect([...fromWorker.values()]).toEqual([true, true, true]);
-  // The sign-in screen's face is there (no boxes in place of Hangul), and the first face of the app too.
+  // The sign-in screen's face is there (no boxes in place of Hangul).
   expect(await page.evaluate(() => document.fonts.check('20px "Nanum Gothic"', '로그인하기'))).toBe(true);
+  // Kept up front: the QR decoder, and the faces of the screens' own texts (the inspection's among them),
+  // not every font file of the build.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(kept.some((u) => /zxing_reader-.*\.wasm$/.test(u))).toBe(true);
+  const faces = kept.filter((u) => u.endsWith('.woff2'));
+  expect(faces.some((u) => u.includes('ibm-plex-sans-kr-'))).toBe(true);
+  expect(faces.length).toBeLessThan(readdirSync(join(APP_DIST, 'assets')).filter((f) => f.endsWith('.woff2')).length / 2);
   await page.screenshot({ path: test.info().outputPath('offline-sign-in.png') });
 
   // The server's own paths are never answered from the copy: a sign-in offline says the network is gone.
