@@ -7,6 +7,8 @@ import {
   PASSWORD_CHANGED_ARGUMENT, type LoginDeps,
 } from './LoginController';
 import type { LoginProvider } from './LoginProvider';
+import { drawFirstScreen } from '../../start/first_screen';
+import { takeFirstScreen } from '../../start/take_over';
 
 /** A provider whose answers the test gives; records the credentials and the push bodies. */
 class FakeLoginProvider {
@@ -271,6 +273,29 @@ describe('start and switch', () => {
     check.resolve();
     await started;
     expect(FakeLoginProvider.logins).toEqual(logins);
+  });
+
+  it('sends each tap made on the page\'s own screen with the texts of its moment, in order, and starts with the texts as left', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = document.getElementById('root')!;
+    drawFirstScreen(document, root, 844, null);
+    const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const tap = () => root.querySelector<HTMLButtonElement>('.login-button')!.click();
+    field('username').value = 'nobody';
+    tap();
+    field('username').value = 'kim';
+    field('password').value = 'pw';
+    tap();
+    field('password').value = 'pw2';
+    takeFirstScreen(root);
+    FakeLoginProvider.answer = () => new Promise(() => {});
+    const c = make();
+    expect(FakeLoginProvider.logins).toEqual([]);
+    void c.onInit();
+    expect(FakeLoginProvider.logins).toEqual([['nobody', ''], ['kim', 'pw']]);
+    expect([c.idController.text, c.passwordController.text, c.signingIn]).toEqual(['kim', 'pw2', true]);
+    // Once: the next sign-in screen starts empty.
+    expect(make().idController.text).toBe('');
   });
 
   it('toggle flips and stores "autologin" and nothing else', () => {
