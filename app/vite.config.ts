@@ -70,8 +70,9 @@ export function compileHints(): Plugin {
 // and of the update dialog that may cover it (`virtual:font-faces/first`, carried in the page).
 const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/start,src/common/update_check.tsx';
 
-// The screens a worker needs offline: their faces go into the offline copy up front.
-const OFFLINE_FACES = ['src/WEXO000', 'src/common', 'src/start'];
+// The faces the offline copy keeps up front: the first screen's (with the update dialog) and the
+// inspection's. The others are kept as they are first drawn (the home screen's on the first start).
+const OFFLINE_FACES = ['src/WEXO000/login', 'src/start', 'src/common/update_check.tsx', 'src/WEXO000/ZORVA000E02'];
 
 // `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';

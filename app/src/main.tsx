@@ -63,6 +63,8 @@ if (import.meta.env.MODE !== 'test') {
       .then((p) => startApp(p, container))
       .then(() => {
         // The offline copy downloads the whole app: only once this start's own files are in.
+        // Not from the dev server, which has no worker to register.
+        if (!import.meta.env.PROD) return;
         const keep = () => whenIdle(() => void keepOfflineCopy(), 5000);
         if (document.readyState === 'complete') keep();
         else window.addEventListener('load', keep, { once: true });

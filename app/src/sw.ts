@@ -28,11 +28,14 @@ cleanupOutdatedCaches();
 // finds them) and takes over at the next start: the start's navigation, when no other window of the
 // app is open, lets it in and reloads at once, before anything of the old build has run.
 const page = createHandlerBoundToURL('index.html');
+// Once per waiting worker: should it not come in, the page is served as it is rather than reloaded again.
+let letIn: ServiceWorker | null = null;
 registerRoute(
   new NavigationRoute(
     async (options) => {
       const waiting = sw.registration.waiting;
-      if (waiting && (await sw.clients.matchAll({ type: 'window' })).length <= 1) {
+      if (waiting && waiting !== letIn && (await sw.clients.matchAll({ type: 'window' })).length <= 1) {
+        letIn = waiting;
         waiting.postMessage({ type: 'SKIP_WAITING' });
         return new Response('', { headers: { refresh: '0', 'cache-control': 'no-store' } });
       }
