@@ -111,6 +111,9 @@ describe('cacheControlFor', () => {
   it.each([
     ['/d/index.html', PAGE],
     ['/d/index.html.br', PAGE],
+    ['/d/sw.js', PAGE],
+    ['/d/sw.js.gz', PAGE],
+    ['/d/manifest.webmanifest', PAGE],
     ['/d/assets/index-AbCdEf12.js.gz', IMMUTABLE],
     ['/d/assets/icon/qr_code_icon.png', 'public, max-age=3600'],
     ['/d/index-AbCdEf12.js', 'public, max-age=3600'],
