@@ -8,6 +8,10 @@ import type { Detail_CheckList } from './Detail_CheckList';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { openDialog, showFailureToast } from './dialogs/show';
 import { UploadProgress } from './dialogs/UploadProgress';
+import { devicePictures } from './pdf/device_pictures';
+import { pdfInputFromRecord } from './pdf/from_record';
+import type { InspectionPdfSource, PdfSaveState } from './pdf/pdf_input';
+import { PdfShareState } from './pdf/share_pdf';
 import type { DraftKeeper } from './draft/DraftKeeper';
 import { keepDraft } from './draft/wiring';
 import { inspectionDeps, type Zorva000e02Deps } from './inspection_deps';
@@ -47,6 +51,8 @@ export class Zorva000e02Controller {
   readonly draft: DraftKeeper;
   /** The six reads and what of them is under way. */
   readonly reads: InspectionReads;
+  /** "PDF로 공유": its progress line and outcome. */
+  readonly pdfShare = new PdfShareState();
   private readonly save: InspectionSave;
   private readonly uploads: PhotoUploads;
   private readonly link: QueueLink;
@@ -104,6 +110,8 @@ export class Zorva000e02Controller {
       },
       reload,
       closed: () => this.closed,
+      sharePdf: (save) => this.sharePdf(save),
+      pdfShare: this.pdfShare,
     });
     this.uploads = new PhotoUploads(record, {
       ...d,
@@ -123,6 +131,7 @@ export class Zorva000e02Controller {
       record: false,
       draft: false,
       reads: false,
+      pdfShare: false,
       save: false,
       uploads: false,
       link: false,
@@ -136,6 +145,7 @@ export class Zorva000e02Controller {
       saveFile: false,
       onInit: false,
       onClose: false,
+      sharePdf: false,
     });
   }
 
@@ -309,6 +319,28 @@ export class Zorva000e02Controller {
   /** Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" leads to "/menu". */
   Popup(outcome?: string): Promise<unknown> {
     return this.save.popup(outcome);
+  }
+
+  // --- PDF. ---
+
+  /**
+   * Where the record on screen stands with the server, for its PDF: a save of it waiting in the send queue,
+   * else carried out, else whatever the server holds of it (the time of a server's save is not known here).
+   */
+  get pdfSaveState(): { state: PdfSaveState; at: number | null } {
+    const at = this.record.selectedPoint === this.record.pointCode ? this.link.waitingSaveAt : null;
+    if (at !== null) return { state: 'queued', at };
+    return { state: this.record.startChkYn ? 'confirmed' : 'open', at: null };
+  }
+
+  /** The PDF's source: the check point on screen as the record holds it, its pictures from the device. */
+  pdfSource(save: { state: PdfSaveState; at: number | null } = this.pdfSaveState): InspectionPdfSource {
+    return { input: pdfInputFromRecord(this.record, save), pictures: devicePictures(this.deps.queue, this.deps.http) };
+  }
+
+  /** "PDF로 공유": makes the check point's PDF on the device and shares it; `save` as the save's dialog knows it. */
+  sharePdf(save?: { state: PdfSaveState; at: number | null }): Promise<unknown> {
+    return this.deps.sharePdf(this.pdfSource(save), this.pdfShare);
   }
 
   // --- Photos and signature. ---
