@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyFileSharer, type SharedFile } from './share';
+import { lazyFileSharer, type SharedFile, type ShareOutcome } from './share';
 import { WebFileSharer } from './share_web';
 
 const FILE: SharedFile = { name: 'SWP1_20270104_S.pdf', type: 'application/pdf', bytes: new Uint8Array([37, 80, 68, 70]), title: 'SWP1 · 2027.01.04 · 사전' };
@@ -18,12 +18,14 @@ describe('sharing a file in a browser', () => {
     expect(title).toBe(FILE.title);
   });
 
-  it.each([
+  type Nav = NonNullable<ConstructorParameters<typeof WebFileSharer>[0]>;
+  const refused = (name: string) => async () => Promise.reject(Object.assign(new Error('x'), { name }));
+  it.each<[string, Nav, ShareOutcome]>([
     ['no Web Share API', {}, 'downloaded'],
     ['a share that cannot take files', { canShare: () => false, share: async () => {} }, 'downloaded'],
-    ['a share refused (no user gesture left)', { canShare: () => true, share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })) }, 'downloaded'],
-    ['a sheet the user closed', { canShare: () => true, share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) }, 'cancelled'],
-  ] as const)('%s: %s', async (_name, nav, outcome) => {
+    ['a share refused (no user gesture left)', { canShare: () => true, share: refused('NotAllowedError') }, 'downloaded'],
+    ['a sheet the user closed', { canShare: () => true, share: refused('AbortError') }, 'cancelled'],
+  ])('%s: %s', async (_name, nav, outcome) => {
     const download = vi.fn();
     expect(await new WebFileSharer(nav, download).share(FILE)).toBe(outcome);
     expect(download).toHaveBeenCalledTimes(outcome === 'downloaded' ? 1 : 0);

@@ -2,6 +2,7 @@
 // longest blocked stretch while it runs.
 import imageCompression from 'browser-image-compression';
 import { encodeWithImageApis, workerEncoder } from '../../../app/src/platform/photos';
+import './pdf';
 
 const limits = { maxWidth: 1024, quality: 0.6 };
 const ours = workerEncoder();

@@ -47,18 +47,33 @@ async function fetchFontBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** Runs the job in a worker of its own, or on the page where workers are missing. */
-async function runInWorker(job: PdfJob): Promise<Uint8Array> {
+let worker: Worker | null = null;
+/** One document at a time in the worker: each waits for the one before. */
+let lastJob: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the job in the PDF worker, or on the page where workers are missing. The worker stays for the next
+ * document (its script is large to load again); one that failed is dropped.
+ */
+function runInWorker(job: PdfJob): Promise<Uint8Array> {
+  const run = lastJob.then(() => runNow(job));
+  lastJob = run.catch(() => undefined);
+  return run;
+}
+
+async function runNow(job: PdfJob): Promise<Uint8Array> {
   if (typeof Worker === 'undefined') return (await import('./pdf_job')).runJob(job);
-  const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  const w = (worker ??= new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }));
   try {
     return await new Promise<Uint8Array>((resolve, reject) => {
-      worker.onmessage = (ev: MessageEvent<PdfReply>) => (ev.data.ok ? resolve(ev.data.bytes) : reject(new Error(ev.data.error)));
-      worker.onerror = (ev) => reject(new Error(ev.message || 'pdf worker failed'));
-      worker.postMessage(job);
+      w.onmessage = (ev: MessageEvent<PdfReply>) => (ev.data.ok ? resolve(ev.data.bytes) : reject(new Error(ev.data.error)));
+      w.onerror = (ev) => reject(new Error(ev.message || 'pdf worker failed'));
+      w.postMessage(job);
     });
-  } finally {
-    worker.terminate();
+  } catch (e) {
+    w.terminate();
+    if (worker === w) worker = null;
+    throw e;
   }
 }
 

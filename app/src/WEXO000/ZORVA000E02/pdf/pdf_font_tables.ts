@@ -2,7 +2,7 @@
 // straight from the font's glyf table, which WOFF2 stores transformed: the screen's woff2 files would
 // embed as blank glyphs. The same subsets as WOFF (plain compressed tables) are built as files of their
 // own, fetched only for a document.
-import type { RangeTable } from '../../../fonts';
+import type { RangeTable } from '../../../font_ranges';
 
 const WOFF = import.meta.glob('../../../../../node_modules/@fontsource/ibm-plex-sans-kr/files/ibm-plex-sans-kr-*-{400,700}-normal.woff', {
   query: '?url',

@@ -1,5 +1,5 @@
 // Which of the app's bundled subset files a document needs: only those holding a character it draws.
-import { decodeRanges, type RangeTable } from '../../../fonts';
+import { decodeRanges, type RangeTable } from '../../../font_ranges';
 import type { WoffFaces } from './pdf_font_tables';
 import type { InspectionPdfInput } from './pdf_input';
 import { answerWord, dayText, pointLabel } from './pdf_input';

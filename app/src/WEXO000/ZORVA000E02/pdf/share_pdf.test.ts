@@ -5,6 +5,7 @@ import { FakeFileSharer } from '../../../platform/share';
 import { devicePictures } from './device_pictures';
 import { makeInspectionPdf, type MakeDeps } from './make_pdf';
 import type { InspectionPdfInput, InspectionPdfSource } from './pdf_input';
+import type { PdfJob } from './pdf_job';
 import { PDF_DOWNLOADED_TEXT, PDF_FAILED_TEXT, PDF_MAKING_TEXT, PDF_SHARE_FAILED_TEXT, PdfShareState, shareInspectionPdf } from './share_pdf';
 
 const INPUT: InspectionPdfInput = {
@@ -80,7 +81,7 @@ describe('makeInspectionPdf', () => {
 
   it('asks each picture once, counts the ones it could not get, and leaves out font files that failed', async () => {
     const asked: string[] = [];
-    const run = vi.fn(async () => new Uint8Array([9]));
+    const run = vi.fn(async (_job: PdfJob) => new Uint8Array([9]));
     const made = await makeInspectionPdf(
       source(async (v) => {
         asked.push(v);
@@ -90,7 +91,7 @@ describe('makeInspectionPdf', () => {
     );
     expect(asked.sort()).toEqual(['a', 'b']);
     expect(made).toEqual({ bytes: new Uint8Array([9]), missingPictures: 1 });
-    const job = run.mock.calls[0][0] as { regular: unknown[]; bold: unknown[]; pictures: [string, unknown][] };
+    const job = run.mock.calls[0][0];
     expect(job.regular).toHaveLength(1);
     expect(job.bold).toHaveLength(1);
     expect(new Map(job.pictures).get('b')).toBeNull();
