@@ -3,6 +3,7 @@
 // standing in for a slow phone's core). The PDF code loads with the first document, as in the app.
 import { APP_MAKE_DEPS, makeInspectionPdf } from '../../../app/src/WEXO000/ZORVA000E02/pdf/make_pdf';
 import type { InspectionPdfInput, PdfChecklist } from '../../../app/src/WEXO000/ZORVA000E02/pdf/pdf_input';
+import { timed } from './timing';
 
 const TEXTS = ['안전모 착용 및 턱끈 체결 상태', '작업구역 출입통제 및 안전표지 설치', '소화기 비치(작업 장소 반경 5m 이내)', '전원차단 및 잠금·표지(LOTO) 실시', '작업발판·안전난간 설치 상태 확인', '가스 농도 측정 및 환기 설비 가동'];
 const TITLES = ['ToolBoxMeeting 체크리스트', '안전보호구 체크리스트', '점검사항 체크리스트'];
@@ -43,23 +44,8 @@ const pictures = async (value: string) => {
   return res.ok ? { bytes: new Uint8Array(await res.arrayBuffer()), type: res.headers.get('content-type') ?? '' } : null;
 };
 
-/** Longest gap between ticks of a message loop while `work` runs. */
 async function measure(work: () => Promise<{ bytes: Uint8Array; missingPictures: number }>) {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) ch.port2.postMessage(0);
-  };
-  ch.port2.postMessage(0);
-  const t0 = performance.now();
-  const made = await work();
-  const ms = performance.now() - t0;
-  running = false;
+  const { value: made, ms, longest } = await timed(work);
   const pages = (new TextDecoder('latin1').decode(made.bytes).match(/\/Type\s*\/Page[^s]/g) ?? []).length;
   return { ms, longest, size: made.bytes.length, missing: made.missingPictures, pages };
 }

@@ -1,8 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { InspectionPdfSource } from './pdf/pdf_input';
 import type { PdfShareState } from './pdf/share_pdf';
-import { makeRig, row, settle, type Rig } from './test_kit';
+import { drawTop, makeRig, row, settle, type Rig } from './test_kit';
 
 afterEach(() => {
   cleanup();
@@ -33,13 +32,6 @@ async function opened(): Promise<{ rig: Rig; shares: InspectionPdfSource[] }> {
   await rig.c.onInit();
   await settle();
   return { rig, shares };
-}
-
-function drawTop(rig: Rig): void {
-  cleanup();
-  const top = rig.nav.top;
-  if (!top?.render) throw new Error('no dialog on top');
-  render(createElement(() => top.render!() as ReactNode));
 }
 
 describe('"PDF로 공유" of the open inspection', () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { QueueItem } from '../../../common/send_queue/queue_model';
+import { FakeHttp } from '../../../platform/fake';
 import { row } from '../test_kit';
+import { pdfSourceFromDevice } from './device_source';
 import { pdfInputFromReads, type SixReads } from './from_reads';
 
 const READS: SixReads = {
@@ -69,5 +72,29 @@ describe('the PDF input from the six reads', () => {
     const input = pdfInputFromReads(REF, empty, { state: 'open', at: null });
     expect(input.permit).toEqual({ number: 'SWP1-01', title: '', company: '', contractor: '', period: '', safetyManager: '' });
     expect(input).toMatchObject({ checklists: [], workTypes: [], workPlan: '', inspector: '', signature: '', endCheck: false });
+  });
+});
+
+describe('the source of a row on home', () => {
+  const save = (seq: number, point: string, body: Record<string, string>): QueueItem => ({
+    id: `s${seq}`, user: 'w1', seq, kind: 'save', createdAt: 1000 + seq, state: 'waiting', attempts: 0,
+    ref: { permit: REF.permit, day: REF.day, point, charge: 'B', title: '' }, body,
+  });
+  const queue = (items: QueueItem[]) => ({ items, addressOf: () => undefined, uploadOf: () => undefined });
+
+  it('takes the latest save of that inspection still waiting in the queue, and only of that check point', () => {
+    const items = [save(1, 'E', { chk_sign_user: '처음' }), save(3, 'S', { chk_sign_user: '다른 시점' }), save(2, 'E', { chk_sign_user: '나중' })];
+    const { input } = pdfSourceFromDevice(REF, READS, queue(items), new FakeHttp());
+    expect(input.save).toEqual({ state: 'queued', at: 1002 });
+    expect(input.inspector).toBe('나중');
+  });
+
+  it.each([
+    ['Y', 'confirmed'],
+    ['N', 'open'],
+  ])('without a waiting save, START_CHK_YN %s is %s', (flag, state) => {
+    const { input } = pdfSourceFromDevice(REF, { ...READS, E: [{ START_CHK_YN: flag }] }, queue([]), new FakeHttp());
+    expect(input.save).toEqual({ state, at: null });
+    expect(input.inspector).toBe('김점검');
   });
 });
