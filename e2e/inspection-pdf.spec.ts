@@ -154,3 +154,42 @@ test('a read-only check point has "PDF로 공유" in its footer, for the check p
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('read-only-pdf-foot.png') });
 });
+
+test('the network gone after the inspection opened: the save kept on the device, its photo and signature still waiting, as a PDF that says "전송 대기"', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const screen = await openPermit(page, DEMO_PERMITS.allowS);
+  const jpeg = await jpegFixture(page);
+  // The screen loads the PDF's worker and font files ahead, while it still has a network.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
+    .toBeGreaterThan(2);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  const rows = screen.getByTestId('checklist-row');
+  await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
+  await rows.nth(0).getByTestId('detail-button').click();
+  await attachPhoto(page, 3, jpeg);
+  await page.getByTestId('item-dialog-close').click();
+  // A name whose characters the screen already showed (text typed offline may need a font file more).
+  await screen.getByTestId('inspector-input').fill('최동훈');
+  await signOnPad(page, screen);
+  // Signed, nothing bad: the save completes the check point, and asks first.
+  await screen.getByTestId('save-button').click();
+  await page.getByTestId('complete-confirm').getByRole('button', { name: '완료' }).click();
+  const dialog = page.getByTestId('queued-save-dialog');
+  await expect(dialog).toBeVisible();
+  const { path } = await sharePdf(page, dialog, 'queued.pdf');
+  const text = pdfText(path);
+  expect(text).toContain('전송 대기');
+  expect(text).toContain('최동훈');
+  expect(text).toContain('안전조치 사진 1');
+  // The rows left unanswered say so, one each.
+  const rowCount = await rows.count();
+  expect(text.split('\n').filter((l) => l.trim() === '미답변')).toHaveLength(rowCount - 1);
+  expect(text).not.toContain('사진을 불러오지 못했습니다');
+  // The photo and the signature from the send queue's bytes on the device.
+  expect(imageCount(path)).toBe(2);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('queued-dialog-pdf.png') });
+});

@@ -46,4 +46,14 @@ describe('sharing a file in a browser', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(inner.share).toHaveBeenCalledTimes(2);
   });
+
+  it('loads again after a load that failed (offline before the first share), and prepares ahead', async () => {
+    const inner = { share: vi.fn(async () => 'shared' as const) };
+    const load = vi.fn<() => Promise<typeof inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
+    const lazy = lazyFileSharer(load);
+    await expect(lazy.share(FILE)).rejects.toThrow('offline');
+    await lazy.prepare?.();
+    expect(await lazy.share(FILE)).toBe('shared');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -16,6 +16,8 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 export interface FileSharer {
   /** Rejects (with a reason as message) when the file could be neither shared nor saved. */
   share(file: SharedFile): Promise<ShareOutcome>;
+  /** Loads what sharing needs ahead, so a share works without a network later. */
+  prepare?(): Promise<void>;
 }
 
 /** Only a plain name: a folder part could reach outside the folder the file is written to. */
@@ -27,11 +29,15 @@ export function checkShareName(name: string): string {
 /** A sharer loaded on its first use: the start-up bundle carries none of its code. */
 export function lazyFileSharer(load: () => Promise<FileSharer>): FileSharer {
   let loading: Promise<FileSharer> | null = null;
+  const get = () => {
+    loading ??= load();
+    // A load that failed (offline before the first share) is tried again next time.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
   return {
-    share: (file) => {
-      loading ??= load();
-      return loading.then((s) => s.share(file));
-    },
+    share: (file) => get().then((s) => s.share(file)),
+    prepare: () => get().then(() => undefined),
   };
 }
 

@@ -93,3 +93,21 @@ describe('"PDF로 공유" of the open inspection', () => {
     expect(rig.server.requests.some((r) => r.method === 'GET' && r.url === 'http://files.test/u/p1.jpg')).toBe(true);
   });
 });
+
+describe('what a PDF will need, loaded ahead', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('online %s: once today\'s record has come in, warmed %i times with its text', async (online, times) => {
+    const warmPdf = vi.fn();
+    const rig = makeRig({ deps: { warmPdf } });
+    rig.server.rows = ROWS;
+    rig.network.set(online);
+    await rig.c.onInit();
+    await settle();
+    rig.c.selectPoint('E');
+    await settle();
+    expect(warmPdf).toHaveBeenCalledTimes(times);
+    if (times) expect(warmPdf.mock.calls[0][0]).toMatchObject({ point: 'I', inspector: '김점검', permit: { number: 'SWP-2024-0001' } });
+  });
+});

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
@@ -62,6 +62,7 @@ export class Zorva000e02Controller {
   private offSignedIn: (() => void) | null = null;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
+  private stopWarm: () => void = () => {};
 
   // The record's lists and texts, the same objects the record holds.
   readonly protectionList = this.record.protectionList;
@@ -123,7 +124,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed' | 'stopWarm'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -140,6 +141,7 @@ export class Zorva000e02Controller {
       refusalShowing: false,
       offSignedIn: false,
       closed: false,
+      stopWarm: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
@@ -214,6 +216,16 @@ export class Zorva000e02Controller {
     this.link.start();
     this.offSignedIn = this.reads.rerunAfterSignIn();
     this.loadAll();
+    // Once today's record is on the screen, and while there is a network, what its PDF needs is loaded
+    // ahead: the document can then be made without one.
+    this.stopWarm = reaction(
+      () => !this.reads.loading(r.pointCode) && r.checklists.some((g) => g.items.length > 0),
+      (ready, _, self) => {
+        if (!ready) return;
+        self.dispose();
+        if (this.deps.network.online()) this.deps.warmPdf(pdfInputFromRecord(r, { state: 'unsaved', at: null }));
+      },
+    );
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -224,6 +236,7 @@ export class Zorva000e02Controller {
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.closed = true;
+    this.stopWarm();
     this.link.stop();
     this.offSignedIn?.();
     this.uploadProgress.close();

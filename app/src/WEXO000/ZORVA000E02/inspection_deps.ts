@@ -11,7 +11,7 @@ import type { TempFiles } from '../../platform/temp_files';
 import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
-import { shareInspectionPdf } from './pdf/share_pdf';
+import { shareInspectionPdf, warmInspectionPdf } from './pdf/share_pdf';
 import { preciseNow } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -33,6 +33,8 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   http: HttpTransport;
   /** Makes and shares the PDF of a record (see `shareInspectionPdf`). */
   sharePdf: typeof shareInspectionPdf;
+  /** Loads ahead what a PDF of the record will need (see `warmInspectionPdf`). */
+  warmPdf: typeof warmInspectionPdf;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
 }
@@ -60,6 +62,7 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     network: p.network,
     http: p.http,
     sharePdf: shareInspectionPdf,
+    warmPdf: warmInspectionPdf,
     watchQueue: watchQueueFor,
   };
 }

@@ -156,6 +156,7 @@ export function makeRig(
     store,
     photos,
     tempFiles,
+    warmPdf: () => {},
     ...options.deps,
   });
   const setActive = (active: boolean) => {

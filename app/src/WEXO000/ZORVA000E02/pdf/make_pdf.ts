@@ -3,7 +3,7 @@
 import { loadFontTables } from './pdf_font_tables';
 import { boldText, filesFor, regularText, type FaceFileRef } from './pdf_fonts';
 import type { FaceFile } from './pdf_document';
-import { pictureValues, type InspectionPdfSource, type PdfPicture } from './pdf_input';
+import { pictureValues, type InspectionPdfInput, type InspectionPdfSource, type PdfPicture } from './pdf_input';
 import type { PdfJob, PdfReply } from './pdf_job';
 
 /** A picture that gives no answer in this time is left out (its place says so) rather than holding the document up. */
@@ -75,6 +75,17 @@ async function runNow(job: PdfJob): Promise<Uint8Array> {
     if (worker === w) worker = null;
     throw e;
   }
+}
+
+/**
+ * Loads ahead, while the network is there, what a document of `input` needs: the worker's script and the
+ * font files of its characters. The browser keeps them, so the document can be made offline later (text
+ * typed meanwhile may need a file more). In the Android shell they are the app's own files anyway.
+ */
+export async function warmUp(input: InspectionPdfInput, deps: MakeDeps = APP_MAKE_DEPS): Promise<void> {
+  if (typeof Worker !== 'undefined') worker ??= new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  const files = await deps.fontFiles(regularText(input), boldText(input));
+  await Promise.all([...files.regular, ...files.bold].map((f) => deps.fetchBytes(f.url).catch(() => null)));
 }
 
 export const APP_MAKE_DEPS: MakeDeps = {

@@ -162,12 +162,12 @@ export function saveStateText(save: InspectionPdfInput['save']): string {
   return '저장 전';
 }
 
-/** The photo slots' names beside an item. */
+/** The photo slots' names beside an item, as the item dialog names them. */
 export const SLOT_NAMES: Readonly<Record<PdfSlot, string>> = {
-  1: '개선 전',
-  2: '개선 후',
-  3: '안전조치 1',
-  4: '안전조치 2',
+  1: '개선 전 사진',
+  2: '개선 후 사진',
+  3: '안전조치 사진 1',
+  4: '안전조치 사진 2',
 };
 
 /** In place of a picture the device could not get. */

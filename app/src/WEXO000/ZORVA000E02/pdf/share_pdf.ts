@@ -1,10 +1,10 @@
 // "PDF로 공유": the one way a record becomes a shared PDF, from the inspection screen or from home.
 import { makeAutoObservable, runInAction } from 'mobx';
-import { devLog, errorText } from '../../../common/library';
+import { devLog, errorText, whenIdle } from '../../../common/library';
 import { platform } from '../../../platform';
 import type { FileSharer, ShareOutcome } from '../../../platform/share';
 import type { MadePdf } from './make_pdf';
-import { footerText, pdfFileName, type InspectionPdfSource } from './pdf_input';
+import { footerText, pdfFileName, type InspectionPdfInput, type InspectionPdfSource } from './pdf_input';
 
 export const PDF_SHARE_LABEL = 'PDF로 공유';
 export const PDF_MAKING_TEXT = 'PDF를 만드는 중…';
@@ -49,6 +49,15 @@ const APP_SHARE_DEPS: ShareDeps = {
 };
 
 export type PdfShareResult = ShareOutcome | 'failed';
+
+/** Loads the PDF's code and font files for `input` in idle time (see `warmUp`); failures change nothing. */
+export function warmInspectionPdf(input: InspectionPdfInput): void {
+  whenIdle(() => {
+    Promise.all([import('./make_pdf').then((m) => m.warmUp(input)), APP_SHARE_DEPS.sharer().prepare?.()]).catch((e: unknown) =>
+      devLog(`PDF 준비 실패: ${errorText(e)}`),
+    );
+  }, 5000);
+}
 
 /**
  * Makes the record's PDF on the device and hands it to the phone's share sheet (a browser's share, or a
