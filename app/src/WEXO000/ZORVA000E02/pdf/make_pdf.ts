@@ -13,6 +13,8 @@ export interface MadePdf {
   bytes: Uint8Array;
   /** Pictures the document names that the device could not get. */
   missingPictures: number;
+  /** A font file of its characters could not be got: those characters print as "?". */
+  missingCharacters: boolean;
 }
 
 export interface MakeDeps {
@@ -118,5 +120,6 @@ export async function makeInspectionPdf(source: InspectionPdfSource, deps: MakeD
   const [regular, bold] = await Promise.all([load(files.regular), load(files.bold)]);
   if (regular.length === 0) throw new Error('no font file could be loaded');
   const bytes = await deps.run({ input, regular, bold, pictures });
-  return { bytes, missingPictures: pictures.filter(([, p]) => p === null).length };
+  // A bold file missing falls back to the regular weight; a regular one leaves its characters without a face.
+  return { bytes, missingPictures: pictures.filter(([, p]) => p === null).length, missingCharacters: regular.length < files.regular.length };
 }

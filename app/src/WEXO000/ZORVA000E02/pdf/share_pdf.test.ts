@@ -6,7 +6,7 @@ import { devicePictures } from './device_pictures';
 import { makeInspectionPdf, type MakeDeps } from './make_pdf';
 import type { InspectionPdfInput, InspectionPdfSource } from './pdf_input';
 import type { PdfJob } from './pdf_job';
-import { PDF_DOWNLOADED_TEXT, PDF_FAILED_TEXT, PDF_MAKING_TEXT, PDF_SHARE_FAILED_TEXT, PdfShareState, shareInspectionPdf } from './share_pdf';
+import { MISSING_CHARACTERS_TEXT, PDF_DOWNLOADED_TEXT, PDF_FAILED_TEXT, PDF_MAKING_TEXT, PDF_SHARE_FAILED_TEXT, PdfShareState, shareInspectionPdf } from './share_pdf';
 
 const INPUT: InspectionPdfInput = {
   permit: { number: 'SWP100001-01', title: '배관 교체', company: 'C1', contractor: '한빛', period: '', safetyManager: '' },
@@ -35,7 +35,7 @@ describe('shareInspectionPdf', () => {
     const running = shareInspectionPdf(source(), state, {
       make: async () => {
         await made;
-        return { bytes: new Uint8Array([37, 80, 68, 70]), missingPictures: 0 };
+        return { bytes: new Uint8Array([37, 80, 68, 70]), missingPictures: 0, missingCharacters: false };
       },
       sharer: () => sharer,
     });
@@ -54,6 +54,7 @@ describe('shareInspectionPdf', () => {
     ['the share fails', { shareFails: true, outcome: 'shared' as const }, 'failed', PDF_SHARE_FAILED_TEXT, true],
     ['it went to a download, two pictures missing', { missing: 2, outcome: 'downloaded' as const }, 'downloaded', `${PDF_DOWNLOADED_TEXT} 사진 2장을 불러오지 못해 그 자리에 표시했습니다.`, false],
     ['the worker closed the sheet', { outcome: 'cancelled' as const }, 'cancelled', '', false],
+    ['a font file could not be got', { characters: true, outcome: 'shared' as const }, 'shared', MISSING_CHARACTERS_TEXT, false],
   ])('says so when %s', async (_name, how, result, line, failed) => {
     const sharer = new FakeFileSharer();
     sharer.outcome = how.outcome;
@@ -62,7 +63,7 @@ describe('shareInspectionPdf', () => {
     const r = await shareInspectionPdf(source(), state, {
       make: async () => {
         if ('makeFails' in how) throw new Error('font');
-        return { bytes: new Uint8Array(4), missingPictures: 'missing' in how ? how.missing : 0 };
+        return { bytes: new Uint8Array(4), missingPictures: 'missing' in how ? how.missing : 0, missingCharacters: 'characters' in how };
       },
       sharer: () => sharer,
     });
@@ -90,7 +91,7 @@ describe('makeInspectionPdf', () => {
       deps({ run, fetchBytes: async (url) => (url === 'r2' ? Promise.reject(new Error('offline')) : new Uint8Array([7])) }),
     );
     expect(asked.sort()).toEqual(['a', 'b']);
-    expect(made).toEqual({ bytes: new Uint8Array([9]), missingPictures: 1 });
+    expect(made).toEqual({ bytes: new Uint8Array([9]), missingPictures: 1, missingCharacters: true });
     const job = run.mock.calls[0][0];
     expect(job.regular).toHaveLength(1);
     expect(job.bold).toHaveLength(1);

@@ -18,6 +18,9 @@ export function missingPicturesText(n: number): string {
   return `사진 ${n}장을 불러오지 못해 그 자리에 표시했습니다.`;
 }
 
+/** The line when a font file could not be got (offline, in a browser that never had it). */
+export const MISSING_CHARACTERS_TEXT = '글꼴을 불러오지 못한 글자는 ?로 표시했습니다. 인터넷에 연결해 다시 만들어 주세요.';
+
 /** What a "PDF로 공유" button shows under itself: nothing, the progress line, or what happened. */
 export class PdfShareState {
   making = false;
@@ -85,8 +88,12 @@ export async function shareInspectionPdf(
       bytes: made.bytes,
       title: footerText(source.input),
     });
-    const missing = made.missingPictures > 0 ? missingPicturesText(made.missingPictures) : '';
-    const line = outcome === 'downloaded' ? [PDF_DOWNLOADED_TEXT, missing].filter(Boolean).join(' ') : missing;
+    const notes = [
+      outcome === 'downloaded' ? PDF_DOWNLOADED_TEXT : '',
+      made.missingPictures > 0 ? missingPicturesText(made.missingPictures) : '',
+      made.missingCharacters ? MISSING_CHARACTERS_TEXT : '',
+    ];
+    const line = notes.filter(Boolean).join(' ');
     runInAction(() => state.set(false, line));
     return outcome;
   } catch (e) {
