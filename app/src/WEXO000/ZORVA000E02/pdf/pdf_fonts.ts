@@ -39,17 +39,37 @@ export function boldText(input: InspectionPdfInput): string {
   return [fixedText(), input.permit.number, input.permit.title, dayText(input.day), pointLabel(input.point), ...input.checklists.map((l) => l.title), answerWord('Y'), answerWord('S'), answerWord('X')].join('');
 }
 
-/** The subset files of one weight of the family that hold any character of `text`, in the table's order. */
+/**
+ * The subset files of one weight of the family that hold any character of `text`, in the table's order.
+ * Each character is looked up in the intervals of all files at once (sorted, by halving): a record of a few
+ * hundred distinct characters against some hundred files of a hundred intervals each stays well under a
+ * frame on a slow phone.
+ */
 export function filesFor(text: string, ranges: RangeTable, faces: WoffFaces, weight: number): FaceFileRef[] {
-  const files = faces.get(weight) ?? [];
-  const points = [...new Set([...text].map((ch) => ch.codePointAt(0)!))].sort((a, b) => a - b);
-  const out: FaceFileRef[] = [];
-  for (const [subset, url] of files) {
+  const files: FaceFileRef[] = [];
+  const all: { start: number; end: number; file: number }[] = [];
+  for (const [subset, url] of faces.get(weight) ?? []) {
     const code = ranges[subset];
     if (code === undefined) continue;
-    const intervals = rangeIntervals(decodeRanges(code));
-    const holds = points.some((cp) => intervals.some(([a, b]) => cp >= a && cp <= b));
-    if (holds) out.push({ url, points: intervals });
+    const points = rangeIntervals(decodeRanges(code));
+    for (const [start, end] of points) all.push({ start, end, file: files.length });
+    files.push({ url, points });
   }
-  return out;
+  all.sort((a, b) => a.start - b.start);
+  const used = new Set<number>();
+  for (const ch of new Set(text)) {
+    const cp = ch.codePointAt(0)!;
+    let lo = 0;
+    let hi = all.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (all[mid].end < cp) lo = mid + 1;
+      else if (all[mid].start > cp) hi = mid - 1;
+      else {
+        used.add(all[mid].file);
+        break;
+      }
+    }
+  }
+  return files.filter((_, i) => used.has(i));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { filesFor } from './pdf_fonts';
 import { answerWord, dayText, footerText, pageNumberText, pdfFileName, saveStateText, type InspectionPdfInput } from './pdf_input';
 
 const ref = (number: string, day: string, point: string) =>
@@ -65,5 +66,23 @@ describe('the footer', () => {
 
   it('writes a day of eight digits with dots and leaves others', () => {
     expect([dayText('20270104'), dayText(' 2027-01-04 '), dayText('2027')]).toEqual(['2027.01.04', '2027.01.04', '2027']);
+  });
+});
+
+describe('the font files a document needs', () => {
+  it('are the subsets holding a character of the text, in the weight asked, each once', () => {
+    // Three subsets, in the tables' encoding: "a" holds U+0041-005A, "b" U+AC00-AC0F and U+AC11 (갑), "c" U+D55C (한).
+    const ranges = { a: '1t+p', b: 'xz4+f,1', c: '1658' };
+    const faces = new Map([
+      [400, [['a', 'a400.woff'], ['b', 'b400.woff'], ['c', 'c400.woff'], ['unknown', 'x.woff']] as [string, string][]],
+      [700, [['a', 'a700.woff'], ['b', 'b700.woff']] as [string, string][]],
+    ]);
+    expect(filesFor('가각갑', ranges, faces, 400).map((f) => f.url)).toEqual(['b400.woff']);
+    // U+AC10 falls between b's two intervals.
+    expect(filesFor('\uac10', ranges, faces, 400)).toEqual([]);
+    expect(filesFor('ZZ한가', ranges, faces, 400).map((f) => f.url)).toEqual(['a400.woff', 'b400.woff', 'c400.woff']);
+    expect(filesFor('한', ranges, faces, 700)).toEqual([]);
+    expect(filesFor('힣', ranges, faces, 400)).toEqual([]);
+    expect(filesFor('A', ranges, faces, 400)[0].points).toEqual([[0x41, 0x5a]]);
   });
 });
