@@ -1,39 +1,14 @@
-import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { encodeGrayPng } from '../../../../../server/src/demo/signature-png';
 import { nodeFaceFiles } from './node_fonts';
 import { buildInspectionPdf, wrapLines, type PdfAssets } from './pdf_document';
 import { boldText, regularText } from './pdf_fonts';
 import type { InspectionPdfInput, PdfItem, PdfPicture } from './pdf_input';
 
-/** A small RGB PNG of one colour. */
+/** A small grey PNG (the reference server's own encoder of the demo signatures). */
 function png(width: number, height: number): PdfPicture {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw.set([40, 90, 160], y * (width * 3 + 1) + 1 + x * 3);
-  const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-  return { bytes: new Uint8Array(bytes), type: 'image/png' };
+  return { bytes: new Uint8Array(encodeGrayPng(width, height, new Uint8Array(width * height).fill(120))), type: 'image/png' };
 }
 
 function input(items: PdfItem[], over: Partial<InspectionPdfInput> = {}): InspectionPdfInput {

@@ -16,6 +16,7 @@ import {
   type PdfPicture,
   pictureValues,
 } from './pdf_input';
+import { intervalAt } from './intervals';
 import { PLEDGE, WORDS } from './pdf_words';
 
 /** One subset file of a face: its code points as sorted [first, last] intervals, and its bytes (woff2). */
@@ -89,16 +90,8 @@ class Face {
   }
 
   private fontOf(cp: number): PDFFont | null {
-    const iv = this.intervals;
-    let lo = 0;
-    let hi = iv.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (iv[mid].end < cp) lo = mid + 1;
-      else if (iv[mid].start > cp) hi = mid - 1;
-      else return this.fonts[iv[mid].file];
-    }
-    return null;
+    const hit = intervalAt(this.intervals, cp);
+    return hit ? this.fonts[hit.file] : null;
   }
 
   /** The font that draws a character, here or in the fallback weight; null when neither has it. */

@@ -1,6 +1,7 @@
 // Which of the app's bundled subset files a document needs: only those holding a character it draws.
 import { decodeRanges, type RangeTable } from '../../../font_ranges';
 import type { WoffFaces } from './pdf_font_tables';
+import { intervalAt } from './intervals';
 import type { InspectionPdfInput } from './pdf_input';
 import { answerWord, dayText, pointLabel } from './pdf_input';
 import { fixedText } from './pdf_words';
@@ -58,18 +59,8 @@ export function filesFor(text: string, ranges: RangeTable, faces: WoffFaces, wei
   all.sort((a, b) => a.start - b.start);
   const used = new Set<number>();
   for (const ch of new Set(text)) {
-    const cp = ch.codePointAt(0)!;
-    let lo = 0;
-    let hi = all.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (all[mid].end < cp) lo = mid + 1;
-      else if (all[mid].start > cp) hi = mid - 1;
-      else {
-        used.add(all[mid].file);
-        break;
-      }
-    }
+    const hit = intervalAt(all, ch.codePointAt(0)!);
+    if (hit) used.add(hit.file);
   }
   return files.filter((_, i) => used.has(i));
 }
