@@ -1,6 +1,6 @@
 // npm run bench [-- SECTION ...]: the speed benchmarks, one after the other, each printed as it ends and
 // written into bench/results.md (a section replaces its own earlier figures; the others stay).
-// Sections: startup qr photo inspection server queue reliability abuse (all by default). BENCH_QUICK=1 runs fewer
+// Sections: startup qr photo (with the inspection's PDF) inspection server queue reliability abuse (all by default). BENCH_QUICK=1 runs fewer
 // rounds, for trying the scripts out; its figures are not the ones to quote.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -71,7 +71,7 @@ const SECTIONS = {
   photo: {
     heading: '3. Photo path',
     tools: true,
-    run: async () => (await mod('bench/photo/run.mjs')).benchPhoto(root, { runs: quick ? 3 : 10, rate: 4 }),
+    run: async () => (await mod('bench/photo/run.mjs')).benchPhoto(root, { runs: quick ? 3 : 10, rate: 4, pdfRuns: quick ? 2 : 5 }),
   },
   inspection: {
     heading: '4. Inspection screen, 300 items',

@@ -1,10 +1,11 @@
-// Photo path: a 4000 x 3000 camera JPEG to 1024 wide at JPEG quality 0.6.
+// Photo path: a 4000 x 3000 camera JPEG to 1024 wide at JPEG quality 0.6; and the inspection's PDF with
+// 12 such photos.
 import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { serveStatic, launch, phonePage, median, fmt, table } from '../lib.mjs';
 
-export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
+export async function benchPhoto(root, { runs = 10, rate = 4, pdfRuns = 5 } = {}) {
   const photo = join(root, 'bench/tmp/photo-4000x3000.jpg');
   if (!existsSync(photo)) {
     execSync(`mkdir -p ${JSON.stringify(dirname(photo))}`);
@@ -13,10 +14,19 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   execSync('npx vite build --config bench/photo/vite.config.ts', { cwd: root, stdio: 'inherit' });
   const dir = join(root, 'bench/tmp/photo-page');
   execSync(`cp ${JSON.stringify(photo)} ${JSON.stringify(join(dir, 'photo.jpg'))}`);
+  // Twelve photos as the app's photo path leaves them (1024 wide, quality 0.6), each its own picture, and a
+  // signature as the pad exports it.
+  for (let i = 1; i <= 12; i++) {
+    const out = join(dir, `pdf-photo-${i}.jpg`);
+    execSync(`convert -seed ${i} -size 256x192 plasma:tan-steelblue -resize 1024x768! -attenuate 0.4 +noise Gaussian -quality 60 ${JSON.stringify(out)}`);
+  }
+  execSync(`convert -size 512x256 xc:white -stroke black -strokewidth 6 -fill none -draw "bezier 40,180 120,40 200,220 300,80" -draw "bezier 300,80 360,200 420,60 470,160" ${JSON.stringify(join(dir, 'pdf-sign.png'))}`);
+  const photosBytes = Array.from({ length: 12 }, (_, i) => statSync(join(dir, `pdf-photo-${i + 1}.jpg`)).size).reduce((a, b) => a + b, 0);
   const server = await serveStatic({ '/': dir });
   const browser = await launch();
   const names = ['ours', 'createImageBitmap in a worker (reference)', "ours, its worker's steps on the main thread", 'canvas drawImage on the page', 'browser-image-compression'];
   const stats = {};
+  const pdf = {};
   try {
     const { context, page } = await phonePage(browser, rate);
     await page.goto(server.origin + '/');
@@ -30,6 +40,18 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
       }
     }
     await context.close();
+    // Each run in a fresh page: the first document loads the PDF code and the font files, as a worker's
+    // first tap does; the second is what a later tap costs.
+    for (let i = 0; i < pdfRuns; i++) {
+      for (const where of ['worker', 'page']) {
+        const fresh = await phonePage(browser, rate);
+        await fresh.page.goto(server.origin + '/');
+        await fresh.page.waitForFunction(() => document.title === 'ready');
+        (pdf[`${where} first`] ??= []).push(await fresh.page.evaluate((w) => window.runPdf(w), where));
+        (pdf[`${where} again`] ??= []).push(await fresh.page.evaluate((w) => window.runPdf(w), where));
+        await fresh.context.close();
+      }
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -50,9 +72,21 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   const body = `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled: the third row runs the worker's own steps on the page, whose ${rate}× time stands in for a slow phone's core); medians of ${runs} runs.\n\n`
     + table(['way', 'median ms', '× reference', 'longest block ms', 'output', 'size'], rows)
     + `\n\nOn a core ${rate}× slower the worker's work would take about ${fmt(slow, 0)} ms (the image decoding inside createImageBitmap may run on threads of its own and so is only partly slowed). Ours: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
+  const pdfMs = median(pdf['page first'].map((r) => r.ms));
+  const pdfSize = Math.max(...pdf['worker first'].map((r) => r.size));
+  const pdfRows = [
+    ['in its worker (as the app makes it), first document', pdf['worker first']],
+    ['in its worker, the next document', pdf['worker again']],
+    [`the worker's steps on the main thread at ${rate}×, first document`, pdf['page first']],
+    [`the worker's steps on the main thread at ${rate}×, the next document`, pdf['page again']],
+  ].map(([way, s]) => [way, fmt(median(s.map((r) => r.ms)), 0), fmt(median(s.map((r) => r.longest)), 0), `${fmt(s[0].size / 1048576, 2)} MB`, String(s[0].pages), String(s[0].missing)]);
+  const pdfBody = `\n\n### The inspection as a PDF\n\n300 items in three checklists, 12 photos (${fmt(photosBytes / 1048576, 2)} MB of JPEG, 1024 × 768 at quality 0.6) and the signature, A4, IBM Plex Sans KR embedded as subsets; font files and pictures served locally, as from the device's cache; medians of ${pdfRuns} runs, page at ${rate}× CPU throttling.\n\n`
+    + table(['way', 'median ms', 'longest block ms', 'size', 'pages', 'pictures missing'], pdfRows);
   return {
-    body,
+    body: body + pdfBody,
     checks: [
+      { what: `inspection PDF, 300 items and 12 photos, first document, ${rate}× (worker's steps on the main thread), ms`, now: fmt(pdfMs, 0), budget: '≤ 5000', ok: pdfMs <= 5000 },
+      { what: 'inspection PDF, 300 items and 12 photos, size', now: `${fmt(pdfSize / 1048576, 2)} MB`, budget: '≤ 3 MB', ok: pdfSize <= 3 * 1048576 },
       { what: 'photo path, × createImageBitmap in a worker', now: fmt(oursRatio, 2), budget: '≤ 1.2', ok: oursRatio <= 1.2 },
       { what: 'photo path, longest main-thread block, ms', now: fmt(oursBlock, 0), budget: '≤ 50', ok: oursBlock <= 50 },
       { what: 'photo path, output size vs reference', now: `${fmt(100 * oursSize, 0)} %`, budget: '90–110 %', ok: Math.abs(oursSize - 1) <= 0.1 },

@@ -9,6 +9,7 @@ import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
 import { FakePhotoPicker } from './photos';
 import { FakePush } from './push';
+import { FakeFileSharer } from './share';
 import { FakeSpeechRecognizer } from './speech';
 import { MemorySecureStore, MemoryStore, type StoredValue } from './store';
 import { MemoryTempFiles } from './temp_files';
@@ -93,6 +94,7 @@ export interface FakePlatform extends Platform {
   tempFiles: MemoryTempFiles;
   network: FakeNetwork;
   keyboard: FakeKeyboard;
+  share: FakeFileSharer;
 }
 
 export interface FakePlatformOptions {
@@ -121,6 +123,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     tempFiles: new MemoryTempFiles(),
     network: new FakeNetwork(),
     keyboard: new FakeKeyboard(),
+    share: new FakeFileSharer(),
   };
 }
 

@@ -7,6 +7,7 @@ import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
 import type { PhotoPicker } from './photos';
 import type { PushService } from './push';
+import type { FileSharer } from './share';
 import type { SpeechRecognizer } from './speech';
 import type { KeyValueStore, SecureStore } from './store';
 import type { TempFiles } from './temp_files';
@@ -28,6 +29,8 @@ export interface Platform {
   tempFiles: TempFiles;
   network: NetworkStatus;
   keyboard: SoftKeyboard;
+  /** The share sheet (a download in a browser without one). */
+  share: FileSharer;
 }
 
 let current: Platform | null = null;

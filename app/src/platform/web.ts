@@ -8,6 +8,7 @@ import { WebNotifications } from './notifications';
 import { WebOpener } from './opener';
 import { WebPhotoPicker } from './photos';
 import { WebPush } from './push';
+import { lazyFileSharer } from './share';
 import { WebSpeechRecognizer } from './speech';
 import { WebLocalStore, WebSecureStore } from './store_web';
 import { WebTempFiles } from './temp_files';
@@ -32,5 +33,6 @@ export function webPlatform(): Platform {
     tempFiles: new WebTempFiles(),
     network: new WebNetwork(),
     keyboard: new WebKeyboard(),
+    share: lazyFileSharer(async () => new (await import('./share_web')).WebFileSharer()),
   };
 }

@@ -2,6 +2,8 @@
 // longest blocked stretch while it runs.
 import imageCompression from 'browser-image-compression';
 import { encodeWithImageApis, workerEncoder } from '../../../app/src/platform/photos';
+import './pdf';
+import { timed } from './timing';
 
 const limits = { maxWidth: 1024, quality: 0.6 };
 const ours = workerEncoder();
@@ -39,23 +41,8 @@ const ways: Record<string, (file: Blob) => Promise<Blob>> = {
     imageCompression(file as File, { maxWidthOrHeight: 1024, initialQuality: 0.6, useWebWorker: true, maxSizeMB: 10 }),
 };
 
-/** Longest gap between ticks of a message loop while `work` runs: how long the page could not answer a tap. */
 async function measure(work: () => Promise<Blob>) {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) ch.port2.postMessage(0);
-  };
-  ch.port2.postMessage(0);
-  const t0 = performance.now();
-  const blob = await work();
-  const ms = performance.now() - t0;
-  running = false;
+  const { value: blob, ms, longest } = await timed(work);
   const [width, height] = await dims(blob);
   return { ms, longest, size: blob.size, width, height };
 }

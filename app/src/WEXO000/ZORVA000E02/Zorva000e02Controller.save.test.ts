@@ -2,7 +2,7 @@ import { render, screen, fireEvent, cleanup } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { ServerUrl } from '../../common/constants';
-import { failure, json, makeRig, row, settle, type Rig } from './test_kit';
+import { drawTop, failure, json, makeRig, row, settle, type Rig } from './test_kit';
 
 afterEach(() => {
   cleanup();
@@ -29,14 +29,6 @@ async function loaded(rows: Record<string, unknown>, opts: Parameters<typeof mak
   await rig.c.onInit();
   await settle();
   return rig;
-}
-
-/** Draws the top dialog's content the way the app's host would. */
-function drawTop(rig: Rig): void {
-  cleanup();
-  const top = rig.nav.top;
-  if (!top?.render) throw new Error('no dialog on top');
-  render(createElement(() => top.render!() as ReactNode));
 }
 
 describe('checklist rules', () => {

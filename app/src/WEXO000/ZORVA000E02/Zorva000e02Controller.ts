@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
@@ -8,6 +8,10 @@ import type { Detail_CheckList } from './Detail_CheckList';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { openDialog, showFailureToast } from './dialogs/show';
 import { UploadProgress } from './dialogs/UploadProgress';
+import { devicePictures } from './pdf/device_pictures';
+import { pdfInputFromRecord } from './pdf/from_record';
+import type { InspectionPdfSource, PdfSaveState } from './pdf/pdf_input';
+import { PdfShareState } from './pdf/share_pdf';
 import type { DraftKeeper } from './draft/DraftKeeper';
 import { keepDraft } from './draft/wiring';
 import { inspectionDeps, type Zorva000e02Deps } from './inspection_deps';
@@ -47,6 +51,8 @@ export class Zorva000e02Controller {
   readonly draft: DraftKeeper;
   /** The six reads and what of them is under way. */
   readonly reads: InspectionReads;
+  /** "PDF로 공유": its progress line and outcome. */
+  readonly pdfShare = new PdfShareState();
   private readonly save: InspectionSave;
   private readonly uploads: PhotoUploads;
   private readonly link: QueueLink;
@@ -56,6 +62,7 @@ export class Zorva000e02Controller {
   private offSignedIn: (() => void) | null = null;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
+  private stopWarm: () => void = () => {};
 
   // The record's lists and texts, the same objects the record holds.
   readonly protectionList = this.record.protectionList;
@@ -104,6 +111,8 @@ export class Zorva000e02Controller {
       },
       reload,
       closed: () => this.closed,
+      sharePdf: (save) => this.sharePdf(save),
+      pdfShare: this.pdfShare,
     });
     this.uploads = new PhotoUploads(record, {
       ...d,
@@ -115,7 +124,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed' | 'stopWarm'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -123,6 +132,7 @@ export class Zorva000e02Controller {
       record: false,
       draft: false,
       reads: false,
+      pdfShare: false,
       save: false,
       uploads: false,
       link: false,
@@ -131,11 +141,13 @@ export class Zorva000e02Controller {
       refusalShowing: false,
       offSignedIn: false,
       closed: false,
+      stopWarm: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
       onInit: false,
       onClose: false,
+      sharePdf: false,
     });
   }
 
@@ -204,6 +216,16 @@ export class Zorva000e02Controller {
     this.link.start();
     this.offSignedIn = this.reads.rerunAfterSignIn();
     this.loadAll();
+    // Once today's record is on the screen, and while there is a network, what its PDF needs is loaded
+    // ahead: the document can then be made without one.
+    this.stopWarm = reaction(
+      () => !this.reads.loading(r.pointCode) && r.checklists.some((g) => g.items.length > 0),
+      (ready, _, self) => {
+        if (!ready) return;
+        self.dispose();
+        if (this.deps.network.online()) this.deps.warmPdf(pdfInputFromRecord(r, { state: 'unsaved', at: null }));
+      },
+    );
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -214,6 +236,7 @@ export class Zorva000e02Controller {
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.closed = true;
+    this.stopWarm();
     this.link.stop();
     this.offSignedIn?.();
     this.uploadProgress.close();
@@ -309,6 +332,28 @@ export class Zorva000e02Controller {
   /** Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" leads to "/menu". */
   Popup(outcome?: string): Promise<unknown> {
     return this.save.popup(outcome);
+  }
+
+  // --- PDF. ---
+
+  /**
+   * Where the record on screen stands with the server, for its PDF: a save of it waiting in the send queue,
+   * else carried out, else whatever the server holds of it (the time of a server's save is not known here).
+   */
+  get pdfSaveState(): { state: PdfSaveState; at: number | null } {
+    const at = this.record.selectedPoint === this.record.pointCode ? this.link.waitingSaveAt : null;
+    if (at !== null) return { state: 'queued', at };
+    return { state: this.record.startChkYn ? 'confirmed' : 'open', at: null };
+  }
+
+  /** The PDF's source: the check point on screen as the record holds it, its pictures from the device. */
+  pdfSource(save: { state: PdfSaveState; at: number | null } = this.pdfSaveState): InspectionPdfSource {
+    return { input: pdfInputFromRecord(this.record, save), pictures: devicePictures(this.deps.queue, this.deps.http) };
+  }
+
+  /** "PDF로 공유": makes the check point's PDF on the device and shares it; `save` as the save's dialog knows it. */
+  sharePdf(save?: { state: PdfSaveState; at: number | null }): Promise<unknown> {
+    return this.deps.sharePdf(this.pdfSource(save), this.pdfShare);
   }
 
   // --- Photos and signature. ---

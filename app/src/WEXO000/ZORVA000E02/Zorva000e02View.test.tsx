@@ -8,6 +8,7 @@ import { PhotoviewView } from '../photoview/PhotoviewView';
 import { makeRig, row, settle, type Rig } from './test_kit';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { Zorva000e02View } from './Zorva000e02View';
+import { PDF_NOT_LOADED_TEXT } from './pdf/share_pdf';
 import { readOnlyText } from './sections/frame';
 import { workPlanHint, workTypeLabels } from './sections/permit_header';
 import { signCaption } from './sections/sign_off';
@@ -56,6 +57,28 @@ const tap = async (el: Element) => {
   });
 };
 const blocked = (testId: string) => screen.getByTestId(testId).getAttribute('data-blocked') === 'yes';
+
+describe('"PDF로 공유" on a read-only check point', () => {
+  it('is the footer of a read-only check point only; a tap while its reads are under way says so, else shares the check point on view', async () => {
+    const rig = await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }], C: [row('N', 'N1')] }, 'S');
+    expect(screen.queryByTestId('pdf-share-button')).toBeNull();
+    const share = vi.spyOn(rig.c, 'sharePdf').mockResolvedValue('shared');
+    rig.server.hold = (req) => req.url.includes('gbn=C');
+    await tap(screen.getByTestId('tab-E'));
+    expect(screen.queryByTestId('save-button')).toBeNull();
+    await tap(screen.getByTestId('pdf-share-button'));
+    expect(share).not.toHaveBeenCalled();
+    expect(screen.getByTestId('pdf-share-status').textContent).toBe(PDF_NOT_LOADED_TEXT);
+    rig.server.hold = null;
+    await act(async () => {
+      rig.server.release();
+      await settle();
+    });
+    await tap(screen.getByTestId('pdf-share-button'));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(rig.c.pdfSource().input.point).toBe('E');
+  });
+});
 
 describe('frame: tabs, read-only rule and footer', () => {
   it('keeps its locale setting, but tags no element holding Korean text with another language', async () => {

@@ -6,7 +6,7 @@ import { sidePadding } from '../../common/widget/safe_area';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
-import { After, Before, InlineDrawer, Save, Top, _readOnlyBar } from './sections/frame';
+import { After, Before, InlineDrawer, PdfFoot, Save, Top, _readOnlyBar } from './sections/frame';
 
 /**
  * A thin bar just under the tabs while the shown check point's reads are under way: until then the sections
@@ -80,6 +80,7 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
       <ABar title="점검 체크리스트" dark={false} showBack onMenu={() => setDrawer(true)} />
       <Body c={c} />
       <Save c={c} />
+      <PdfFoot c={c} />
       <InlineDrawer open={drawer} onClose={closeDrawer} />
     </div>
   );

@@ -4,12 +4,14 @@ import { navigator as appNavigator } from '../../common/route';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
 import { platform } from '../../platform';
 import { draftStore, webJournal, webPageLifecycle } from '../../platform/drafts';
+import type { HttpTransport } from '../../platform/http';
 import type { NetworkStatus } from '../../platform/network';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
 import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
+import { shareInspectionPdf, warmInspectionPdf } from './pdf/share_pdf';
 import { preciseNow } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -27,6 +29,12 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   /** Where saves and uploads wait when they cannot get through. */
   queue: SendQueue;
   network: NetworkStatus;
+  /** Fetches the pictures of the inspection's PDF. */
+  http: HttpTransport;
+  /** Makes and shares the PDF of a record (see `shareInspectionPdf`). */
+  sharePdf: typeof shareInspectionPdf;
+  /** Loads ahead what a PDF of the record will need (see `warmInspectionPdf`). */
+  warmPdf: typeof warmInspectionPdf;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
 }
@@ -52,6 +60,9 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     journal: webJournal(),
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
     network: p.network,
+    http: p.http,
+    sharePdf: shareInspectionPdf,
+    warmPdf: warmInspectionPdf,
     watchQueue: watchQueueFor,
   };
 }

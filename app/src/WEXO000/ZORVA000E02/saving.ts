@@ -9,6 +9,7 @@ import type { NetworkStatus } from '../../platform/network';
 import { askToComplete } from './dialogs/CompleteConfirm';
 import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
 import { SavePopup } from './dialogs/SavePopup';
+import type { PdfButtonProps } from './dialogs/PdfShare';
 import { openDialog, showFailureToast } from './dialogs/show';
 import type { Baseline } from './draft/draft_model';
 import type { QueueLink } from './queue_link';
@@ -16,6 +17,8 @@ import type { InspectionRecord } from './record';
 import { saveBody } from './save_body';
 import { confirmNotes, saveOutcomeLine } from './save_outcome';
 import { failureOf } from './uploads';
+import type { PdfSaveState } from './pdf/pdf_input';
+import type { PdfShareState } from './pdf/share_pdf';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
 
 /** A save tapped while today's checklists have not replaced another tab's yet. */
@@ -42,6 +45,9 @@ export interface SaveDeps {
   reload: () => void;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   closed: () => boolean;
+  /** "PDF로 공유" in the dialogs after a save; `pdfShare` its progress line. */
+  sharePdf?: (save: { state: PdfSaveState; at: number }) => void;
+  pdfShare?: PdfShareState;
 }
 
 export class InspectionSave {
@@ -130,9 +136,10 @@ export class InspectionSave {
    * the inspection by "/menu".
    */
   popup(outcome?: string): Promise<unknown> {
+    const pdf = this.pdfButton('confirmed');
     const { entry, done } = openDialog(
       this.deps.navigator,
-      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome }),
+      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome, pdf }),
       { barrierDismissible: false },
     );
     if (entry) this.savePopups.push(entry);
@@ -151,7 +158,8 @@ export class InspectionSave {
     // The draft stays until the server has confirmed the save; it is on the device before the worker leaves.
     void this.deps.draft.flush();
     if (this.left || this.deps.closed()) return;
-    const { entry } = openDialog(this.deps.navigator, () => createElement(QueuedSaveDialog, { onConfirm: () => this.leaveAfterSave() }), {
+    const pdf = this.pdfButton('queued');
+    const { entry } = openDialog(this.deps.navigator, () => createElement(QueuedSaveDialog, { onConfirm: () => this.leaveAfterSave(), pdf }), {
       barrierDismissible: false,
     });
     if (entry) this.savePopups.push(entry);
@@ -197,6 +205,16 @@ export class InspectionSave {
       this.update();
       this.deps.reloadAfterSave();
     });
+  }
+
+  /** The PDF button of a save's dialog: the record as this save sent it, at the time the dialog came. */
+  private pdfButton(state: PdfSaveState): PdfButtonProps | undefined {
+    const { sharePdf, pdfShare } = this.deps;
+    if (!sharePdf || !pdfShare) return undefined;
+    const at = Date.now();
+    // A line left by an earlier dialog's PDF does not belong to this one.
+    if (!pdfShare.making) pdfShare.set(false, '');
+    return { state: pdfShare, onShare: () => sharePdf({ state, at }) };
   }
 
   private leaveAfterSave(): void {

@@ -1,5 +1,7 @@
 // Test support of the inspection controller: an in-memory server that answers the six reads, the save and
 // the upload, and a controller wired to it.
+import { cleanup, render } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Navigator } from '../../common/route';
 import { installPlatform } from '../../platform';
@@ -154,12 +156,21 @@ export function makeRig(
     store,
     photos,
     tempFiles,
+    warmPdf: () => {},
     ...options.deps,
   });
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
   return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
+}
+
+/** Draws the top dialog's content the way the app's host would. */
+export function drawTop(rig: Rig): void {
+  cleanup();
+  const top = rig.nav.top;
+  if (!top?.render) throw new Error('no dialog on top');
+  render(createElement(() => top.render!() as ReactNode));
 }
 
 /** A checklist row as the server sends it. */

@@ -8,7 +8,7 @@ import { maskBridgeLogging } from './bridge_log';
 export async function nativePlatform(): Promise<Platform> {
   // Before the first plugin call: a debug build's bridge log never shows a secret.
   maskBridgeLogging();
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, back, route] =
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, share, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -23,6 +23,7 @@ export async function nativePlatform(): Promise<Platform> {
       import('./temp_files'),
       import('./keyboard'),
       import('./network'),
+      import('./share'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -42,5 +43,6 @@ export async function nativePlatform(): Promise<Platform> {
     tempFiles: new tempFiles.NativeTempFiles(),
     keyboard: new keyboard.NativeKeyboard(),
     network: new network.NativeNetwork(),
+    share: new share.NativeFileSharer(),
   };
 }

@@ -7,6 +7,8 @@ import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/w
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
+import { PdfShareButton, PdfShareLine } from '../dialogs/PdfShare';
+import { PDF_NOT_LOADED_TEXT } from '../pdf/share_pdf';
 import { QueuedBadge } from './item_dialog';
 import { useSoftKeyboard } from './soft_keyboard';
 import { E02Colors, POINT_LABELS, TouchBlock, WORDS, _readOnly } from './frame_parts';
@@ -216,6 +218,29 @@ export const Save = observer(function Save({ c }: { c: Zorva000e02Controller }) 
         testId="save-button"
         icon={c.saving ? <span className="e02-spinner" data-testid="save-spinner" /> : undefined}
       />
+    </AFoot>
+  );
+});
+
+/**
+ * The footer of a read-only inspection: "PDF로 공유" of the check point on view, with its line above. While
+ * the check point's reads are still under way the tap says so instead of sharing another one's record.
+ */
+export const PdfFoot = observer(function PdfFoot({ c }: { c: Zorva000e02Controller }) {
+  const typing = useSoftKeyboard();
+  if (!_readOnly(c) || typing) return null;
+  return (
+    <AFoot>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <PdfShareButton
+          state={c.pdfShare}
+          onShare={() => {
+            if (c.loadingShown) c.pdfShare.set(false, PDF_NOT_LOADED_TEXT, true);
+            else void c.sharePdf();
+          }}
+        />
+        <PdfShareLine state={c.pdfShare} />
+      </div>
     </AFoot>
   );
 });
