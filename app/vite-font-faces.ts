@@ -144,29 +144,16 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
       });
     }
     const wanted = [...chars].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
-    const key = createHash('sha256').update(JSON.stringify([pkg, pkgJson.version, weight, wanted])).digest('hex').slice(0, 12);
-    const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
-    const points = `${out}.json`;
-    let codePoints: number[];
-    let data: Buffer;
-    try {
-      codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
-      data = await readFile(out);
-    } catch {
-      const face = await mergeFaces(files, wanted);
-      await mkdir(dirname(out), { recursive: true });
-      // Written aside and renamed, so a build cut off midway never leaves half a font to be reused.
-      await writeFile(`${out}.tmp`, face.data);
-      await rename(`${out}.tmp`, out);
-      await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
-      await rename(`${points}.tmp`, points);
-      codePoints = face.codePoints;
-      data = Buffer.from(face.data);
-    }
-    return { family: meta.family, data: data.toString('base64'), range: rangeOf(codePoints), points: codePoints, files: [...sources, out] };
+    const { file, points: codePoints } = await cachedFace(`${pkg}-first-${weight}`, files, wanted, pkgJson.version);
+    const data = await readFile(file);
+    return { family: meta.family, data: data.toString('base64'), range: rangeOf(codePoints), points: codePoints, files: [...sources, file] };
   }
 
-  /** Merged woff2 files, made once per content (cached under node_modules/.cache): their paths. */
+  /**
+   * A face merged from subset files (see `mergeFaces`), made once per content and cached under
+   * node_modules/.cache: its file and code points. Written aside and renamed, so a build cut off
+   * midway never leaves half a font to be reused.
+   */
   async function cachedFace(name: string, files: { file: string; range: string }[], wanted: number[], version: string): Promise<{ file: string; points: number[] }> {
     const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted])).digest('hex').slice(0, 12);
     const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.woff2`);
