@@ -44,9 +44,10 @@ export function androidFaces(dir) {
   return readdirSync(dir, { recursive: true }).map(String).filter((f) => /\.woff2$/.test(f) && f.includes(ANDROID_FACE_MARK)).map((f) => join(dir, f));
 }
 
-/** Bytes of every file under `dir`. */
+/** Bytes of a file, or of every file under a folder. */
 export function sizeOf(dir) {
   if (!existsSync(dir)) return 0;
+  if (!statSync(dir).isDirectory()) return statSync(dir).size;
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
