@@ -2,7 +2,7 @@
 // brotli and gzip copies (written for the web server) out of the Android shell's web assets. The
 // WebView reads the plain files from the package; the copies would only make it larger, and the
 // Android build tools strip a ".gz" from asset names, which would clash with the plain file.
-// It also leaves out the browser's font subsets (some 800 files, 11 MB): in the shell the app
+// It also leaves out the browser's font subsets (some 800 files, 13 MB): in the shell the app
 // registers only its Android faces, one file per family and weight (app/vite-font-faces.ts).
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,49 +11,35 @@ import { appDir } from './android-network.mjs';
 
 export const androidWebAssets = join(appDir, 'android/app/src/main/assets/public');
 
-/** The compressed copies under `dir` (those whose plain file sits beside them). */
-export function compressedCopies(dir) {
+/** The files under `dir` (folders searched through) for which `pick(name, path)` holds. */
+function filesUnder(dir, pick) {
   if (!existsSync(dir)) return [];
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...compressedCopies(path));
-    else if (/\.(br|gz)$/.test(entry.name) && existsSync(path.replace(/\.(br|gz)$/, ''))) out.push(path);
+    if (entry.isDirectory()) out.push(...filesUnder(path, pick));
+    else if (pick(entry.name, path)) out.push(path);
   }
   return out;
 }
+
+/** The compressed copies under `dir` (those whose plain file sits beside them). */
+export const compressedCopies = (dir) => filesUnder(dir, (name, path) => /\.(br|gz)$/.test(name) && existsSync(path.replace(/\.(br|gz)$/, '')));
 
 /** In the file name of every Android face, and of no browser subset (ANDROID_FACE_MARK in app/vite-font-faces.ts). */
 export const ANDROID_FACE_MARK = '-android-';
 
 /** The font files under `dir` that only the browser build registers: every woff2 but the Android faces. */
-export function browserOnlyFaces(dir) {
-  if (!existsSync(dir)) return [];
-  const out = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...browserOnlyFaces(path));
-    else if (/\.woff2$/.test(entry.name) && !entry.name.includes(ANDROID_FACE_MARK)) out.push(path);
-  }
-  return out;
-}
+export const browserOnlyFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && !name.includes(ANDROID_FACE_MARK));
 
 /** The Android faces under `dir`. */
-export function androidFaces(dir) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true }).map(String).filter((f) => /\.woff2$/.test(f) && f.includes(ANDROID_FACE_MARK)).map((f) => join(dir, f));
-}
+export const androidFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && name.includes(ANDROID_FACE_MARK));
 
 /** Bytes of a file, or of every file under a folder. */
-export function sizeOf(dir) {
-  if (!existsSync(dir)) return 0;
-  if (!statSync(dir).isDirectory()) return statSync(dir).size;
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    total += entry.isDirectory() ? sizeOf(path) : statSync(path).size;
-  }
-  return total;
+export function sizeOf(path) {
+  if (!existsSync(path)) return 0;
+  if (!statSync(path).isDirectory()) return statSync(path).size;
+  return filesUnder(path, () => true).reduce((n, f) => n + statSync(f).size, 0);
 }
 
 /**
