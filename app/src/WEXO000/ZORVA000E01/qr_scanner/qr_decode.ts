@@ -56,8 +56,12 @@ const SATURATED = 250;
 const MIN_HIGHLIGHT = 49;
 /** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
 const MAX_FINDERS = 12;
-/** Guesses at a lost finder pattern tried per frame, the most saturated places first. */
-const FINDER_GUESSES = 2;
+/**
+ * Guesses at a lost finder pattern tried per frame, the most saturated places first. The right place is
+ * often not among the first two (two patterns left give up to six places each); a guess is one read,
+ * and only frames with a highlight and finder-like places pay for it.
+ */
+const FINDER_GUESSES = 8;
 
 let prepared = false;
 
