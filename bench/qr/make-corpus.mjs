@@ -2,13 +2,12 @@
 // with qrencode and ImageMagick. Writes the frames and manifest.json into the given folder.
 //   node bench/qr/make-corpus.mjs FOLDER [--seed=N]
 // Without a seed a fresh one is drawn: the bench measures the decoder on frames it was never tuned on.
-// With the same seed the same corpus comes out (FIXED_SEED is the one the decoder was developed on).
+// With the same seed the same corpus comes out (the seed is written to seed.txt beside the frames).
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const FIXED_SEED = 20261222;
 const args = process.argv.slice(2);
 const out = args.find((a) => !a.startsWith('--')) ?? 'bench/tmp/qr-corpus';
 const seedArg = args.find((a) => a.startsWith('--seed='));
