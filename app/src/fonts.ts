@@ -7,7 +7,8 @@
 // written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
 // is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
-// fall through to them (common/theme), so no second copy of every rule is needed.
+// fall through to them (common/theme), so no second copy of every rule is needed. In the Android shell
+// each family and weight is one file instead (`loadAndroidFonts`): the APK carries every file, fetched or not.
 import { family as firstFamily, points as firstPoints } from 'virtual:font-faces/first';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { whenIdle } from './common/library';
