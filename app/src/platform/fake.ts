@@ -7,7 +7,7 @@ import { FakeNetwork } from './network';
 import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
-import { FakePhotoPicker } from './photos';
+import { FakePhotoLab, FakePhotoPicker } from './photos';
 import { FakePush } from './push';
 import { FakeSpeechRecognizer } from './speech';
 import { MemorySecureStore, MemoryStore, type StoredValue } from './store';
@@ -88,6 +88,7 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener;
   camera: FakeCamera;
   photos: FakePhotoPicker;
+  photoLab: FakePhotoLab;
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
@@ -116,6 +117,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     opener: new FakeOpener(),
     camera: new FakeCamera(),
     photos: new FakePhotoPicker(),
+    photoLab: new FakePhotoLab(),
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),

@@ -37,8 +37,11 @@ interface Segment {
   end: number;
 }
 
-/** The segments before the image data; null when the bytes are no JPEG this can read. */
-function segments(b: Uint8Array): { list: Segment[]; dataStart: number } | null {
+/**
+ * The segments before the image data; null when the bytes are no JPEG this can read. `head` takes the
+ * segments of the first bytes of a file as far as they go.
+ */
+function segments(b: Uint8Array, head = false): { list: Segment[]; dataStart: number } | null {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
   const list: Segment[] = [];
   let p = 2;
@@ -52,18 +55,22 @@ function segments(b: Uint8Array): { list: Segment[]; dataStart: number } | null 
     // Start of scan (or the end): everything from here on is image data.
     if (marker === 0xda || marker === 0xd9) return { list, dataStart: p };
     const len = (b[p + 2] << 8) | b[p + 3];
-    if (len < 2 || p + 2 + len > b.length) return null;
+    if (len < 2) return null;
+    if (p + 2 + len > b.length) return head ? { list, dataStart: b.length } : null;
     list.push({ marker, start: p, end: p + 2 + len });
     p += 2 + len;
   }
-  return null;
+  return head ? { list, dataStart: b.length } : null;
 }
 
 const ascii = (b: Uint8Array, from: number, text: string) => text.split('').every((c, i) => b[from + i] === c.charCodeAt(0));
 
-/** `DateTimeOriginal` and `OffsetTimeOriginal` of a JPEG's EXIF; null when it has none that is well formed. */
+/**
+ * `DateTimeOriginal` and `OffsetTimeOriginal` of a JPEG's EXIF (the whole file or its first bytes); null
+ * when it has none that is well formed.
+ */
 export function readTaken(bytes: Uint8Array): TakenTime | null {
-  const segs = segments(bytes);
+  const segs = segments(bytes, true);
   if (!segs) return null;
   for (const s of segs.list) {
     if (s.marker !== 0xe1 || !ascii(bytes, s.start + 4, 'Exif\0\0')) continue;

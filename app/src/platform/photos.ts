@@ -1,3 +1,5 @@
+import { checkSize, judgePixels, type PhotoFault } from './photo_quality';
+
 /** Where a photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -5,6 +7,8 @@ export type PhotoSource = 'camera' | 'gallery';
 export interface PickedPhoto {
   blob: Blob;
   name: string;
+  /** The file as chosen, before it was scaled and re-encoded (where the picker did that itself). */
+  original?: Blob;
 }
 
 /** How large a picked photo may come back. */
@@ -48,8 +52,11 @@ export function jpegName(name: string): string {
 /** Re-encodes an image file as JPEG within the limits. */
 export type PhotoEncoder = (file: Blob, limits: PickLimits) => Promise<Blob>;
 
-/** Decodes, scales (both dimensions given, so the proportions hold exactly) and encodes with the image APIs. */
-export async function encodeWithImageApis(file: Blob, limits: PickLimits): Promise<Blob> {
+/**
+ * Decodes, scales (both dimensions given, so the proportions hold exactly) and encodes with the image APIs;
+ * `layer`, the size of the result, is drawn over the photo (the worker's marks).
+ */
+export async function encodeWithImageApis(file: Blob, limits: PickLimits, layer?: ImageBitmap): Promise<Blob> {
   const full = await createImageBitmap(file);
   const size = fitWidth(full.width, full.height, limits.maxWidth);
   let bitmap = full;
@@ -66,6 +73,7 @@ export async function encodeWithImageApis(file: Blob, limits: PickLimits): Promi
       ctx.fillStyle = '#FFFFFF';
       ctx.fillRect(0, 0, size.width, size.height);
       ctx.drawImage(bitmap, 0, 0);
+      if (layer) ctx.drawImage(layer, 0, 0, size.width, size.height);
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality });
     }
     const canvas = document.createElement('canvas');
@@ -76,22 +84,36 @@ export async function encodeWithImageApis(file: Blob, limits: PickLimits): Promi
     ctx.fillStyle = '#FFFFFF';
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0);
+    if (layer) ctx.drawImage(layer, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', limits.quality),
     );
   } finally {
     bitmap.close();
+    layer?.close();
   }
 }
 
+type WorkerJob =
+  | { op?: 'encode'; file: Blob; limits: PickLimits }
+  | { op: 'check'; file: Blob }
+  | { op: 'render'; file: Blob; limits: PickLimits; layer: ImageBitmap };
+
+interface WorkerAnswer {
+  id: number;
+  blob?: Blob;
+  fault?: PhotoFault | null;
+  error?: string;
+}
+
 /**
- * Runs the encoding in a worker so the screen stays responsive while a 12-megapixel photo is scaled; falls
- * back to the page itself where workers cannot do it.
+ * The photo worker: one per page, started at its first job. Its jobs keep the screen responsive while a
+ * 12-megapixel photo is scaled or a picture is checked; `run` is null where workers cannot do them.
  */
-export function workerEncoder(): PhotoEncoder {
+function photoWorker(): { run: ((job: WorkerJob, transfer?: Transferable[]) => Promise<WorkerAnswer>) | null } {
   let worker: Worker | null = null;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (a: WorkerAnswer) => void; reject: (e: Error) => void }>();
   const failAll = (e: Error) => {
     for (const w of waiting.values()) w.reject(e);
     waiting.clear();
@@ -106,31 +128,122 @@ export function workerEncoder(): PhotoEncoder {
     } catch {
       return null;
     }
-    worker.onmessage = (ev: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+    worker.onmessage = (ev: MessageEvent<WorkerAnswer>) => {
       const w = waiting.get(ev.data.id);
       if (!w) return;
       waiting.delete(ev.data.id);
-      if (ev.data.blob) w.resolve(ev.data.blob);
-      else w.reject(new Error(ev.data.error ?? 'encoding failed'));
+      if (ev.data.error === undefined) w.resolve(ev.data);
+      else w.reject(new Error(ev.data.error));
     };
     worker.onerror = () => failAll(new Error('photo worker failed'));
     return worker;
   };
-  return async (file, limits) => {
-    const w = start();
-    if (w) {
-      try {
-        return await new Promise<Blob>((resolve, reject) => {
+  return {
+    get run() {
+      const w = start();
+      if (!w) return null;
+      return (job: WorkerJob, transfer: Transferable[] = []) =>
+        new Promise<WorkerAnswer>((resolve, reject) => {
           const id = nextId++;
           waiting.set(id, { resolve, reject });
-          w.postMessage({ id, file, limits });
+          w.postMessage({ id, ...job }, transfer);
         });
+    },
+  };
+}
+
+let shared: ReturnType<typeof photoWorker> | null = null;
+const sharedWorker = () => (shared ??= photoWorker());
+
+/** Runs the encoding in the photo worker; falls back to the page itself where workers cannot do it. */
+export function workerEncoder(): PhotoEncoder {
+  return async (file, limits) => {
+    const run = sharedWorker().run;
+    if (run) {
+      try {
+        const a = await run({ file, limits });
+        if (a.blob) return a.blob;
       } catch {
         // Fall through to the page.
       }
     }
     return encodeWithImageApis(file, limits);
   };
+}
+
+/** The small copy of a picture, decoded and scaled with the image APIs, judged (see photo_quality.ts). */
+export async function checkWithImageApis(file: Blob): Promise<PhotoFault | null> {
+  const probe = await createImageBitmap(file);
+  const size = checkSize(probe.width, probe.height);
+  probe.close();
+  const small = await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+  try {
+    let data: Uint8ClampedArray;
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const ctx = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(small, 0, 0);
+      data = ctx.getImageData(0, 0, size.width, size.height).data;
+    } else {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(small, 0, 0);
+      data = ctx.getImageData(0, 0, size.width, size.height).data;
+    }
+    return judgePixels(data, size.width, size.height).fault;
+  } finally {
+    small.close();
+  }
+}
+
+/** What the photo preview needs done to a picture, off the page's thread where it can be. */
+export interface PhotoLab {
+  /** What is wrong with the picture, judged on a small copy; null when nothing is. */
+  check(photo: Blob): Promise<PhotoFault | null>;
+  /** The source drawn again within the limits with `layer` (the result's size) over it, as JPEG. */
+  render(source: Blob, limits: PickLimits, layer: ImageBitmap): Promise<Blob>;
+}
+
+/** The photo worker's lab, the page itself standing in where there is no worker. */
+export const workerLab: PhotoLab = {
+  async check(photo) {
+    const run = sharedWorker().run;
+    if (run) {
+      try {
+        return (await run({ op: 'check', file: photo })).fault ?? null;
+      } catch {
+        // Fall through to the page.
+      }
+    }
+    return checkWithImageApis(photo);
+  },
+  async render(source, limits, layer) {
+    const run = sharedWorker().run;
+    if (run) {
+      const a = await run({ op: 'render', file: source, limits, layer }, [layer]);
+      if (a.blob) return a.blob;
+      throw new Error('no picture from the photo worker');
+    }
+    return encodeWithImageApis(source, limits, layer);
+  },
+};
+
+/** For tests: a verdict set by the test, and the layer drawn as nothing over the source. */
+export class FakePhotoLab implements PhotoLab {
+  fault: PhotoFault | null = null;
+  checked: Blob[] = [];
+  rendered: { source: Blob; limits: PickLimits }[] = [];
+  async check(photo: Blob): Promise<PhotoFault | null> {
+    this.checked.push(photo);
+    return this.fault;
+  }
+  async render(source: Blob, limits: PickLimits): Promise<Blob> {
+    this.rendered.push({ source, limits });
+    return new Blob([await source.arrayBuffer(), new Uint8Array([0x4d])], { type: 'image/jpeg' });
+  }
 }
 
 export interface FileChooser {
@@ -181,7 +294,7 @@ export class WebPhotoPicker implements PhotoPicker {
     const name = file.name.split(/[/\\]/).pop() || 'photo.jpg';
     if (!limits) return { blob: file, name };
     try {
-      return { blob: await this.encode(file, limits), name: jpegName(name) };
+      return { blob: await this.encode(file, limits), name: jpegName(name), original: file };
     } catch {
       // A format the browser cannot decode goes up as it is; the server judges it by its bytes.
       return { blob: file, name };

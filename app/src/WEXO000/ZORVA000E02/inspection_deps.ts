@@ -10,7 +10,10 @@ import type { TempFiles } from '../../platform/temp_files';
 import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
-import { preciseNow } from './uploads';
+import { PHOTO_LIMITS, preciseNow } from './uploads';
+import { marksLayer, reviewPhoto } from './photo_review/open_review';
+import type { ReviewOutcome } from './photo_review/PhotoReview';
+import type { PhotoSource, PickedPhoto } from '../../platform/photos';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 /** Collaborators, replaceable in tests; those of the draft as `keepDraft` takes them. */
@@ -27,6 +30,8 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   /** Where saves and uploads wait when they cannot get through. */
   queue: SendQueue;
   network: NetworkStatus;
+  /** The full-screen look at a picked photo before it goes up. */
+  reviewPhoto: (picked: PickedPhoto, source: PhotoSource) => Promise<ReviewOutcome>;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
 }
@@ -53,6 +58,22 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
     network: p.network,
     watchQueue: watchQueueFor,
+    reviewPhoto: (picked, source) =>
+      reviewPhoto(
+        appNavigator,
+        {
+          lab: p.photoLab,
+          limits: PHOTO_LIMITS,
+          now: () => new Date(),
+          layer: marksLayer,
+          listen: async () => {
+            const said = await appNavigator.open('/speech');
+            return typeof said === 'string' ? said : '';
+          },
+        },
+        picked,
+        source,
+      ),
   };
 }
 
