@@ -75,7 +75,6 @@ describe('the moment a photo was taken, in its EXIF', () => {
     const t = takenAt(new Date(2024, 4, 3, 9, 5, 7));
     expect(t.local).toBe('2024:05:03 09:05:07');
     expect(t.offset).toMatch(/^[+-]\d{2}:\d{2}$/);
-    expect(takenText({ local: '2024:05:03 09:05:07', offset: '+09:00' })).toBe('2024.05.03 09:05 (UTC+09:00)');
-    expect(takenText({ local: '2024:05:03 09:05:07', offset: null })).toBe('2024.05.03 09:05');
+    expect(takenText({ local: '2024:05:03 09:05:07', offset: '+09:00' })).toBe('2024.05.03 09:05');
   });
 });

@@ -24,10 +24,10 @@ export function takenAt(at: Date): TakenTime {
   return { local, offset };
 }
 
-/** How the viewer writes it: "2024.05.03 14:22" (and the offset when there is one). */
+/** How the viewer writes it: "2024.05.03 14:22", the clock of the place it was taken. */
 export function takenText(t: TakenTime): string {
   const [date, time] = t.local.split(' ');
-  return `${date.replace(/:/g, '.')} ${time.slice(0, 5)}${t.offset ? ` (UTC${t.offset})` : ''}`;
+  return `${date.replace(/:/g, '.')} ${time.slice(0, 5)}`;
 }
 
 interface Segment {

@@ -62,8 +62,11 @@ export const MarkSurface = observer(function MarkSurface({ review, url }: { revi
     const ctx = c.getContext('2d');
     if (!ctx) return;
     ctx.clearRect(0, 0, w, h);
-    drawMarks(ctx, live ? [...marks, live] : marks, photoW, w / photoW);
-  }, [marks, marks.length, live, place.width, place.height, photoW, view.s]);
+    const shown: Mark[] = live ? [...marks, live] : [...marks];
+    // The label being typed shows where it goes and how it will look.
+    if (review.textAt) shown.push({ kind: 'text', at: review.textAt, text: review.textDraft || '|' });
+    drawMarks(ctx, shown, photoW, w / photoW);
+  }, [marks, marks.length, live, place.width, place.height, photoW, view.s, review.textAt, review.textDraft]);
 
   /** The photo's pixel under a point of the screen. */
   const photoPoint = (clientX: number, clientY: number): Point => {
