@@ -105,19 +105,3 @@ export function drawMarks(ctx: Ctx, marks: readonly Mark[], photoWidth: number, 
   }
   ctx.restore();
 }
-
-/** The box (in the photo's pixels) that a mark's drawing stays within, its width and halo included. */
-export function markBounds(m: Mark, photoWidth: number, measureText?: (text: string, size: number) => number): { x0: number; y0: number; x1: number; y1: number } {
-  const pts: Point[] = m.kind === 'pen' ? m.points : m.kind === 'text' ? [m.at] : [m.from, m.to];
-  const xs = pts.map((p) => p[0]);
-  const ys = pts.map((p) => p[1]);
-  let x0 = Math.min(...xs), x1 = Math.max(...xs), y0 = Math.min(...ys), y1 = Math.max(...ys);
-  if (m.kind === 'text') {
-    const size = labelSize(photoWidth);
-    x1 += measureText ? measureText(m.text, size) : size * m.text.length;
-    y0 -= size;
-    y1 += size;
-  }
-  const pad = m.kind === 'arrow' ? strokeOf('arrow', photoWidth) * 7 : strokeOf(m.kind === 'pen' ? m.width : m.kind, photoWidth) * 2;
-  return { x0: x0 - pad, y0: y0 - pad, x1: x1 + pad, y1: y1 + pad };
-}
