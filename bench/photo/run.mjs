@@ -17,6 +17,8 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   const browser = await launch();
   const names = ['ours', 'createImageBitmap in a worker (reference)', "ours, its worker's steps on the main thread", 'canvas drawImage on the page', 'browser-image-compression'];
   const stats = {};
+  const way = [];
+  const preview = [];
   try {
     const { context, page } = await phonePage(browser, rate);
     await page.goto(server.origin + '/');
@@ -28,8 +30,18 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
         const r = await page.evaluate((n) => window.runPhoto(n), name);
         (stats[name] ??= []).push(r);
       }
+      way.push(await page.evaluate(() => window.runWay()));
     }
     await context.close();
+    // The preview's first frame: a fresh page each round, so no picture is decoded from an earlier round.
+    for (let i = 0; i < runs + 1; i++) {
+      const { context: c, page: p } = await phonePage(browser, rate);
+      await p.goto(server.origin + '/');
+      await p.waitForFunction(() => document.title === 'ready');
+      const ms = await p.evaluate(() => window.runPreview());
+      if (i > 0) preview.push(ms); // the first round warms the machine's caches
+      await c.close();
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -50,9 +62,26 @@ export async function benchPhoto(root, { runs = 10, rate = 4 } = {}) {
   const body = `Input ${fmt(statSync(photo).size / 1048576, 1)} MB JPEG, 4000 × 3000; page main thread at ${rate}× CPU throttling (workers are not throttled: the third row runs the worker's own steps on the page, whose ${rate}× time stands in for a slow phone's core); medians of ${runs} runs.\n\n`
     + table(['way', 'median ms', '× reference', 'longest block ms', 'output', 'size'], rows)
     + `\n\nOn a core ${rate}× slower the worker's work would take about ${fmt(slow, 0)} ms (the image decoding inside createImageBitmap may run on threads of its own and so is only partly slowed). Ours: ${fmt(oursRatio, 2)} × the reference (budget ≤ 1.2), longest block over all runs ${fmt(oursBlock, 0)} ms (budget ≤ 50), size ${fmt(100 * oursSize, 0)} % of the reference's (budget within 10 %).`;
+  const m = (k) => median(way.map((w) => w[k]));
+  // The check runs inside the worker's job of the pick: its share of the way is its time in that job
+  // against the job and the EXIF written at "사용".
+  const share = median(way.map((w) => w.checkMs / (w.encodeMs + w.stampMs)));
+  const first = median(preview);
+  const body2 = `\n\nThe preview of the picked photo (medians of ${runs}; the page at ${rate}× CPU, the worker not throttled):\n\n`
+    + table(['step of the way to the upload', 'median ms'], [
+      ['the pick in the worker: decoded, scaled to 1024, checked, encoded', fmt(m('encodeMs'), 0)],
+      ['of which the quality check (small copy 512 of the scaled picture)', fmt(m('checkMs'), 1)],
+      ['the check of a picture the worker did not make (Android\'s picker), its own worker job', fmt(m('checkAloneMs'), 1)],
+      ['that check\'s steps on the page (a slow core\'s stand-in)', fmt(m('checkPageMs'), 1)],
+      ['EXIF written at "사용" (page)', fmt(m('stampMs'), 1)],
+      ['the preview\'s first frame after the pick, the photo shown', fmt(first, 0)],
+    ])
+    + `\n\nThe check is ${fmt(100 * share, 1)} % of the way (the pick's worker job and the EXIF; budget ≤ 10 %). The first frame is timed from the picked photo handed to the preview to the frame after its picture has been decoded, on a fresh page each time.`;
   return {
-    body,
+    body: body + body2,
     checks: [
+      { what: 'quality check, share of the photo\'s way to the upload', now: `${fmt(100 * share, 1)} %`, budget: '≤ 10 %', ok: share <= 0.1 },
+      { what: `preview's first frame after the pick, ${rate}×, ms`, now: fmt(first, 0), budget: 'none yet', ok: true },
       { what: 'photo path, × createImageBitmap in a worker', now: fmt(oursRatio, 2), budget: '≤ 1.2', ok: oursRatio <= 1.2 },
       { what: 'photo path, longest main-thread block, ms', now: fmt(oursBlock, 0), budget: '≤ 50', ok: oursBlock <= 50 },
       { what: 'photo path, output size vs reference', now: `${fmt(100 * oursSize, 0)} %`, budget: '90–110 %', ok: Math.abs(oursSize - 1) <= 0.1 },

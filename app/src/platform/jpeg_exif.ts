@@ -197,3 +197,18 @@ export function withOnlyTaken(bytes: Uint8Array, t: TakenTime): Uint8Array {
   }
   return out;
 }
+
+/**
+ * The width and height in a JPEG's frame header, for a picture with no EXIF (whose orientation could turn
+ * it); null otherwise, or when the bytes are no JPEG.
+ */
+export function plainJpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const segs = segments(bytes, true);
+  if (!segs) return null;
+  if (segs.list.some((s) => s.marker === 0xe1)) return null;
+  const sof = segs.list.find((s) => s.marker >= 0xc0 && s.marker <= 0xcf && s.marker !== 0xc4 && s.marker !== 0xc8 && s.marker !== 0xcc);
+  if (!sof || sof.end - sof.start < 9) return null;
+  const height = (bytes[sof.start + 5] << 8) | bytes[sof.start + 6];
+  const width = (bytes[sof.start + 7] << 8) | bytes[sof.start + 8];
+  return width && height ? { width, height } : null;
+}

@@ -74,8 +74,9 @@ export function measure(luma: Uint8Array, width: number, height: number): Qualit
   const hist = new Uint32Array(256);
   let sum = 0;
   for (let i = 0; i < n; i++) {
-    hist[luma[i]]++;
-    sum += luma[i];
+    const v = luma[i];
+    hist[v]++;
+    sum += v;
   }
   const pct = (p: number) => {
     const target = p * n;
@@ -88,64 +89,90 @@ export function measure(luma: Uint8Array, width: number, height: number): Qualit
   };
   let clipped = 0;
   for (let v = 250; v < 256; v++) clipped += hist[v];
-  const x = axisSharpness(luma, width, height, true);
-  const y = axisSharpness(luma, width, height, false);
-  const judged = [x, y].filter((a) => a.edges >= MIN_EDGES);
-  const worst = judged.sort((a, b) => a.value - b.value)[0];
+  const cw = Math.floor(width / CELL);
+  const ch = Math.floor(height / CELL);
+  const axes: { value: number; edges: number }[] = [];
+  if (cw > 2 * SPAN && ch > 2 * SPAN) {
+    const cells = cellMeans(luma, width, cw, ch);
+    // Along x: neighbouring cells 1 apart, pixels 1 apart; along y: a row of cells, a row of pixels.
+    axes.push(axisSharpness(luma, cells, cw, ch, 1, cw, 1, width, width));
+    axes.push(axisSharpness(luma, cells, ch, cw, cw, 1, width, 1, width));
+  }
+  const judged = axes.filter((a) => a.edges >= MIN_EDGES).sort((a, b) => a.value - b.value);
+  const worst = judged[0];
   return {
     mean: n ? sum / n : 0,
     p5: pct(0.05),
     p95: pct(0.95),
     clipped: n ? clipped / n : 0,
     sharpness: worst ? worst.value : null,
-    edges: worst ? worst.edges : Math.max(x.edges, y.edges),
+    edges: worst ? worst.edges : Math.max(0, ...axes.map((a) => a.edges)),
   };
 }
 
-/**
- * Edge steepness along one axis. The picture is averaged into 4 × 4 cells; where the cells SPAN apart on
- * either side of one differ by at least EDGE_MIN there is an edge (a blurred edge is still one: its light
- * still changes over that distance), and its steepest one-pixel step between them, against that difference,
- * says how wide the edge is spread. Sensor noise hardly moves the cells' means, so it neither makes edges nor
- * hides blur; a plain wall makes too few edges to be judged at all.
- */
-function axisSharpness(luma: Uint8Array, width: number, height: number, alongX: boolean): { value: number; edges: number } {
-  const cw = Math.floor(width / CELL);
-  const ch = Math.floor(height / CELL);
-  if (cw < 2 * SPAN + 1 || ch < 2 * SPAN + 1) return { value: 1, edges: 0 };
+/** The mean luma of each CELL × CELL cell. */
+function cellMeans(luma: Uint8Array, width: number, cw: number, ch: number): Float32Array {
   const cells = new Float32Array(cw * ch);
+  const k = 1 / (CELL * CELL);
   for (let cy = 0; cy < ch; cy++) {
-    for (let cx = 0; cx < cw; cx++) {
-      let s = 0;
-      for (let dy = 0; dy < CELL; dy++) {
-        const row = (cy * CELL + dy) * width + cx * CELL;
-        for (let dx = 0; dx < CELL; dx++) s += luma[row + dx];
+    for (let dy = 0; dy < CELL; dy++) {
+      const row = (cy * CELL + dy) * width;
+      for (let cx = 0; cx < cw; cx++) {
+        const at = row + cx * CELL;
+        cells[cy * cw + cx] += (luma[at] + luma[at + 1] + luma[at + 2] + luma[at + 3]) * k;
       }
-      cells[cy * cw + cx] = s / (CELL * CELL);
     }
   }
+  return cells;
+}
+
+/**
+ * Edge steepness along one axis, of cells `along` long and `across` wide (cell steps `cstep` along and
+ * `cacross` across, pixel steps `pstep` along and `pacross` across). Where the cells SPAN apart on either
+ * side of one differ by at least EDGE_MIN there is an edge (a blurred edge is still one: its light still
+ * changes over that distance), and its steepest one-pixel step between them, against that difference, says
+ * how wide the edge is spread. Sensor noise hardly moves the cells' means, so it neither makes edges nor
+ * hides blur; a plain wall makes too few edges to be judged at all.
+ */
+function axisSharpness(
+  luma: Uint8Array,
+  cells: Float32Array,
+  along: number,
+  across: number,
+  cstep: number,
+  cacross: number,
+  pstep: number,
+  pacross: number,
+  width: number,
+): { value: number; edges: number } {
   const ratios: number[] = [];
-  const [along, across] = alongX ? [cw, ch] : [ch, cw];
-  const cell = (a: number, i: number) => (alongX ? cells[a * cw + i] : cells[i * cw + a]);
+  const span = SPAN * cstep;
+  // Pixels across one cell line: CELL of them, `pacross` apart; the line's first pixel of cell a.
+  const lineStep = pacross === 1 ? 1 : width;
   for (let a = 0; a < across; a++) {
+    const base = a * cacross;
     let lastEdge = -Infinity;
     for (let i = SPAN; i < along - SPAN; i++) {
-      const rise = Math.abs(cell(a, i + SPAN) - cell(a, i - SPAN));
+      const c = base + i * cstep;
+      const rise = Math.abs(cells[c + span] - cells[c - span]);
       if (rise < EDGE_MIN || i - lastEdge < 2 * SPAN) continue;
       // One edge counts once: at the middle cell of its rise, the next looked for beyond it.
-      const here = Math.abs(cell(a, i + 1) - cell(a, i - 1));
-      const ahead = i + 1 < along - SPAN ? Math.abs(cell(a, i + 2) - cell(a, i)) : 0;
+      const here = Math.abs(cells[c + cstep] - cells[c - cstep]);
+      const ahead = i + 1 < along - SPAN ? Math.abs(cells[c + 2 * cstep] - cells[c]) : 0;
       if (ahead > here) continue;
       lastEdge = i;
       let steep = 0;
       const from = (i - SPAN) * CELL;
       const to = (i + SPAN + 1) * CELL - 1;
       for (let line = 0; line < CELL; line++) {
+        const start = (a * CELL + line) * lineStep;
         let best = 0;
-        const q = a * CELL + line;
-        for (let p = from; p < to; p++) {
-          const d = alongX ? Math.abs(luma[q * width + p + 1] - luma[q * width + p]) : Math.abs(luma[(p + 1) * width + q] - luma[p * width + q]);
+        let prev = luma[start + from * pstep];
+        for (let p = from + 1; p <= to; p++) {
+          const v = luma[start + p * pstep];
+          const d = v > prev ? v - prev : prev - v;
           if (d > best) best = d;
+          prev = v;
         }
         steep += best;
       }

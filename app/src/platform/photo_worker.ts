@@ -1,8 +1,8 @@
 // Scales, re-encodes and checks picked photos off the page's thread.
-import { checkWithImageApis, encodeWithImageApis, type PickLimits } from './photos';
+import { checkWithImageApis, encodeJob, type PickLimits } from './photos';
 
 type Job =
-  | { id: number; op?: 'encode'; file: Blob; limits: PickLimits }
+  | { id: number; op?: 'encode'; file: Blob; limits: PickLimits; check?: boolean }
   | { id: number; op: 'check'; file: Blob }
   | { id: number; op: 'render'; file: Blob; limits: PickLimits; layer: ImageBitmap };
 
@@ -10,8 +10,8 @@ self.onmessage = async (ev: MessageEvent<Job>) => {
   const job = ev.data;
   try {
     if (job.op === 'check') self.postMessage({ id: job.id, fault: await checkWithImageApis(job.file) });
-    else if (job.op === 'render') self.postMessage({ id: job.id, blob: await encodeWithImageApis(job.file, job.limits, job.layer) });
-    else self.postMessage({ id: job.id, blob: await encodeWithImageApis(job.file, job.limits) });
+    else if (job.op === 'render') self.postMessage({ id: job.id, blob: (await encodeJob(job.file, job.limits, { layer: job.layer })).blob });
+    else self.postMessage({ id: job.id, ...(await encodeJob(job.file, job.limits, { check: job.check })) });
   } catch (e) {
     self.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) });
   }

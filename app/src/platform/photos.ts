@@ -1,3 +1,4 @@
+import { plainJpegSize } from './jpeg_exif';
 import { checkSize, judgePixels, type PhotoFault } from './photo_quality';
 
 /** Where a photo comes from. */
@@ -57,6 +58,21 @@ export type PhotoEncoder = (file: Blob, limits: PickLimits) => Promise<Blob>;
  * `layer`, the size of the result, is drawn over the photo (the worker's marks).
  */
 export async function encodeWithImageApis(file: Blob, limits: PickLimits, layer?: ImageBitmap): Promise<Blob> {
+  return (await encodeJob(file, limits, { layer })).blob;
+}
+
+/** What the photo worker found while it made the upload-sized picture. */
+export interface PickCheck {
+  fault: PhotoFault | null;
+  /** How long the check took, inside the job. */
+  ms: number;
+}
+
+/**
+ * The encoding, and with `check` the quality check on a small copy of the scaled picture it already holds
+ * (no second decoding).
+ */
+export async function encodeJob(file: Blob, limits: PickLimits, o: { layer?: ImageBitmap; check?: boolean }): Promise<{ blob: Blob; check?: PickCheck }> {
   const full = await createImageBitmap(file);
   const size = fitWidth(full.width, full.height, limits.maxWidth);
   let bitmap = full;
@@ -64,7 +80,18 @@ export async function encodeWithImageApis(file: Blob, limits: PickLimits, layer?
     bitmap = await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
     full.close();
   }
+  const layer = o.layer;
   try {
+    let check: PickCheck | undefined;
+    if (o.check) {
+      const t0 = performance.now();
+      try {
+        check = { fault: await judgeBitmap(bitmap), ms: 0 };
+        check.ms = performance.now() - t0;
+      } catch {
+        // The preview checks the picture itself then.
+      }
+    }
     if (typeof OffscreenCanvas !== 'undefined') {
       const canvas = new OffscreenCanvas(size.width, size.height);
       const ctx = canvas.getContext('2d');
@@ -74,7 +101,7 @@ export async function encodeWithImageApis(file: Blob, limits: PickLimits, layer?
       ctx.fillRect(0, 0, size.width, size.height);
       ctx.drawImage(bitmap, 0, 0);
       if (layer) ctx.drawImage(layer, 0, 0, size.width, size.height);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality });
+      return { blob: await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality }), check };
     }
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
@@ -85,17 +112,45 @@ export async function encodeWithImageApis(file: Blob, limits: PickLimits, layer?
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0);
     if (layer) ctx.drawImage(layer, 0, 0, size.width, size.height);
-    return await new Promise<Blob>((resolve, reject) =>
+    const blob = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', limits.quality),
     );
+    return { blob, check };
   } finally {
     bitmap.close();
     layer?.close();
   }
 }
 
+/** The verdict on a decoded picture, from its small copy. */
+async function judgeBitmap(bitmap: ImageBitmap): Promise<PhotoFault | null> {
+  const size = checkSize(bitmap.width, bitmap.height);
+  const small =
+    size.width === bitmap.width ? bitmap : await createImageBitmap(bitmap, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+  try {
+    let data: Uint8ClampedArray;
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const ctx = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(small, 0, 0);
+      data = ctx.getImageData(0, 0, size.width, size.height).data;
+    } else {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(small, 0, 0);
+      data = ctx.getImageData(0, 0, size.width, size.height).data;
+    }
+    return judgePixels(data, size.width, size.height).fault;
+  } finally {
+    if (small !== bitmap) small.close();
+  }
+}
+
 type WorkerJob =
-  | { op?: 'encode'; file: Blob; limits: PickLimits }
+  | { op?: 'encode'; file: Blob; limits: PickLimits; check?: boolean }
   | { op: 'check'; file: Blob }
   | { op: 'render'; file: Blob; limits: PickLimits; layer: ImageBitmap };
 
@@ -103,6 +158,7 @@ interface WorkerAnswer {
   id: number;
   blob?: Blob;
   fault?: PhotoFault | null;
+  check?: PickCheck;
   error?: string;
 }
 
@@ -155,14 +211,20 @@ function photoWorker(): { run: ((job: WorkerJob, transfer?: Transferable[]) => P
 let shared: ReturnType<typeof photoWorker> | null = null;
 const sharedWorker = () => (shared ??= photoWorker());
 
-/** Runs the encoding in the photo worker; falls back to the page itself where workers cannot do it. */
+/**
+ * Runs the encoding in the photo worker, which checks the picture on the way (see `pickCheckOf`); falls
+ * back to the page itself where workers cannot do it.
+ */
 export function workerEncoder(): PhotoEncoder {
   return async (file, limits) => {
     const run = sharedWorker().run;
     if (run) {
       try {
-        const a = await run({ file, limits });
-        if (a.blob) return a.blob;
+        const a = await run({ file, limits, check: true });
+        if (a.blob) {
+          if (a.check) checkedInPick.set(a.blob, a.check);
+          return a.blob;
+        }
       } catch {
         // Fall through to the page.
       }
@@ -173,30 +235,24 @@ export function workerEncoder(): PhotoEncoder {
 
 /** The small copy of a picture, decoded and scaled with the image APIs, judged (see photo_quality.ts). */
 export async function checkWithImageApis(file: Blob): Promise<PhotoFault | null> {
-  const probe = await createImageBitmap(file);
-  const size = checkSize(probe.width, probe.height);
-  probe.close();
-  const small = await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+  // A JPEG whose size its header tells is decoded straight to the small size (the decoder then skips much
+  // of the work); any other picture is decoded whole once and scaled from that.
+  const header = plainJpegSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
+  const size = header ? checkSize(header.width, header.height) : null;
+  const bitmap = size ? await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' }) : await createImageBitmap(file);
   try {
-    let data: Uint8ClampedArray;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const ctx = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(small, 0, 0);
-      data = ctx.getImageData(0, 0, size.width, size.height).data;
-    } else {
-      const canvas = document.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(small, 0, 0);
-      data = ctx.getImageData(0, 0, size.width, size.height).data;
-    }
-    return judgePixels(data, size.width, size.height).fault;
+    return await judgeBitmap(bitmap);
   } finally {
-    small.close();
+    bitmap.close();
   }
+}
+
+/** The checks the photo worker made while it encoded a pick, by the picture it made. */
+const checkedInPick = new WeakMap<Blob, PickCheck>();
+
+/** The check made together with the encoding of this picked photo, if it was. */
+export function pickCheckOf(photo: Blob): PickCheck | undefined {
+  return checkedInPick.get(photo);
 }
 
 /** What the photo preview needs done to a picture, off the page's thread where it can be. */
@@ -210,6 +266,8 @@ export interface PhotoLab {
 /** The photo worker's lab, the page itself standing in where there is no worker. */
 export const workerLab: PhotoLab = {
   async check(photo) {
+    const known = checkedInPick.get(photo);
+    if (known) return known.fault;
     const run = sharedWorker().run;
     if (run) {
       try {
