@@ -9,7 +9,9 @@ import { QUALITY_TEXT } from '../app/src/platform/photo_quality';
 import { readTaken } from '../app/src/platform/jpeg_exif';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
+import { readQueue, sha } from './queue-kit';
 import { openPermit } from './reliability-kit';
+import { expectAxeClean } from './support/a11y';
 
 /** A fixture as a camera file: JPEG at quality 92 with the moment, a place and a serial in its EXIF. */
 function cameraFile(name: FixtureName, width = 1024, exif = true): Buffer {
@@ -157,6 +159,7 @@ test('a marked photo differs from the unmarked one exactly where the marks are',
   await preview.getByTestId('mark-tool-text').click();
   await page.mouse.click(...at(0.55, 0.75));
   await preview.getByTestId('mark-text-input').fill('균열');
+  await expectAxeClean(page, 'marking, a label being typed');
   await page.screenshot({ path: test.info().outputPath('marking-text.png') });
   await preview.getByTestId('mark-text-ok').click();
   const [tx, ty] = at(0.55, 0.75);
@@ -227,7 +230,10 @@ test('each quality line on its fixture, with "다시 찍기" first and "그대�
     if (fault) {
       await expect(warning, name).toHaveText(QUALITY_TEXT[fault]);
       await expect(preview.getByTestId('photo-preview-use')).toHaveText('그대로 사용');
-      if (name === 'blur-light') await page.screenshot({ path: test.info().outputPath('warning.png') });
+      if (name === 'blur-light') {
+        await expectAxeClean(page, 'the photo preview with a quality line');
+        await page.screenshot({ path: test.info().outputPath('warning.png') });
+      }
     } else {
       await expect(warning, name).toHaveCount(0);
       await expect(preview.getByTestId('photo-preview-use')).toHaveText('사용');
@@ -235,4 +241,90 @@ test('each quality line on its fixture, with "다시 찍기" first and "그대�
     await preview.getByTestId('photo-preview-close').click();
     await expect(preview).toHaveCount(0);
   }
+});
+
+test('two fingers zoom the photo while marking, the marks stay on the photo, and a stylus draws while a finger only moves it', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  await openItem(page);
+  const preview = await pick(page, 1, cameraFile('plain-wall', 1024, false));
+  await preview.getByTestId('photo-preview-mark').click();
+  const stage = preview.getByTestId('mark-stage');
+  const before = (await stage.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const cx = before.x + before.width / 2;
+  const cy = before.y + before.height / 2;
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  await touch('touchStart', [{ x: cx - 30, y: cy }]);
+  await touch('touchStart', [{ x: cx - 30, y: cy }, { x: cx + 30, y: cy }]);
+  for (let d = 40; d <= 90; d += 10) await touch('touchMove', [{ x: cx - d, y: cy }, { x: cx + d, y: cy }]);
+  await touch('touchEnd', []);
+  // Spread from 60 to 180 apart: three times as large, around the same middle, and the first finger drew nothing.
+  const zoomed = (await stage.boundingBox())!;
+  expect(zoomed.width / before.width).toBeCloseTo(3, 1);
+  expect(zoomed.x + zoomed.width / 2).toBeCloseTo(cx, -1);
+  await expect(preview).toHaveAttribute('data-marks', '0');
+
+  // A stylus stroke on the zoomed photo lands on the photo's own pixels under it.
+  const from = { x: cx - 40, y: cy - 20 };
+  const to = { x: cx + 40, y: cy - 20 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: from.x, y: from.y, button: 'left', clickCount: 1, pointerType: 'pen' });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x + ((to.x - from.x) * i) / 8, y: from.y, button: 'left', pointerType: 'pen' });
+  }
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: to.x, y: to.y, button: 'left', clickCount: 1, pointerType: 'pen' });
+  await expect(preview).toHaveAttribute('data-marks', '1');
+  // With a stylus in use, one finger moves the zoomed photo and draws nothing.
+  await touch('touchStart', [{ x: cx, y: cy + 60 }]);
+  await touch('touchMove', [{ x: cx + 50, y: cy + 60 }]);
+  await touch('touchEnd', []);
+  await expect(preview).toHaveAttribute('data-marks', '1');
+  expect((await stage.boundingBox())!.x).toBeCloseTo(zoomed.x + 50, -1);
+  await page.screenshot({ path: test.info().outputPath('zoomed-marking.png') });
+  await preview.getByTestId('mark-done').click();
+  const stored = await useAndFetch(page, preview);
+
+  const img = jpeg.decode(stored, { useTArray: true });
+  const photoX = (x: number) => ((x - zoomed.x) / zoomed.width) * img.width;
+  const photoY = ((from.y - zoomed.y) / zoomed.height) * img.height;
+  const red = (x: number, y: number) => {
+    const i = (Math.round(y) * img.width + Math.round(x)) * 4;
+    return img.data[i] > 170 && img.data[i + 1] < 90;
+  };
+  // Red along the stroke's middle, in the photo's pixels, and none a stroke's width above it.
+  for (const f of [0.2, 0.5, 0.8]) expect(red(photoX(from.x + (to.x - from.x) * f), photoY), `at ${f}`).toBe(true);
+  expect(red(photoX(cx), photoY - 20)).toBe(false);
+});
+
+test('offline: the preview, the marks and the quality line work, and the marked photo waits in the send queue', async ({ page, server }) => {
+  await signIn(page, server);
+  const dialog = await openItem(page);
+  await page.context().setOffline(true);
+  const preview = await pick(page, 1, cameraFile('blur-strong', 1024, false), 'camera');
+  await expect(preview.getByTestId('photo-preview-warning')).toHaveText('사진이 흐립니다.');
+  await preview.getByTestId('photo-preview-mark').click();
+  const box = (await preview.getByTestId('mark-stage').boundingBox())!;
+  const y = box.y + box.height * 0.5;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 12 });
+  await page.mouse.up();
+  await preview.getByTestId('mark-done').click();
+  await preview.getByTestId('photo-preview-use').click();
+  await expect(preview).toHaveCount(0);
+  await expect(dialog.getByTestId('photo-slot-1').getByTestId('queued-badge')).toBeVisible();
+  const queued = await readQueue(page);
+  expect(queued.map((q) => q.kind)).toEqual(['photo']);
+
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/ZORVA000/file/'));
+  await page.context().setOffline(false);
+  const res = await answer;
+  const stored = await (await page.request.get(((await res.json()) as { imageFile: string }).imageFile)).body();
+  expect(sha(stored)).toBe(queued[0].sha);
+  expect(readTaken(stored)?.local).toMatch(/^\d{4}:\d\d:\d\d \d\d:\d\d:\d\d$/);
+  const img = jpeg.decode(stored, { useTArray: true });
+  const i = (Math.round(img.height * 0.5) * img.width + Math.round(img.width * 0.5)) * 4;
+  expect([img.data[i] > 170, img.data[i + 1] < 90]).toEqual([true, true]);
+  await expect(dialog.getByTestId('photo-slot-1').getByTestId('queued-badge')).toHaveCount(0);
 });

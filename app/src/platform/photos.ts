@@ -281,9 +281,18 @@ export const workerLab: PhotoLab = {
   async render(source, limits, layer) {
     const run = sharedWorker().run;
     if (run) {
-      const a = await run({ op: 'render', file: source, limits, layer }, [layer]);
-      if (a.blob) return a.blob;
-      throw new Error('no picture from the photo worker');
+      // A copy goes to the worker, so the page still has the layer if the worker cannot do it (its script
+      // not loaded offline, say).
+      const copy = await createImageBitmap(layer);
+      try {
+        const a = await run({ op: 'render', file: source, limits, layer: copy }, [copy]);
+        if (a.blob) {
+          layer.close();
+          return a.blob;
+        }
+      } catch {
+        // Fall through to the page.
+      }
     }
     return encodeWithImageApis(source, limits, layer);
   },

@@ -161,6 +161,7 @@ export const PhotoPreview = observer(function PhotoPreview({ review }: { review:
       data-testid="photo-preview"
       data-mode={review.mode}
       data-checked={review.fault === undefined ? 'no' : 'yes'}
+      data-marks={review.marks.length}
       style={{
         position: 'fixed',
         inset: 0,
