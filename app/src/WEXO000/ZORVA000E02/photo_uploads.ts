@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { devLog, errorText } from '../../common/library';
 import type { SendQueue } from '../../common/send_queue/SendQueue';
 import { restoringPicker } from '../../platform/drafts';
+import { readTaken, takenAt, withOnlyTaken } from '../../platform/jpeg_exif';
 import type { NetworkStatus } from '../../platform/network';
 import type { PhotoPicker, PhotoSource, PickedPhoto } from '../../platform/photos';
 import type { TempFiles } from '../../platform/temp_files';
@@ -101,7 +102,10 @@ export class PhotoUploads {
       devLog('복원된 사진: 그 항목이 더는 없어 버림');
       return true;
     }
-    const blob = new Blob([photo.bytes], { type: photo.type });
+    // It skipped the preview, not the rule that only the moment taken goes along (no place, no device).
+    const bytes = new Uint8Array(photo.bytes);
+    const stamped = withOnlyTaken(bytes, readTaken(bytes) ?? takenAt(this.deps.now().date));
+    const blob = new Blob([stamped as Uint8Array<ArrayBuffer>], { type: photo.type });
     const address = await runUpload(this.host(), {
       kind: 'photo',
       blob,
