@@ -254,7 +254,7 @@ test('two fingers zoom the photo while marking, the marks stay on the photo, and
   const cdp = await page.context().newCDPSession(page);
   const cx = before.x + before.width / 2;
   const cy = before.y + before.height / 2;
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
   await touch('touchStart', [{ x: cx - 30, y: cy }]);
   await touch('touchStart', [{ x: cx - 30, y: cy }, { x: cx + 30, y: cy }]);

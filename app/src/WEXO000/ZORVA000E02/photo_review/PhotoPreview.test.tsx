@@ -60,18 +60,19 @@ describe('the preview screen', () => {
 });
 
 describe('the preview on the navigator', () => {
-  function open(nav: Navigator) {
+  /** The preview opened over a page; its review as the dialog draws it. */
+  function open() {
+    const nav = new Navigator();
+    nav.configure({ bind: () => true });
     void nav.open('/zorva000e02');
     let outcome: ReviewOutcome | null = null;
     void reviewPhoto(nav, deps(), picked, 'gallery').then((o) => (outcome = o));
-    return { outcome: () => outcome };
+    const review = (nav.top!.render!() as { props: { review: PhotoReview } }).props.review;
+    return { nav, review, outcome: () => outcome };
   }
 
   it('the back action leaves the marking first, then closes the preview with nothing to send', async () => {
-    const nav = new Navigator();
-    nav.configure({ bind: () => true });
-    const { outcome } = open(nav);
-    const review = (nav.top!.render!() as { props: { review: PhotoReview } }).props.review;
+    const { nav, review, outcome } = open();
     review.startMarking();
     expect(nav.systemBack()).toBe(true);
     expect([nav.top?.kind, review.mode]).toEqual(['dialog', 'preview']);
@@ -83,10 +84,7 @@ describe('the preview on the navigator', () => {
   });
 
   it('"다른 사진" closes the preview and answers "again"', async () => {
-    const nav = new Navigator();
-    nav.configure({ bind: () => true });
-    const { outcome } = open(nav);
-    const review = (nav.top!.render!() as { props: { review: PhotoReview } }).props.review;
+    const { nav, review, outcome } = open();
     review.again();
     await Promise.resolve();
     expect(nav.top?.kind).toBe('page');
