@@ -1,5 +1,6 @@
 // The look at a photo before it goes up: "사용" as the old road, the marks drawn in, nothing sent on
 // "다시 찍기" or back, the quality line on each fixture, the moment taken in the EXIF and in the viewer.
+import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import exifr from 'exifr';
 import jpeg from 'jpeg-js';
@@ -88,6 +89,11 @@ async function oldRoad(page: Page, file: Buffer): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** Waits for the screen's entrance animations to end (for a screenshot of what stays). */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 function noPosts(page: Page): string[] {
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -106,6 +112,7 @@ test('"사용" uploads what the pick made, byte for byte, with only the moment t
   await expect(preview.getByTestId('photo-preview-warning')).toHaveCount(0);
   await expect(preview.getByTestId('photo-preview-use')).toHaveText('사용');
   await expect(preview.getByTestId('photo-preview-again')).toHaveText('다른 사진');
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('preview.png') });
   const stored = await useAndFetch(page, preview);
   expect(withoutApp1(stored).equals(await oldRoad(page, file))).toBe(true);
@@ -118,6 +125,8 @@ test('"사용" uploads what the pick made, byte for byte, with only the moment t
   // The viewer shows when it was taken.
   await dialog.getByTestId('photo-slot-1').click();
   await expect(page.getByTestId('photoview-taken')).toHaveText('촬영 2024.05.03 14:22');
+  await still(page);
+  await page.screenshot({ path: test.info().outputPath('viewer.png') });
 });
 
 test('a marked photo differs from the unmarked one exactly where the marks are', async ({ page, server }) => {
@@ -160,6 +169,7 @@ test('a marked photo differs from the unmarked one exactly where the marks are',
   await page.mouse.click(...at(0.55, 0.75));
   await preview.getByTestId('mark-text-input').fill('균열');
   await expectAxeClean(page, 'marking, a label being typed');
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('marking-text.png') });
   await preview.getByTestId('mark-text-ok').click();
   const [tx, ty] = at(0.55, 0.75);
@@ -168,10 +178,12 @@ test('a marked photo differs from the unmarked one exactly where the marks are',
   await preview.getByTestId('mark-tool-pen-thin').click();
   await drag(at(0.4, 0.9), at(0.45, 0.95));
   await preview.getByTestId('mark-undo').click();
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('marking.png') });
   await preview.getByTestId('mark-done').click();
   await expect(preview).toHaveAttribute('data-mode', 'preview');
   const marked = await useAndFetch(page, preview);
+  writeFileSync(test.info().outputPath('marked.jpg'), marked);
 
   const a = jpeg.decode(plain, { useTArray: true });
   const b = jpeg.decode(marked, { useTArray: true });
@@ -232,6 +244,7 @@ test('each quality line on its fixture, with "다시 찍기" first and "그대�
       await expect(preview.getByTestId('photo-preview-use')).toHaveText('그대로 사용');
       if (name === 'blur-light') {
         await expectAxeClean(page, 'the photo preview with a quality line');
+        await still(page);
         await page.screenshot({ path: test.info().outputPath('warning.png') });
       }
     } else {
@@ -281,6 +294,7 @@ test('two fingers zoom the photo while marking, the marks stay on the photo, and
   await touch('touchEnd', []);
   await expect(preview).toHaveAttribute('data-marks', '1');
   expect((await stage.boundingBox())!.x).toBeCloseTo(zoomed.x + 50, -1);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath('zoomed-marking.png') });
   await preview.getByTestId('mark-done').click();
   const stored = await useAndFetch(page, preview);

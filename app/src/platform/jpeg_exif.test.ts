@@ -1,7 +1,7 @@
 import exifr from 'exifr';
 import jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
-import { readTaken, takenAt, takenText, withOnlyTaken } from './jpeg_exif';
+import { plainJpegSize, readTaken, takenAt, takenText, withOnlyTaken } from './jpeg_exif';
 
 /** A small real JPEG, as the browser's encoder makes it (JFIF first). */
 function plainJpeg(): Uint8Array {
@@ -76,5 +76,11 @@ describe('the moment a photo was taken, in its EXIF', () => {
     expect(t.local).toBe('2024:05:03 09:05:07');
     expect(t.offset).toMatch(/^[+-]\d{2}:\d{2}$/);
     expect(takenText({ local: '2024:05:03 09:05:07', offset: '+09:00' })).toBe('2024.05.03 09:05');
+  });
+
+  it('tells the size from the frame header of a JPEG without EXIF only (an EXIF one may be turned)', () => {
+    expect(plainJpegSize(plainJpeg())).toEqual({ width: 32, height: 24 });
+    expect(plainJpegSize(cameraJpeg())).toBeNull();
+    expect(plainJpegSize(plainJpeg().subarray(0, 30))).toBeNull();
   });
 });
