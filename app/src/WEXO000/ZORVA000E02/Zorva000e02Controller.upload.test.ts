@@ -235,6 +235,8 @@ describe('signature', () => {
     expect([...rig.tempFiles.files.keys()]).toEqual(['tmp/20240503_14221112345657img.jpg']);
     expect(rig.c.chkSign).toBe('http://files.test/sign-2.png');
     expect(rig.c.uploadProgress.showing).toBe(false);
+    // The signature goes as signed: no preview, its PNG untouched.
+    expect(rig.review.shown).toEqual([]);
   });
 
   it('a failed signature upload keeps the earlier signature', async () => {
