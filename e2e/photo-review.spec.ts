@@ -12,7 +12,7 @@ import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
 import { readQueue, sha } from './queue-kit';
 import { openPermit } from './reliability-kit';
-import { expectAxeClean } from './support/a11y';
+import { cutTexts, expectAxeClean } from './support/a11y';
 
 /** A fixture as a camera file: JPEG at quality 92 with the moment, a place and a serial in its EXIF. */
 function cameraFile(name: FixtureName, width = 1024, exif = true): Buffer {
@@ -341,4 +341,29 @@ test('offline: the preview, the marks and the quality line work, and the marked 
   const i = (Math.round(img.height * 0.5) * img.width + Math.round(img.width * 0.5)) * 4;
   expect([img.data[i] > 170, img.data[i + 1] < 90]).toEqual([true, true]);
   await expect(dialog.getByTestId('photo-slot-1').getByTestId('queued-badge')).toHaveCount(0);
+});
+
+test.describe('at 200 % browser zoom on a phone', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('no text is cut on the preview, its quality line, the marking tools or the label', async ({ page, server }) => {
+    await signIn(page, server);
+    await openItem(page);
+    const preview = await pick(page, 1, cameraFile('dark', 1024, false), 'camera');
+    await expect(preview.getByTestId('photo-preview-warning')).toBeVisible();
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('zoom-preview.png') });
+    expect.soft(await cutTexts(page), 'preview').toEqual([]);
+    await preview.getByTestId('photo-preview-mark').click();
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('zoom-marking.png') });
+    expect.soft(await cutTexts(page), 'marking').toEqual([]);
+    await preview.getByTestId('mark-tool-text').click();
+    const box = (await preview.getByTestId('mark-stage').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(preview.getByTestId('mark-text-input')).toBeVisible();
+    await still(page);
+    await page.screenshot({ path: test.info().outputPath('zoom-label.png') });
+    expect.soft(await cutTexts(page), 'label').toEqual([]);
+  });
 });

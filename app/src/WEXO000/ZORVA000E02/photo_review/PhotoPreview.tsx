@@ -37,8 +37,8 @@ function ToolButton({ label, pressed, onTap, icon, testId, disabled = false }: {
       onClick={onTap}
       data-testid={testId}
       style={{
-        flex: '1 1 0',
-        minWidth: 48,
+        // Six to a row on a phone; under large text they go on in a second row rather than off the screen.
+        flex: '1 0 56px',
         minHeight: 56,
         display: 'flex',
         flexDirection: 'column',
@@ -60,6 +60,19 @@ function ToolButton({ label, pressed, onTap, icon, testId, disabled = false }: {
   );
 }
 
+/** A row of buttons that goes on in further rows under large text, a button never narrower than its words. */
+function ButtonRow({ children }: { children: ReactNode[] }) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {children.map((child, i) => (
+        <div key={i} style={{ flex: '1 1 96px', minWidth: 0, display: 'flex' }}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The label being typed: the keyboard (with its own voice typing) or the app's voice input. */
 const TextLabel = observer(function TextLabel({ review }: { review: PhotoReview }) {
   return (
@@ -78,11 +91,11 @@ const TextLabel = observer(function TextLabel({ review }: { review: PhotoReview 
         }}
         style={{ minHeight: 48, boxSizing: 'border-box', padding: '0 12px', borderRadius: 10, border: `2px solid ${AColors.outline}`, ...aText(18, { color: AColors.ink }) }}
       />
-      <div style={{ display: 'flex', gap: 8 }}>
+      <ButtonRow>
         <AButton label="음성 입력" onPressed={() => void review.dictate()} kind={ABtnKind.outline} height={48} testId="mark-text-voice" />
         <AButton label="취소" onPressed={() => review.dropText()} kind={ABtnKind.outline} height={48} testId="mark-text-cancel" />
         <AButton label="넣기" onPressed={() => review.commitText()} height={48} testId="mark-text-ok" />
-      </div>
+      </ButtonRow>
     </div>
   );
 });
@@ -93,7 +106,7 @@ const MarkTools = observer(function MarkTools({ review }: { review: PhotoReview 
       {review.textAt ? (
         <TextLabel review={review} />
       ) : (
-        <div role="toolbar" aria-label="표시 도구" data-testid="mark-tools" style={{ display: 'flex', gap: 2, padding: '6px 6px 0', background: BAR }}>
+        <div role="toolbar" aria-label="표시 도구" data-testid="mark-tools" style={{ display: 'flex', flexWrap: 'wrap', gap: 2, padding: '6px 6px 0', background: BAR }}>
           {TOOLS.map((t) => (
             <ToolButton key={t.tool} label={t.label} pressed={review.tool === t.tool} onTap={() => review.setTool(t.tool)} icon={t.icon} testId={`mark-tool-${t.tool}`} />
           ))}
@@ -103,9 +116,11 @@ const MarkTools = observer(function MarkTools({ review }: { review: PhotoReview 
       {review.tool === 'text' && !review.textAt && (
         <div style={{ padding: '4px 12px 0', background: BAR, textAlign: 'center', ...aText(14, { color: AColors.subOnDark }) }}>글자를 넣을 곳을 누르세요</div>
       )}
-      <div style={{ display: 'flex', gap: 8, padding: '10px 12px', background: BAR }}>
-        <AButton label="모두 지우기" onPressed={() => review.clearAll()} kind={ABtnKind.outline} background={BAR} foreground={AColors.white} testId="mark-clear" />
-        <AButton label="완료" onPressed={() => review.finishMarking()} kind={ABtnKind.white} testId="mark-done" />
+      <div style={{ padding: '10px 12px', background: BAR }}>
+        <ButtonRow>
+          <AButton label="모두 지우기" onPressed={() => review.clearAll()} kind={ABtnKind.outline} background={BAR} foreground={AColors.white} testId="mark-clear" />
+          <AButton label="완료" onPressed={() => review.finishMarking()} kind={ABtnKind.white} testId="mark-done" />
+        </ButtonRow>
       </div>
     </>
   );
@@ -125,7 +140,7 @@ const PreviewButtons = observer(function PreviewButtons({ review }: { review: Ph
           {review.problem}
         </div>
       )}
-      <div style={{ display: 'flex', gap: 8 }}>
+      <ButtonRow>
         <AButton
           label={review.retakeLabel}
           onPressed={() => review.again()}
@@ -143,7 +158,7 @@ const PreviewButtons = observer(function PreviewButtons({ review }: { review: Ph
           foreground={warned ? AColors.white : undefined}
           testId="photo-preview-use"
         />
-      </div>
+      </ButtonRow>
     </div>
   );
 });
