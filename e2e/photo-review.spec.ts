@@ -1,61 +1,16 @@
 // The look at a photo before it goes up: "사용" as the old road, the marks drawn in, nothing sent on
 // "다시 찍기" or back, the quality line on each fixture, the moment taken in the EXIF and in the viewer.
 import { writeFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import jpeg from 'jpeg-js';
-import piexif from 'piexifjs';
-import { FIXTURES, makeFixture, type FixtureName } from '../app/src/platform/photo_fixtures';
+import { FIXTURES } from '../app/src/platform/photo_fixtures';
 import { QUALITY_TEXT } from '../app/src/platform/photo_quality';
 import { readTaken } from '../app/src/platform/jpeg_exif';
-import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
 import { readQueue, sha } from './queue-kit';
-import { openPermit } from './reliability-kit';
+import { cameraFile, openItem, pick, still, useAndFetch } from './photo-review-kit';
 import { cutTexts, expectAxeClean } from './support/a11y';
-
-/** A fixture as a camera file: JPEG at quality 92 with the moment, a place and a serial in its EXIF. */
-function cameraFile(name: FixtureName, width = 1024, exif = true): Buffer {
-  const img = makeFixture(name, width);
-  const bytes = jpeg.encode({ width: img.width, height: img.height, data: Buffer.from(img.data.buffer) }, 92).data;
-  if (!exif) return Buffer.from(bytes);
-  const dump = piexif.dump({
-    '0th': { [piexif.ImageIFD.Make]: 'Acme', [piexif.ImageIFD.Model]: 'Phone 9' },
-    Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2024:05:03 14:22:11', [piexif.ExifIFD.BodySerialNumber]: 'SN-0042-XY' },
-    GPS: { [piexif.GPSIFD.GPSLatitudeRef]: 'N', [piexif.GPSIFD.GPSLatitude]: [[37, 1], [33, 1], [0, 1]] },
-  });
-  return Buffer.from(piexif.insert(dump, Buffer.from(bytes).toString('binary')), 'binary');
-}
-
-async function openItem(page: Page): Promise<Locator> {
-  const screen = await openPermit(page, DEMO_PERMITS.allowE);
-  await screen.getByTestId('checklist-row').first().getByTestId('detail-button').click();
-  const dialog = page.getByTestId('item-dialog');
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
-/** Picks `file` for a slot through the camera or the gallery option; the preview is then on screen. */
-async function pick(page: Page, slot: number, file: Buffer, from: 'gallery' | 'camera' = 'gallery'): Promise<Locator> {
-  await page.getByTestId('item-dialog').getByTestId(`photo-slot-${slot}`).click();
-  const option = from === 'gallery' ? '갤러리 첨부' : '사진 촬영';
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText(option).click()]);
-  await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: file });
-  const preview = page.getByTestId('photo-preview');
-  await expect(preview).toBeVisible();
-  return preview;
-}
-
-/** Uses the photo on the preview and answers with the stored file's bytes. */
-async function useAndFetch(page: Page, preview: Locator): Promise<Buffer> {
-  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/ZORVA000/file/'));
-  await preview.getByTestId('photo-preview-use').click();
-  const res = await answer;
-  expect(res.ok()).toBe(true);
-  const url = ((await res.json()) as { imageFile: string }).imageFile;
-  await expect(page.getByTestId('upload-progress')).toHaveCount(0);
-  return (await page.request.get(url)).body();
-}
 
 /** The JPEG without its first APP1 segment (the one the app writes). */
 function withoutApp1(b: Buffer): Buffer {
@@ -87,11 +42,6 @@ async function oldRoad(page: Page, file: Buffer): Promise<Buffer> {
     return btoa(s);
   }, file.toString('base64'));
   return Buffer.from(b64, 'base64');
-}
-
-/** Waits for the screen's entrance animations to end (for a screenshot of what stays). */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 function noPosts(page: Page): string[] {
@@ -330,6 +280,11 @@ test('offline: the preview, the marks and the quality line work, and the marked 
   await expect(dialog.getByTestId('photo-slot-1').getByTestId('queued-badge')).toBeVisible();
   const queued = await readQueue(page);
   expect(queued.map((q) => q.kind)).toEqual(['photo']);
+  // The photo waiting on the device shows when it was taken too (the pick's moment: it had no EXIF).
+  await dialog.getByTestId('photo-slot-1').click();
+  await expect(page.getByTestId('photoview-taken')).toHaveText(/^촬영 \d{4}\.\d\d\.\d\d \d\d:\d\d$/);
+  await page.getByTestId('photoview-done').click();
+  await expect(dialog).toBeVisible();
 
   const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/ZORVA000/file/'));
   await page.context().setOffline(false);

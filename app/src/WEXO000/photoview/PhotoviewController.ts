@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { navigator as appNavigator, type Controller, type Navigator, type RouteEntry } from '../../common/route';
+import { localPicture } from '../../common/local_pictures';
 import { platform } from '../../platform';
 import { readTaken, takenText, type TakenTime } from '../../platform/jpeg_exif';
 
@@ -7,7 +8,10 @@ import { readTaken, takenText, type TakenTime } from '../../platform/jpeg_exif';
 export async function takenFromUrl(url: string): Promise<TakenTime | null> {
   let bytes: Uint8Array;
   if (/^(blob|data):/.test(url)) {
-    bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    // A picture still on the device: its bytes are kept beside its URL (no script may fetch a blob URL).
+    const picture = localPicture(url);
+    if (!picture) return null;
+    bytes = new Uint8Array(await picture.arrayBuffer());
   } else {
     // Through the app's transport: in the Android shell the server's files are on another origin.
     const res = await platform().http.send({ method: 'GET', url, headers: {}, timeoutMs: 10_000 });

@@ -140,12 +140,15 @@ describe('the moment a photo was taken, under it', () => {
     expect(c.taken).toBe('');
   });
 
-  it('reads the moment from a picture that still waits on the device', async () => {
+  it('reads the moment from a picture that still waits on the device, without fetching its blob URL', async () => {
     const { withOnlyTaken } = await import('../../platform/jpeg_exif');
+    const { keepLocalPicture } = await import('../../common/local_pictures');
     const bytes = withOnlyTaken(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2]), { local: '2027:01:04 02:40:11', offset: null });
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(bytes as Uint8Array<ArrayBuffer>));
+    keepLocalPicture('blob:http://app/1', new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
     expect(await takenFromUrl('blob:http://app/1')).toEqual({ local: '2027:01:04 02:40:11', offset: null });
-    expect(fetchSpy).toHaveBeenCalledWith('blob:http://app/1');
+    expect(await takenFromUrl('blob:http://app/unknown')).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
 });

@@ -2,6 +2,8 @@
 // marking. Marks live in the photo's pixels, so they stay on the spot they were drawn at whatever the zoom.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { AColors } from '../../../common/theme';
+import { BrokenPhoto } from '../../../common/widget/broken_photo';
 import { drawMarks, type Mark, type Point } from './marks';
 import type { PhotoReview } from './PhotoReview';
 
@@ -188,10 +190,16 @@ export const MarkSurface = observer(function MarkSurface({ review, url }: { revi
           draggable={false}
           data-testid="photo-preview-image"
           onLoad={(e) => review.setSize(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
+          onError={() => review.setUnreadable()}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', objectFit: 'contain' }}
         />
         <canvas ref={canvas} data-testid="mark-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
       </div>
+      {review.unreadable && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <BrokenPhoto color={AColors.white} size={48} labelSize={16} testId="photo-preview-broken" />
+        </div>
+      )}
     </div>
   );
 });

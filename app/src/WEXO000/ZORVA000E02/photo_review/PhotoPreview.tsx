@@ -64,7 +64,7 @@ function ToolButton({ label, pressed, onTap, icon, testId, disabled = false }: {
 function ButtonRow({ children }: { children: ReactNode[] }) {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-      {children.map((child, i) => (
+      {children.filter(Boolean).map((child, i) => (
         <div key={i} style={{ flex: '1 1 96px', minWidth: 0, display: 'flex' }}>
           {child}
         </div>
@@ -149,7 +149,9 @@ const PreviewButtons = observer(function PreviewButtons({ review }: { review: Ph
           foreground={warned ? undefined : AColors.white}
           testId="photo-preview-again"
         />
-        <AButton label="표시하기" onPressed={() => review.startMarking()} kind={ABtnKind.outline} background={BAR} foreground={AColors.white} testId="photo-preview-mark" />
+        {!review.unreadable && (
+          <AButton label="표시하기" onPressed={() => review.startMarking()} kind={ABtnKind.outline} background={BAR} foreground={AColors.white} testId="photo-preview-mark" />
+        )}
         <AButton
           label={review.busy ? '준비 중...' : review.useLabel}
           onPressed={() => void review.use()}

@@ -36,6 +36,8 @@ export class PhotoReview {
   /** The picture's own size, known once it has been decoded for the screen. */
   width = 0;
   height = 0;
+  /** The picture cannot be shown here (a format this browser does not decode): it can still go up as it is. */
+  unreadable = false;
   private before: Mark[] = [];
   private settled = false;
   private readonly pickedAt: Date;
@@ -87,6 +89,11 @@ export class PhotoReview {
   setSize(width: number, height: number): void {
     this.width = width;
     this.height = height;
+  }
+
+  setUnreadable(): void {
+    this.unreadable = true;
+    this.mode = 'preview';
   }
 
   again(): void {
