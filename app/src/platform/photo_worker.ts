@@ -1,5 +1,6 @@
 // Scales, re-encodes and checks picked photos off the page's thread.
-import { checkWithImageApis, encodeJob, type PickLimits } from './photos';
+import { checkWithImageApis, judgeBitmap } from './photo_check';
+import { encodeJob, type PickLimits } from './photos';
 
 type Job =
   | { id: number; op?: 'encode'; file: Blob; limits: PickLimits; check?: boolean }
@@ -11,7 +12,7 @@ self.onmessage = async (ev: MessageEvent<Job>) => {
   try {
     if (job.op === 'check') self.postMessage({ id: job.id, fault: await checkWithImageApis(job.file) });
     else if (job.op === 'render') self.postMessage({ id: job.id, blob: (await encodeJob(job.file, job.limits, { layer: job.layer })).blob });
-    else self.postMessage({ id: job.id, ...(await encodeJob(job.file, job.limits, { check: job.check })) });
+    else self.postMessage({ id: job.id, ...(await encodeJob(job.file, job.limits, { judge: job.check ? judgeBitmap : undefined })) });
   } catch (e) {
     self.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) });
   }

@@ -1,5 +1,4 @@
-import { plainJpegSize } from './jpeg_exif';
-import { checkSize, judgePixels, type PhotoFault } from './photo_quality';
+import type { PhotoFault } from './photo_quality';
 
 /** Where a photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
@@ -69,10 +68,14 @@ export interface PickCheck {
 }
 
 /**
- * The encoding, and with `check` the quality check on a small copy of the scaled picture it already holds
- * (no second decoding).
+ * The encoding, and with `judge` (the photo worker's `judgeBitmap`) the quality check on a small copy of the
+ * scaled picture it already holds (no second decoding).
  */
-export async function encodeJob(file: Blob, limits: PickLimits, o: { layer?: ImageBitmap; check?: boolean }): Promise<{ blob: Blob; check?: PickCheck }> {
+export async function encodeJob(
+  file: Blob,
+  limits: PickLimits,
+  o: { layer?: ImageBitmap; judge?: (bitmap: ImageBitmap) => Promise<PhotoFault | null> },
+): Promise<{ blob: Blob; check?: PickCheck }> {
   const full = await createImageBitmap(file);
   const size = fitWidth(full.width, full.height, limits.maxWidth);
   let bitmap = full;
@@ -83,10 +86,10 @@ export async function encodeJob(file: Blob, limits: PickLimits, o: { layer?: Ima
   const layer = o.layer;
   try {
     let check: PickCheck | undefined;
-    if (o.check) {
+    if (o.judge) {
       const t0 = performance.now();
       try {
-        check = { fault: await judgeBitmap(bitmap), ms: 0 };
+        check = { fault: await o.judge(bitmap), ms: 0 };
         check.ms = performance.now() - t0;
       } catch {
         // The preview checks the picture itself then.
@@ -119,33 +122,6 @@ export async function encodeJob(file: Blob, limits: PickLimits, o: { layer?: Ima
   } finally {
     bitmap.close();
     layer?.close();
-  }
-}
-
-/** The verdict on a decoded picture, from its small copy. */
-async function judgeBitmap(bitmap: ImageBitmap): Promise<PhotoFault | null> {
-  const size = checkSize(bitmap.width, bitmap.height);
-  const small =
-    size.width === bitmap.width ? bitmap : await createImageBitmap(bitmap, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
-  try {
-    let data: Uint8ClampedArray;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const ctx = new OffscreenCanvas(size.width, size.height).getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(small, 0, 0);
-      data = ctx.getImageData(0, 0, size.width, size.height).data;
-    } else {
-      const canvas = document.createElement('canvas');
-      canvas.width = size.width;
-      canvas.height = size.height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(small, 0, 0);
-      data = ctx.getImageData(0, 0, size.width, size.height).data;
-    }
-    return judgePixels(data, size.width, size.height).fault;
-  } finally {
-    if (small !== bitmap) small.close();
   }
 }
 
@@ -233,20 +209,6 @@ export function workerEncoder(): PhotoEncoder {
   };
 }
 
-/** The small copy of a picture, decoded and scaled with the image APIs, judged (see photo_quality.ts). */
-export async function checkWithImageApis(file: Blob): Promise<PhotoFault | null> {
-  // A JPEG whose size its header tells is decoded straight to the small size (the decoder then skips much
-  // of the work); any other picture is decoded whole once and scaled from that.
-  const header = plainJpegSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
-  const size = header ? checkSize(header.width, header.height) : null;
-  const bitmap = size ? await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' }) : await createImageBitmap(file);
-  try {
-    return await judgeBitmap(bitmap);
-  } finally {
-    bitmap.close();
-  }
-}
-
 /** The checks the photo worker made while it encoded a pick, by the picture it made. */
 const checkedInPick = new WeakMap<Blob, PickCheck>();
 
@@ -276,7 +238,8 @@ export const workerLab: PhotoLab = {
         // Fall through to the page.
       }
     }
-    return checkWithImageApis(photo);
+    // Loaded only here: the page's first script carries none of the check.
+    return (await import('./photo_check')).checkWithImageApis(photo);
   },
   async render(source, limits, layer) {
     const run = sharedWorker().run;

@@ -8,7 +8,8 @@ import { Navigator } from '../../../app/src/common/route';
 import { NavigatorHost } from '../../../app/src/common/route/host';
 import { installFakePlatform } from '../../../app/src/platform/fake';
 import { takenAt, withOnlyTaken } from '../../../app/src/platform/jpeg_exif';
-import { checkWithImageApis, pickCheckOf, workerEncoder, workerLab } from '../../../app/src/platform/photos';
+import { checkWithImageApis } from '../../../app/src/platform/photo_check';
+import { pickCheckOf, workerEncoder, workerLab } from '../../../app/src/platform/photos';
 import { reviewPhoto, marksLayer } from '../../../app/src/WEXO000/ZORVA000E02/photo_review/open_review';
 
 installFakePlatform();
