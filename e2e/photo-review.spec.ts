@@ -264,6 +264,11 @@ test('two fingers zoom the photo while marking, the marks stay on the photo, and
 test('offline: the preview, the marks and the quality line work, and the marked photo waits in the send queue', async ({ page, server }) => {
   await signIn(page, server);
   const dialog = await openItem(page);
+  // The screen loads the photo worker and the check once it is up, so they are there offline.
+  await page.waitForFunction(() => {
+    const names = performance.getEntriesByType('resource').map((e) => e.name);
+    return names.some((n) => /photo_worker/.test(n)) && names.some((n) => /photo_check/.test(n));
+  });
   await page.context().setOffline(true);
   const preview = await pick(page, 1, cameraFile('blur-strong', 1024, false), 'camera');
   await expect(preview.getByTestId('photo-preview-warning')).toHaveText('사진이 흐립니다.');

@@ -223,10 +223,16 @@ export interface PhotoLab {
   check(photo: Blob): Promise<PhotoFault | null>;
   /** The source drawn again within the limits with `layer` (the result's size) over it, as JPEG. */
   render(source: Blob, limits: PickLimits, layer: ImageBitmap): Promise<Blob>;
+  /** Loads what the check and the drawing need while the network is there, so they also work without it. */
+  warm(): void;
 }
 
 /** The photo worker's lab, the page itself standing in where there is no worker. */
 export const workerLab: PhotoLab = {
+  warm() {
+    void sharedWorker().run;
+    void import('./photo_check').catch(() => {});
+  },
   async check(photo) {
     const known = checkedInPick.get(photo);
     if (known) return known.fault;
@@ -266,6 +272,10 @@ export class FakePhotoLab implements PhotoLab {
   fault: PhotoFault | null = null;
   checked: Blob[] = [];
   rendered: { source: Blob; limits: PickLimits }[] = [];
+  warmed = 0;
+  warm(): void {
+    this.warmed++;
+  }
   async check(photo: Blob): Promise<PhotoFault | null> {
     this.checked.push(photo);
     return this.fault;

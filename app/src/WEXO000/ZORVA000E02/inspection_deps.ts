@@ -1,4 +1,5 @@
 // The inspection controller's collaborators: the app's own by default, replaceable in tests.
+import { whenIdle } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator } from '../../common/route';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
@@ -38,6 +39,8 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
 
 function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
   const p = platform();
+  // The photo worker and the check, loaded once the screen is up: a photo taken offline later needs them.
+  whenIdle(() => p.photoLab.warm(), 5000);
   return {
     navigator: appNavigator,
     provider: () => {
