@@ -7,6 +7,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, openApp, signIn, test, type RefServer } from './fixtures';
 import { enterSample, expectSample, flushDrafts, openPermit, readDrafts, SAMPLE, screenOf, waitForDraft, watchErrors, type PageDraft } from './reliability-kit';
+import { usePhoto } from './inspection-kit';
 
 /** How the client's answer rule sees a shape: a body it decodes (2xx) or a failure (status or no answer). */
 type Outcome = 'body' | 'failure';
@@ -376,6 +377,7 @@ const ENDPOINTS: Endpoint[] = [
       await dialog.getByTestId('photo-slot-1').click();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
       await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+      await usePhoto(page);
     },
     draftChanges: photoQueued,
     signedInAgain: async (page) => {

@@ -6,6 +6,7 @@ import { DEMO_USER, expect, openApp, signIn, test, type RefServer } from './fixt
 import { flushDrafts, openPermit, readDrafts, screenOf } from './reliability-kit';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FakeCameraFeed } from './support/qr-camera';
+import { usePhoto } from './inspection-kit';
 
 const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
 const CAMERA_ERROR = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
@@ -227,6 +228,7 @@ test('the photo viewer, given a picture that cannot be loaded, shows the slots\'
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+  await usePhoto(page);
   await expect(dialog.getByTestId('photo-slot-1').getByTestId('slot-broken')).toBeVisible();
   await dialog.getByTestId('photo-slot-1').click();
   const viewer = page.getByTestId('photoview-screen');
@@ -262,6 +264,7 @@ test.describe('a production build', () => {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
     await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+    await usePhoto(page);
     await expect(dialog.getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'yes');
     await dialog.getByTestId('item-dialog-confirm').click();
     await screen.getByTestId('inspector-input').fill('최현장');

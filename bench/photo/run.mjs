@@ -27,6 +27,8 @@ export async function benchPhoto(root, { runs = 10, rate = 4, pdfRuns = 5 } = {}
   const names = ['ours', 'createImageBitmap in a worker (reference)', "ours, its worker's steps on the main thread", 'canvas drawImage on the page', 'browser-image-compression'];
   const stats = {};
   const pdf = {};
+  const way = [];
+  const preview = [];
   try {
     const { context, page } = await phonePage(browser, rate);
     await page.goto(server.origin + '/');
@@ -38,6 +40,7 @@ export async function benchPhoto(root, { runs = 10, rate = 4, pdfRuns = 5 } = {}
         const r = await page.evaluate((n) => window.runPhoto(n), name);
         (stats[name] ??= []).push(r);
       }
+      way.push(await page.evaluate(() => window.runWay()));
     }
     await context.close();
     // Each run in a fresh page: the first document loads the PDF code and the font files, as a worker's
@@ -51,6 +54,15 @@ export async function benchPhoto(root, { runs = 10, rate = 4, pdfRuns = 5 } = {}
         (pdf[`${where} again`] ??= []).push(await fresh.page.evaluate((w) => window.runPdf(w), where));
         await fresh.context.close();
       }
+    }
+    // The preview's first frame: a fresh page each round, so no picture is decoded from an earlier round.
+    for (let i = 0; i < runs + 1; i++) {
+      const { context: c, page: p } = await phonePage(browser, rate);
+      await p.goto(server.origin + '/');
+      await p.waitForFunction(() => document.title === 'ready');
+      const ms = await p.evaluate(() => window.runPreview());
+      if (i > 0) preview.push(ms); // the first round warms the machine's caches
+      await c.close();
     }
   } finally {
     await browser.close();
@@ -82,9 +94,26 @@ export async function benchPhoto(root, { runs = 10, rate = 4, pdfRuns = 5 } = {}
   ].map(([way, s]) => [way, fmt(median(s.map((r) => r.ms)), 0), fmt(median(s.map((r) => r.longest)), 0), `${fmt(s[0].size / 1048576, 2)} MB`, String(s[0].pages), String(s[0].missing)]);
   const pdfBody = `\n\n### The inspection as a PDF\n\n300 items in three checklists, 12 photos (${fmt(photosBytes / 1048576, 2)} MB of JPEG, 1024 × 768 at quality 0.6) and the signature, A4, IBM Plex Sans KR embedded as subsets; font files and pictures served locally, as from the device's cache; medians of ${pdfRuns} runs, page at ${rate}× CPU throttling.\n\n`
     + table(['way', 'median ms', 'longest block ms', 'size', 'pages', 'pictures missing'], pdfRows);
+  const m = (k) => median(way.map((w) => w[k]));
+  // The check runs inside the worker's job of the pick: its share of the way is its time in that job
+  // against the job and the EXIF written at "사용".
+  const share = median(way.map((w) => w.checkMs / (w.encodeMs + w.stampMs)));
+  const first = median(preview);
+  const body2 = `\n\nThe preview of the picked photo (medians of ${runs}; the page at ${rate}× CPU, the worker not throttled):\n\n`
+    + table(['step of the way to the upload', 'median ms'], [
+      ['the pick in the worker: decoded, scaled to 1024, checked, encoded', fmt(m('encodeMs'), 0)],
+      ['of which the quality check (small copy 512 of the scaled picture)', fmt(m('checkMs'), 1)],
+      ['the check of a picture the worker did not make (Android\'s picker), its own worker job', fmt(m('checkAloneMs'), 1)],
+      ['that check\'s steps on the page (a slow core\'s stand-in)', fmt(m('checkPageMs'), 1)],
+      ['EXIF written at "사용" (page)', fmt(m('stampMs'), 1)],
+      ['the preview\'s first frame after the pick, the photo shown', fmt(first, 0)],
+    ])
+    + `\n\nThe check is ${fmt(100 * share, 1)} % of the way (the pick's worker job and the EXIF; budget ≤ 10 %). The first frame is timed from the picked photo handed to the preview to the frame after its picture has been decoded, on a fresh page each time.`;
   return {
-    body: body + pdfBody,
+    body: body + body2 + pdfBody,
     checks: [
+      { what: 'quality check, share of the photo\'s way to the upload', now: `${fmt(100 * share, 1)} %`, budget: '≤ 10 %', ok: share <= 0.1 },
+      { what: `preview's first frame after the pick, ${rate}×, ms`, now: fmt(first, 0), budget: 'none yet', ok: true },
       { what: `inspection PDF, 300 items and 12 photos, first document, ${rate}× (worker's steps on the main thread), ms`, now: fmt(pdfMs, 0), budget: '≤ 5000', ok: pdfMs <= 5000 },
       { what: 'inspection PDF, 300 items and 12 photos, size', now: `${fmt(pdfSize / 1048576, 2)} MB`, budget: '≤ 3 MB', ok: pdfSize <= 3 * 1048576 },
       { what: 'photo path, × createImageBitmap in a worker', now: fmt(oursRatio, 2), budget: '≤ 1.2', ok: oursRatio <= 1.2 },

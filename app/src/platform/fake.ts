@@ -7,7 +7,7 @@ import { FakeNetwork } from './network';
 import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
-import { FakePhotoPicker } from './photos';
+import { FakePhotoLab, FakePhotoPicker } from './photos';
 import { FakePush } from './push';
 import { FakeFileSharer } from './share';
 import { FakeSpeechRecognizer } from './speech';
@@ -89,6 +89,7 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener;
   camera: FakeCamera;
   photos: FakePhotoPicker;
+  photoLab: FakePhotoLab;
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
@@ -118,6 +119,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     opener: new FakeOpener(),
     camera: new FakeCamera(),
     photos: new FakePhotoPicker(),
+    photoLab: new FakePhotoLab(),
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),

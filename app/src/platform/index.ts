@@ -5,7 +5,7 @@ import type { NetworkStatus } from './network';
 import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
-import type { PhotoPicker } from './photos';
+import type { PhotoLab, PhotoPicker } from './photos';
 import type { PushService } from './push';
 import type { FileSharer } from './share';
 import type { SpeechRecognizer } from './speech';
@@ -24,6 +24,8 @@ export interface Platform {
   opener: Opener;
   camera: CameraStream;
   photos: PhotoPicker;
+  /** Checks picked photos and draws marks into them, off the page's thread where it can. */
+  photoLab: PhotoLab;
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;

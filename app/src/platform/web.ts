@@ -6,7 +6,7 @@ import { WebNetwork } from './network';
 import { WebKeyboard } from './keyboard';
 import { WebNotifications } from './notifications';
 import { WebOpener } from './opener';
-import { WebPhotoPicker } from './photos';
+import { WebPhotoPicker, workerLab } from './photos';
 import { WebPush } from './push';
 import { lazyFileSharer } from './share';
 import { WebSpeechRecognizer } from './speech';
@@ -27,6 +27,7 @@ export function webPlatform(): Platform {
     opener: new WebOpener(),
     camera: new WebCamera(),
     photos: new WebPhotoPicker(),
+    photoLab: workerLab,
     tts: new WebTextToSpeechFactory(),
     speech: new WebSpeechRecognizer(),
     // The browser's private file system where it has one, else memory.

@@ -4,6 +4,7 @@ import imageCompression from 'browser-image-compression';
 import { encodeWithImageApis, workerEncoder } from '../../../app/src/platform/photos';
 import './pdf';
 import { timed } from './timing';
+import { runPreview, runWay, type WayTimes } from './review';
 
 const limits = { maxWidth: 1024, quality: 0.6 };
 const ours = workerEncoder();
@@ -48,7 +49,11 @@ async function measure(work: () => Promise<Blob>) {
 }
 
 declare global {
-  interface Window { runPhoto(name: string): Promise<{ ms: number; longest: number; size: number; width: number; height: number }> }
+  interface Window {
+    runPhoto(name: string): Promise<{ ms: number; longest: number; size: number; width: number; height: number }>;
+    runWay(): Promise<WayTimes>;
+    runPreview(): Promise<number>;
+  }
 }
 
 let photo: Blob | null = null;
@@ -57,4 +62,10 @@ window.runPhoto = async (name) => {
   const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
   return measure(() => ways[name](file));
 };
+const photoFile = async () => {
+  photo ??= await (await fetch('/photo.jpg')).blob();
+  return new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+};
+window.runWay = async () => runWay(await photoFile());
+window.runPreview = async () => runPreview(await photoFile());
 document.title = 'ready';

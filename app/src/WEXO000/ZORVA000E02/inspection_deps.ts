@@ -1,4 +1,5 @@
 // The inspection controller's collaborators: the app's own by default, replaceable in tests.
+import { whenIdle } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator } from '../../common/route';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
@@ -12,7 +13,10 @@ import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
 import { shareInspectionPdf, warmInspectionPdf } from './pdf/share_pdf';
-import { preciseNow } from './uploads';
+import { PHOTO_LIMITS, preciseNow } from './uploads';
+import { marksLayer, reviewPhoto } from './photo_review/open_review';
+import type { ReviewOutcome } from './photo_review/PhotoReview';
+import type { PhotoSource, PickedPhoto } from '../../platform/photos';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
 /** Collaborators, replaceable in tests; those of the draft as `keepDraft` takes them. */
@@ -35,12 +39,16 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   sharePdf: typeof shareInspectionPdf;
   /** Loads ahead what a PDF of the record will need (see `warmInspectionPdf`). */
   warmPdf: typeof warmInspectionPdf;
+  /** The full-screen look at a picked photo before it goes up. */
+  reviewPhoto: (picked: PickedPhoto, source: PhotoSource) => Promise<ReviewOutcome>;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
 }
 
 function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
   const p = platform();
+  // The photo worker and the check, loaded once the screen is up: a photo taken offline later needs them.
+  whenIdle(() => p.photoLab.warm(), 5000);
   return {
     navigator: appNavigator,
     provider: () => {
@@ -64,6 +72,22 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     sharePdf: shareInspectionPdf,
     warmPdf: warmInspectionPdf,
     watchQueue: watchQueueFor,
+    reviewPhoto: (picked, source) =>
+      reviewPhoto(
+        appNavigator,
+        {
+          lab: p.photoLab,
+          limits: PHOTO_LIMITS,
+          now: () => new Date(),
+          layer: marksLayer,
+          listen: async () => {
+            const said = await appNavigator.open('/speech');
+            return typeof said === 'string' ? said : '';
+          },
+        },
+        picked,
+        source,
+      ),
   };
 }
 

@@ -8,7 +8,8 @@ import { installPlatform } from '../../platform';
 import { FakePageLifecycle, MemoryDraftStore } from '../../platform/drafts';
 import { fakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { FakePhotoPicker } from '../../platform/photos';
+import { FakePhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/photos';
+import type { ReviewOutcome } from './photo_review/PhotoReview';
 import { MemoryStore } from '../../platform/store';
 import { MemoryTempFiles } from '../../platform/temp_files';
 import { MemoryQueueStore } from '../../common/send_queue/queue_store';
@@ -90,6 +91,8 @@ export interface Rig {
   server: FakeServer;
   nav: Navigator;
   photos: FakePhotoPicker;
+  /** Every photo shown in the preview; `review.answer` says what the worker does there (use it as it is by default). */
+  review: { shown: { picked: PickedPhoto; source: PhotoSource }[]; answer: (picked: PickedPhoto) => ReviewOutcome };
   tempFiles: MemoryTempFiles;
   log: string[];
   delays: number[];
@@ -137,6 +140,7 @@ export function makeRig(
   const uid = options.store?.uid ?? (options.store ? 'nulluid' : 'worker01');
   const queue = new SendQueue({ store: queueStore, network, send: sendQueued, user: () => uid, log: () => {} });
   const journal = new Map<string, string>();
+  const review: Rig['review'] = { shown: [], answer: (picked) => ({ kind: 'use', blob: picked.blob, name: picked.name }) };
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
     journal: { get: (k) => journal.get(k) ?? null, set: (k, v) => void journal.set(k, v), remove: (k) => void journal.delete(k) },
     queue,
@@ -157,12 +161,16 @@ export function makeRig(
     photos,
     tempFiles,
     warmPdf: () => {},
+    reviewPhoto: async (picked, source) => {
+      review.shown.push({ picked, source });
+      return review.answer(picked);
+    },
     ...options.deps,
   });
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
+  return { c, server, nav, photos, review, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
 }
 
 /** Draws the top dialog's content the way the app's host would. */

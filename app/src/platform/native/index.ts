@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { maskBridgeLogging } from './bridge_log';
+import { workerLab } from '../photos';
 
 /**
  * The device capabilities of the Android shell. Every plugin is loaded here through a dynamic import, so
@@ -38,6 +39,7 @@ export async function nativePlatform(): Promise<Platform> {
     opener: new opener.NativeOpener(),
     camera: new camera.NativeCamera(),
     photos: new photos.NativePhotoPicker(),
+    photoLab: workerLab,
     tts: new tts.NativeTextToSpeechFactory(),
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
