@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { ServerConfig } from './config';
+import { type ServerConfig, trustProxyOption } from './config';
 import { openDatabase } from './db/database';
 import { ensureDemo } from './demo/seed';
 import { ymd } from './domain/dates';
@@ -14,7 +14,7 @@ import { UploadsRepository } from './repos/uploads';
 import { TokensRepository, UsersRepository } from './repos/users';
 import { demoPageRoutes } from './routes/demo-page';
 import { inspectionRoutes } from './routes/inspection';
-import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
+import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
 import { permitLookupRoutes } from './routes/permit-lookup';
 import { AJV_OPTIONS } from './routes/schema';
@@ -22,7 +22,7 @@ import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
 import { loadOrCreateSigninKeys } from './security/rsa-keys';
-import { SlidingWindow } from './security/sliding-window';
+import { DeviceTokens, loadOrCreateDeviceSecret } from './security/device-tokens';
 import { capConnections, connectionOptions } from './guard/connections';
 import { cleanOrphanUploads, scheduleCleanup } from './guard/orphans';
 import { securityHeaders } from './guard/security-headers';
@@ -82,8 +82,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
-    // A hop count works at run time although the type omits it.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     ...timeouts,
@@ -112,7 +111,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     uploadsDir,
     signinGuard: new SigninGuard(config),
     storage: new StorageGuard(db, config, uploadsDir),
-    recentSignins: new SlidingWindow(PUSH_AFTER_SIGNIN_MS),
+    devices: new DeviceTokens(loadOrCreateDeviceSecret(join(config.dataDir, 'keys'))),
     demo,
     today: () => ymd(config.now()),
   };
