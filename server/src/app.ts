@@ -92,7 +92,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ? Fastify({ ...options, https: { ...nodeOptions, cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeOptions } as FastifyServerOptions)
   ) as FastifyInstance;
-  capConnections(app.server, config, app.log);
+  const stopConnectionChecks = capConnections(app.server, config, app.log);
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
@@ -127,6 +127,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const stopCleanup = scheduleCleanup(cleanUploads, 3600_000);
   void cleanUploads();
   app.addHook('onClose', async () => {
+    stopConnectionChecks();
     stopCleanup();
     await cleaning;
     db.close();

@@ -51,8 +51,6 @@ export interface ServerConfig {
   /** A request body that sends fewer than `bodyMinBytes` within `bodyWindowMs` is ended with 408. */
   bodyMinBytes: number;
   bodyWindowMs: number;
-  /** Share of `maxConnections` that requests without a valid token may hold while they send (0..1). */
-  unauthenticatedShare: number;
   /** Uploads of one user running at once; a further one is answered 429. */
   uploadsPerUser: number;
   /** Time for a request's headers, and for the whole request, to arrive; a connection's idle time. */
@@ -215,7 +213,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     pushPerMinute: intSetting(env, 'PUSH_LIMIT_PER_MINUTE', 30, 1, 100000),
     bodyMinBytes: 1024,
     bodyWindowMs: secs('BODY_WINDOW_S', 10, 600),
-    unauthenticatedShare: 0.5,
     uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 4, 1, 64),
     headersTimeoutMs: secs('HEADERS_TIMEOUT_S', 10, 600),
     requestTimeoutMs: secs('REQUEST_TIMEOUT_S', 120, 3600),
