@@ -91,8 +91,8 @@ export class StorageGuard {
   /** Disk bytes (whole blocks) `userId` uploaded today (local day). */
   usedToday(userId: string): number {
     const row = this.db
-      .prepare('SELECT COALESCE(SUM(((size + ? - 1) / ?) * ?), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?')
-      .get(BLOCK_BYTES, BLOCK_BYTES, BLOCK_BYTES, userId, startOfDay(this.config.now())) as { used: number };
+      .prepare(`SELECT COALESCE(SUM(((size + ${BLOCK_BYTES - 1}) / ${BLOCK_BYTES}) * ${BLOCK_BYTES}), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?`)
+      .get(userId, startOfDay(this.config.now())) as { used: number };
     return row.used;
   }
 
