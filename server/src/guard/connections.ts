@@ -135,6 +135,13 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
     c.res = res;
     const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
     enter(c, hasBody && !req.complete ? 'body' : 'answer', now);
+    // Answered before its body was read (refused at once): the rest is not waited for. A half-close
+    // lets the answer reach the client whole; the socket goes a little later whatever the client does.
+    res.once('finish', () => {
+      if (req.complete) return;
+      c.socket.end();
+      setTimeout(() => c.socket.destroy(), 5000).unref();
+    });
     res.once('close', () => {
       if (c.res !== res) return;
       c.res = null;
