@@ -273,13 +273,11 @@ export async function benchCrew(root, { quick = false } = {}) {
     await run(`3. garbage sign-ins, 60 a minute from each of ${addresses} addresses, ${q(20, 8)} s`, {}, async ({ origin }) => {
       const statuses = [];
       const t0 = Date.now();
-      let i = 0;
       const sends = [];
       while (Date.now() - t0 < q(20_000, 8000)) {
         for (let a = 0; a < addresses; a++) {
           sends.push(request(origin, `/ZORVA000/login?key=${garbageKey()}`, { localAddress: `127.0.10.${a + 1}`, timeoutMs: 30_000 }).then((r) => statuses.push(r.status)));
         }
-        i++;
         await sleep(1000);
       }
       await Promise.all(sends);
