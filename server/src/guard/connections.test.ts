@@ -1,7 +1,12 @@
 import { type AddressInfo, Socket, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
-import { buildTestServer, tokenFor } from '../test/helper';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { buildTestServer, hasOpenssl, tokenFor } from '../test/helper';
 import { type Conn, type Phase, pickVictim } from './connections';
 
 const sockets: Socket[] = [];
@@ -127,6 +132,26 @@ describe('connection caps', () => {
     expect((await untilClosed(steady, 3000)).text).not.toMatch(/^HTTP\/1\.1 408/);
   });
 
+});
+
+describe('over https', () => {
+  it.skipIf(!hasOpenssl())('ends a dripping body with 408 there too (skipped when openssl is not installed)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorva-tls-'));
+    try {
+      const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+      const t = await buildTestServer({ headersTimeoutMs: 10_000, requestTimeoutMs: 10_000, bodyWindowMs: 300 }, { TLS_CERT: cert, TLS_KEY: key });
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const token = await tokenFor(t.app, 'worker1');
+      const s = tlsConnect({ host: '127.0.0.1', port: (t.app.server.address() as AddressInfo).port, rejectUnauthorized: false });
+      sockets.push(s);
+      await new Promise((r) => s.once('secureConnect', r));
+      s.write(`PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`);
+      expect((await untilClosed(s, 3000)).text).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('choosing the connection to end', () => {

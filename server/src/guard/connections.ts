@@ -97,6 +97,9 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
   const perAddress = config.connectionsPerAddress;
   const all = new Map<Socket, Conn>(); // in the order they came
   const byAddress = new Map<string, number>();
+  // Over https a request's socket is the TLS one wrapped around the connection's: found by its peer.
+  const byPeer = new Map<string, Conn>();
+  const peer = (s: Socket) => `${s.remoteAddress}|${s.remotePort}`;
   let warned = 0;
   const warn = (text: string) => {
     const now = Date.now();
@@ -128,7 +131,7 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
   };
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const c = all.get(req.socket);
+    const c = all.get(req.socket) ?? byPeer.get(peer(req.socket));
     if (!c) return;
     const now = Date.now();
     c.req = req;
@@ -171,9 +174,12 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
     }
     const c: Conn = { socket, address: addr, phase: 'headers', since: now, bytesAtPhase: 0, windowStart: now, bytesAtWindow: 0, res: null, req: null };
     all.set(socket, c);
+    const key = peer(socket);
+    byPeer.set(key, c);
     byAddress.set(addr, fromAddr);
     socket.once('close', () => {
       all.delete(socket);
+      if (byPeer.get(key) === c) byPeer.delete(key);
       const left = (byAddress.get(addr) ?? 1) - 1;
       if (left <= 0) byAddress.delete(addr);
       else byAddress.set(addr, left);
