@@ -265,7 +265,7 @@ export function rangeOf(codePoints: readonly number[]): string {
 }
 
 /** The .ts/.tsx files of the paths given (folders searched through), tests left out. */
-async function sourceFiles(paths: string[]): Promise<string[]> {
+export async function sourceFiles(paths: string[]): Promise<string[]> {
   const out: string[] = [];
   for (const p of paths) {
     if ((await stat(p)).isDirectory()) {

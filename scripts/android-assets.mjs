@@ -1,7 +1,8 @@
 // Run by `cap copy` / `cap sync` through the app's "capacitor:copy:after" script: takes the build's
 // brotli and gzip copies (written for the web server) out of the Android shell's web assets. The
 // WebView reads the plain files from the package; the copies would only make it larger, and the
-// Android build tools strip a ".gz" from asset names, which would clash with the plain file.
+// Android build tools strip a ".gz" from asset names, which would clash with the plain file. The
+// browser build's service worker goes too: the shell never registers it, its files are in the package.
 import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +22,12 @@ export function compressedCopies(dir) {
   return out;
 }
 
+/** Files of the browser build only. */
+export const BROWSER_ONLY = ['sw.js'];
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const copies = compressedCopies(androidWebAssets);
   for (const f of copies) unlinkSync(f);
+  for (const name of BROWSER_ONLY) if (existsSync(join(androidWebAssets, name))) unlinkSync(join(androidWebAssets, name));
   console.log(`android assets: ${copies.length} compressed copies left out of the shell`);
 }

@@ -13,9 +13,11 @@ import { PushRepository } from './repos/push';
 import { UploadsRepository } from './repos/uploads';
 import { TokensRepository, UsersRepository } from './repos/users';
 import { demoPageRoutes } from './routes/demo-page';
+import { healthRoutes } from './routes/health';
 import { inspectionRoutes } from './routes/inspection';
 import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
+import { openapiRoutes } from './routes/openapi';
 import { permitLookupRoutes } from './routes/permit-lookup';
 import { AJV_OPTIONS } from './routes/schema';
 import { uploadRoutes } from './routes/upload';
@@ -23,6 +25,7 @@ import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
 import { loadOrCreateSigninKeys } from './security/rsa-keys';
 import { DeviceTokens, loadOrCreateDeviceSecret } from './security/device-tokens';
+import { pkcs1Mode } from './security/signin-key';
 import { capConnections, connectionOptions } from './guard/connections';
 import { cleanOrphanUploads, scheduleCleanup } from './guard/orphans';
 import { securityHeaders } from './guard/security-headers';
@@ -94,6 +97,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   ) as FastifyInstance;
   const stopConnectionChecks = capConnections(app.server, config, app.log);
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
+  app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? 'the runtime (implicit rejection)' : 'our own constant-time unpad'}`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
   }
@@ -113,7 +117,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     storage: new StorageGuard(db, config, uploadsDir),
     devices: new DeviceTokens(loadOrCreateDeviceSecret(join(config.dataDir, 'keys'))),
     demo,
-    today: () => ymd(config.now()),
+    today: () => ymd(config.now(), config.siteTimeZone),
   };
   await svc.storage.refresh();
   app.decorate('svc', svc);
@@ -155,7 +159,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } });
 
+  // On the root itself, not as a plugin: it must hear every route added after it.
+  await openapiRoutes(app);
   await app.register(versionRoutes);
+  await app.register(healthRoutes);
   await app.register(loginRoutes);
   await app.register(menuRoutes);
   await app.register(permitLookupRoutes);

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { DEFAULT_SITE_TIME_ZONE, isTimeZone } from './domain/dates';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -71,6 +72,8 @@ export interface ServerConfig {
   /** Free bytes of the file system that holds `dir`; replaceable in tests. */
   freeSpace: (dir: string) => Promise<number>;
   logLevel: string;
+  /** IANA time zone whose calendar day is the server's "today" (SITE_TIME_ZONE). */
+  siteTimeZone: string;
   /** Which peers' X-Forwarded-* are believed: none, any, a hop count, or a list of addresses and CIDR ranges. */
   trustProxy: boolean | number | string[];
   /** Where the structured log goes (stdout when absent). */
@@ -187,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
 
   const uploadMinFree = mb('UPLOAD_MIN_FREE_MB', 1024, 0);
   const saveMinFree = mb('SAVE_MIN_FREE_MB', 64, 0);
+  const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? DEFAULT_SITE_TIME_ZONE;
+  if (!isTimeZone(siteTimeZone)) throw new ConfigError('SITE_TIME_ZONE must be an IANA time zone, e.g. Asia/Seoul');
   if (saveMinFree > uploadMinFree) throw new ConfigError('SAVE_MIN_FREE_MB may not be above UPLOAD_MIN_FREE_MB: uploads are refused first');
   return {
     port,
@@ -227,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     orphanGraceDays: intSetting(env, 'UPLOAD_ORPHAN_DAYS', 7, 1, 3650),
     freeSpace: statfsFree,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    siteTimeZone,
     trustProxy,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

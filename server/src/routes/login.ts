@@ -5,6 +5,7 @@ import { newToken } from '../security/tokens';
 import { HttpError, requireUser } from '../services';
 import { DEVICE_COOKIE, DEVICE_HEADER, DEVICE_TOKEN_TTL_MS, cookieValue } from '../security/device-tokens';
 import type { PushRegistration } from '../repos/push';
+import { ERROR, LOGOUT_RESPONSE, RESULT_RESPONSE, SIGNIN_RESPONSE } from './responses';
 import { TEXT, YN } from './schema';
 
 /** The ten keys of the sign-in answer, every value a text. */
@@ -99,7 +100,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/ZORVA000/login',
-    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { querystring: SIGNIN_QUERY } },
+    { onRequest: guard.onRequest, exposeHeadRoute: false, schema: { summary: 'Sign-in', description: 'key: Base64 of the RSAES-PKCS1-v1_5 block of the percent-encoded id, "," and the percent-encoded password.', tags: ['protocol'], querystring: SIGNIN_QUERY, response: SIGNIN_RESPONSE } },
     async (req, reply) => {
       const key = rawKey(req);
       if (key === null) throw new HttpError(400, 'key is required');
@@ -156,6 +157,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/ZORVA000/login',
     onRequest: guard.onRequest,
+    schema: { summary: 'Refused: only GET signs in', tags: ['protocol'], response: { 405: ERROR } },
     handler: async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' }),
   });
 
@@ -163,7 +165,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const pushLimit = { rateLimit: { max: svc.config.pushPerMinute, timeWindow: 60_000 } };
   app.post<{ Body: PushRegistration }>(
     '/ZORVA000/login/',
-    { onRequest: requireUser, bodyLimit: 16 * 1024, schema: { body: PUSH_BODY }, config: pushLimit },
+    { onRequest: requireUser, bodyLimit: 16 * 1024, schema: { summary: 'Push registration', description: 'With the token; USER_ID must be its user.', tags: ['protocol'], body: PUSH_BODY, response: RESULT_RESPONSE }, config: pushLimit },
     async (req) => {
       // Only the registration's own keys are kept.
       const reg = Object.fromEntries(PUSH_KEYS.map((k) => [k, req.body[k]])) as unknown as PushRegistration;
@@ -174,7 +176,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Sign-out: the token ends here and now.
-  app.post('/ZORVA000/logout/', { onRequest: requireUser, bodyLimit: 1024 }, async (req) => {
+  app.post('/ZORVA000/logout/', { onRequest: requireUser, bodyLimit: 1024, schema: { summary: 'Sign-out: ends the token sent', tags: ['protocol'], response: LOGOUT_RESPONSE } }, async (req) => {
     svc.tokens.revoke(req.headers.authorization as string);
     return [{ RESULT: 'Y' }];
   });

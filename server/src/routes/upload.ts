@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { type ReceivedFile, keepUpload, receiveUpload } from '../guard/storage';
 import { HttpError, originOf, requireUser } from '../services';
+import { UPLOAD_RESPONSE } from './responses';
 import { TEXT } from './schema';
 import { type ImageKind, UPLOAD_NAME, newUploadName, sniffImage, uploadUrl } from '../web/uploads-store';
 
@@ -11,7 +12,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
   const limit = svc.config.uploadLimitBytes;
 
-  app.post('/ZORVA000/file/', { onRequest: requireUser }, async (req, reply) => {
+  app.post(
+    '/ZORVA000/file/',
+    {
+      onRequest: requireUser,
+      schema: {
+        summary: 'Photo or signature upload',
+        description: 'multipart/form-data: menugbn, attachId, then the file as imageFile (a JPEG, PNG or WebP image).',
+        tags: ['protocol'],
+        security: [{ token: [] }],
+        response: UPLOAD_RESPONSE,
+      },
+    },
+    async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(400, 'multipart form expected');
     const freeSlot = svc.storage.takeUploadSlot(req.userId);
     if (!freeSlot) {
@@ -69,7 +82,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Served by unguessable name: an <img> cannot send the token.
-  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema: { summary: 'A stored upload (its image bytes)', tags: ['files'], params: { type: 'object', properties: { name: TEXT } } } }, async (req, reply) => {
     const { name } = req.params;
     const row = UPLOAD_NAME.test(name) ? svc.uploads.find(name) : undefined;
     if (!row) throw new HttpError(404, 'Not Found');

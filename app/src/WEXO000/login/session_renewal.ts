@@ -2,9 +2,9 @@ import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { session, type Session } from '../../common/session';
 import { platform } from '../../platform';
-import { EXPIRED_ARGUMENT, readLoginRow, storeSignIn } from './LoginController';
+import { EXPIRED_ARGUMENT, PASSWORD_CHANGED_ARGUMENT, readLoginRow, storeSignIn } from './LoginController';
 import { LoginProvider } from './LoginProvider';
-import { screenSize } from './screen_size';
+import { deviceScreen } from './screen_size';
 
 export interface RenewalDeps {
   navigator?: Navigator;
@@ -17,7 +17,11 @@ export interface RenewalDeps {
  * same sign-in request and rules as the sign-in screen; on success the same keys are stored. No
  * navigation and no push registration: the worker stays where they are, on the same device.
  */
+/** The last quiet sign-in was refused for the stored password: the sign-in screen says so. */
+let passwordRefused = false;
+
 export async function signInQuietly(deps: RenewalDeps = {}, target: Session = session): Promise<boolean> {
+  passwordRefused = false;
   const { store, secure } = platform();
   if (store.get('autologin') !== true) return false;
   const uid = store.get('uid');
@@ -31,8 +35,14 @@ export async function signInQuietly(deps: RenewalDeps = {}, target: Session = se
     return false;
   }
   const row = readLoginRow(body);
+  if (row?.CK_ID === 'true' && row.CK_PASS === 'false') {
+    // Changed on the server: the stored one would only be refused again (and count as a failure there).
+    passwordRefused = true;
+    secure.set('upw', '').catch((e: unknown) => devLog(`store write failed for upw: ${e instanceof Error ? e.message : String(e)}`));
+    return false;
+  }
   if (!row || row.CK_ID !== 'true' || row.CK_PASS !== 'true') return false;
-  storeSignIn(row, uid, upw, (deps.screenSize ?? screenSize)());
+  storeSignIn(row, uid, upw, (deps.screenSize ?? deviceScreen)());
   target.signedIn({ userId: uid, quiet: true });
   return true;
 }
@@ -46,9 +56,10 @@ export async function signInQuietly(deps: RenewalDeps = {}, target: Session = se
  * sign-in screen.
  */
 export function askToSignIn(nav: Navigator = appNavigator): void {
+  const argument = passwordRefused ? PASSWORD_CHANGED_ARGUMENT : EXPIRED_ARGUMENT;
   setTimeout(() => {
     if (nav.currentPage?.path === '/login') return;
-    void nav.open('/login', EXPIRED_ARGUMENT);
+    void nav.open('/login', argument);
   }, 0);
 }
 

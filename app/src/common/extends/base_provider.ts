@@ -8,6 +8,8 @@ export class ProviderError extends Error {
   constructor(
     readonly statusText: string,
     readonly status: number | null = null,
+    /** The answer's headers (names in lower case); none when no answer came. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(statusText);
     this.name = 'ProviderError';
@@ -86,7 +88,7 @@ export class BaseProvider {
       if (res.status === 401) session.resentRefused(this.token);
     }
     this.onAnswer(res);
-    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status);
+    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status, res.headers);
     return decodeBody(res.headers['content-type'] ?? '', res.body) as T;
   }
 
