@@ -56,6 +56,7 @@ describe('connection time-outs', () => {
   it.each([
     ['headers never end', 'GET /ZORVA000/version?os=android HTTP/1.1\r\nHost: x\r\n', 300, /^HTTP\/1\.1 408/],
     // Refused before its body is read: the rest is not waited for.
+    ['body, sent to the sign-in path by PUT, never arrives', 'PUT /ZORVA000/login?key=x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":', 0, /^HTTP\/1\.1 405/],
     ['body, sent without a token, never arrives', 'PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":', 0, /^HTTP\/1\.1 401/],
     ['was answered and is then left idle', 'GET /ZORVA000/version?os=android HTTP/1.1\r\nHost: x\r\n\r\n', 250, /^HTTP\/1\.1 200/],
   ])('closes a connection whose request %s', async (_what, request, minMs, answer) => {

@@ -156,9 +156,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: '/ZORVA000/login',
-    onRequest: guard.onRequest,
+    // Refused before any body is read: no request without a token is waited for while it sends.
+    onRequest: [guard.onRequest, async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' })],
     schema: { summary: 'Refused: only GET signs in', tags: ['protocol'], response: { 405: ERROR } },
-    handler: async (_req, reply) => reply.code(405).header('allow', 'GET, POST').send({ message: 'Method Not Allowed' }),
+    handler: async (_req, reply) => reply,
   });
 
   // Push registration: for the token's own user only, so that no one routes another worker's messages to their phone.
