@@ -170,31 +170,6 @@ export class StorageGuard {
   }
 }
 
-/**
- * Writes an upload under a temporary name, flushes it to the disk, then gives it its name: a crash
- * leaves a temporary file (removed at the next start), never a cut-off file under a served name.
- */
-export async function writeUploadFile(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temp = join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
-  const fh = await open(temp, 'wx', 0o640);
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } catch (e) {
-    await fh.close();
-    await rm(temp, { force: true });
-    throw e;
-  }
-  await fh.close();
-  try {
-    await rename(temp, join(dir, name));
-    await syncDir(dir);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
-  }
-}
-
 /** What `receiveUpload` wrote: its temporary file, size and first bytes (for the kind). */
 export interface ReceivedFile {
   temp: string;
