@@ -95,7 +95,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ? Fastify({ ...options, https: { ...nodeOptions, cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeOptions } as FastifyServerOptions)
   ) as FastifyInstance;
-  const stopConnectionChecks = capConnections(app.server, config, app.log);
+  const stopConnectionChecks = capConnections(app.server, config, app.log, (req) => {
+    const token = req.headers.authorization;
+    return typeof token === 'string' && app.svc.tokens.userOf(token, config.now().getTime()) !== null;
+  });
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
   app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? 'the runtime (implicit rejection)' : 'our own constant-time unpad'}`);
   if (config.trustProxy === true) {

@@ -156,7 +156,7 @@ describe('over https', () => {
 });
 
 describe('choosing the connection to end', () => {
-  const conn = (address: string, phase: Phase, ageMs: number, bytes: number): Conn => ({
+  const conn = (address: string, phase: Phase, ageMs: number, bytes: number, trusted = false): Conn => ({
     socket: { bytesRead: bytes } as Socket,
     address,
     phase,
@@ -166,12 +166,15 @@ describe('choosing the connection to end', () => {
     bytesAtWindow: 0,
     res: null,
     req: null,
+    trusted,
   });
   it.each([
     ['between requests before any sender', [conn('a', 'body', 5000, 10), conn('b', 'idle', 100, 0), conn('c', 'idle', 900, 0)], 2],
     ['the address holding most, though younger', [conn('phone', 'headers', 4000, 0), conn('x', 'headers', 300, 0), conn('x', 'headers', 200, 0)], 1],
     ['the slowest sender at equal counts', [conn('a', 'body', 5000, 500_000), conn('b', 'body', 5000, 3), conn('c', 'headers', 5000, 400)], 1],
     ['the oldest at equal speed', [conn('a', 'headers', 200, 0), conn('b', 'headers', 800, 0)], 1],
+    ['between requests, one that never carried a valid token before a worker\'s older one', [conn('a', 'idle', 9000, 0, true), conn('b', 'idle', 100, 0)], 1],
+    ['from a crowd of slow senders with a worker\'s token before an anonymous phone alone', [conn('phone', 'headers', 4000, 0), conn('x', 'body', 5000, 3, true), conn('x', 'body', 5000, 3, true)], 1],
     ['none while every one receives its answer', [conn('a', 'answer', 9000, 0), conn('b', 'answer', 1, 0)], -1],
   ] as const)('takes %s', (_what, conns, index) => {
     const victim = pickVictim(conns, 10_000);

@@ -39,6 +39,8 @@ export interface Conn {
   bytesAtWindow: number;
   res: ServerResponse | null;
   req: IncomingMessage | null;
+  /** A request on it carried a valid token: a worker's phone. */
+  trusted: boolean;
 }
 
 /** Bytes per second the connection sent in its phase; a phase younger than a second counts as one. */
@@ -48,35 +50,35 @@ function rate(c: Conn, now: number): number {
 
 /**
  * The connection to end for a new one at the cap, or null when every one is receiving its answer.
- * Between requests goes first (the oldest); then, from the address holding the most connections that
- * are still sending, the slowest sender (the oldest at equal speed): a crowd of held or dripping
- * sockets makes way before a phone whose headers take a few seconds over a weak link.
+ * Between requests goes first (those that never carried a valid token before a worker's, then the
+ * quietest, then the oldest); then, from the address holding the most connections that are still
+ * sending, the slowest sender (the oldest at equal speed): a crowd of held or dripping sockets makes
+ * way before a phone whose headers take a few seconds over a weak link.
  */
 export function pickVictim(conns: Iterable<Conn>, now: number): Conn | null {
-  let idle: Conn | null = null;
-  const sending: Conn[] = [];
-  const byAddress = new Map<string, number>();
-  for (const c of conns) {
-    if (c.phase === 'answer') continue;
-    if (c.phase === 'idle') {
-      if (!idle || c.since < idle.since) idle = c;
-      continue;
-    }
-    sending.push(c);
-    byAddress.set(c.address, (byAddress.get(c.address) ?? 0) + 1);
-  }
-  if (idle) return idle;
+  const list = [...conns];
+  const sendingFrom = new Map<string, number>();
+  for (const c of list) if (c.phase === 'headers' || c.phase === 'body') sendingFrom.set(c.address, (sendingFrom.get(c.address) ?? 0) + 1);
   let best: Conn | null = null;
-  let bestKey: [number, number, number] | null = null;
-  for (const c of sending) {
-    // Larger first: the address's count, then slowness (negative rate), then age.
-    const key: [number, number, number] = [byAddress.get(c.address) ?? 0, -rate(c, now), now - c.since];
-    if (!bestKey || key[0] > bestKey[0] || (key[0] === bestKey[0] && (key[1] > bestKey[1] || (key[1] === bestKey[1] && key[2] > bestKey[2])))) {
+  let bestKey: number[] | null = null;
+  for (const c of list) {
+    if (c.phase === 'answer') continue;
+    // Larger first: between requests (untrusted first there), the address's count of senders, slowness, age.
+    // A token does not shelter a sender: a worker's token must not let its crowd push out anonymous phones.
+    const idle = c.phase === 'idle';
+    const key = [idle ? 1 : 0, idle && !c.trusted ? 1 : 0, idle ? 0 : (sendingFrom.get(c.address) ?? 0), -rate(c, now), now - c.since];
+    if (!bestKey || isAfter(key, bestKey)) {
       best = c;
       bestKey = key;
     }
   }
   return best;
+}
+
+/** Whether `a` is larger than `b`, member by member. */
+function isAfter(a: number[], b: number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  return false;
 }
 
 /**
@@ -89,10 +91,11 @@ export function pickVictim(conns: Iterable<Conn>, now: number): Conn | null {
  * - a request body that sends fewer than `bodyMinBytes` in `bodyWindowMs` is answered 408 and closed.
  * Every route that takes a body asks for a token first: a request without a valid one is answered
  * before its body is read, and while the rest of it drains its connection counts as between requests,
- * the first to go at the cap.
+ * the first to go at the cap. Between requests, a connection that carried a valid token
+ * (`hasValidToken`) goes after those that never did.
  * Answers a function that stops the checks.
  */
-export function capConnections(server: Server, config: ServerConfig, log: FastifyBaseLogger): () => void {
+export function capConnections(server: Server, config: ServerConfig, log: FastifyBaseLogger, hasValidToken: (req: IncomingMessage) => boolean = () => false): () => void {
   const max = config.maxConnections;
   const perAddress = config.connectionsPerAddress;
   const all = new Map<Socket, Conn>(); // in the order they came
@@ -136,6 +139,7 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
     const now = Date.now();
     c.req = req;
     c.res = res;
+    if (!c.trusted && req.headers.authorization) c.trusted = hasValidToken(req);
     const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
     enter(c, hasBody && !req.complete ? 'body' : 'answer', now);
     // Answered before its body was read (refused at once): the rest is not waited for. A half-close
@@ -172,7 +176,7 @@ export function capConnections(server: Server, config: ServerConfig, log: Fastif
       if (victim.phase === 'body') endWith(victim, 408, 'Request Timeout');
       else victim.socket.destroy();
     }
-    const c: Conn = { socket, address: addr, phase: 'headers', since: now, bytesAtPhase: 0, windowStart: now, bytesAtWindow: 0, res: null, req: null };
+    const c: Conn = { socket, address: addr, phase: 'headers', since: now, bytesAtPhase: 0, windowStart: now, bytesAtWindow: 0, res: null, req: null, trusted: false };
     all.set(socket, c);
     const key = peer(socket);
     byPeer.set(key, c);
