@@ -96,7 +96,7 @@ const SECTIONS = {
   },
   abuse: {
     heading: '7. Reference server under abuse',
-    run: async () => (await mod('bench/load/abuse.mjs')).benchAbuse(root, quick ? { tries: 60, steps: [100, 500] } : {}),
+    run: async () => (await mod('bench/load/abuse.mjs')).benchAbuse(root, quick ? { tries: 60, steps: [100, 500], quick } : {}),
   },
 };
 

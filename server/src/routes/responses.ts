@@ -59,6 +59,8 @@ export const SIGNIN_RESPONSE = {
 
 export const RESULT_RESPONSE = { 200: rows(row(['RESULT'], { RESULT: { type: 'string', const: 'Y' } }), [[{ RESULT: 'Y' }]], 'The registration is stored.'), ...errors } as const;
 
+export const LOGOUT_RESPONSE = { 200: rows(row(['RESULT'], { RESULT: { type: 'string', const: 'Y' } }), [[{ RESULT: 'Y' }]], 'The token is ended.'), ...errors } as const;
+
 export const MENU_RESPONSE = {
   200: rows(
     row(['MENU_ID', 'MENUNAME', 'LOCATION', 'SORT_ORDER']),
