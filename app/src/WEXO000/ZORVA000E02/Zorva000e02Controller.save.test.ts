@@ -266,6 +266,8 @@ describe('Update', () => {
 });
 
 describe('the question before a completing save', () => {
+  /** White letters: the filled button. */
+  const FILLED_TEXT = 'rgb(255, 255, 255)';
   const isPut = (r: { method: string }) => r.method === 'PUT';
   const rows = {
     C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01'), row('N', 'N02', { CHK_YN: 'N' }), row('T', 'T01'), row('T', 'T02'), row('T', 'T03')],
@@ -273,7 +275,7 @@ describe('the question before a completing save', () => {
     E: [{ END_CHK: 'Y', START_CHK_YN: 'N' }],
   };
 
-  it('asks with what is missing; neither back nor a tap beside it answers; "취소" sends nothing and keeps everything', async () => {
+  it('asks with what is missing; neither back nor a tap beside it answers; "돌아가서 입력하기" sends nothing, keeps everything and points at the first unanswered item', async () => {
     const rig = await loaded(rows);
     const { c, server, nav } = rig;
     expect(c.checklistComplet).toBe('Y');
@@ -302,12 +304,18 @@ describe('the question before a completing save', () => {
       '공사 완전 종결도 함께 저장됩니다. 종결하면 이 허가원으로 출입할 수 없습니다.',
     );
 
-    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    // Something is missing: going back to it is the filled button, "완료" the plain one, and no "취소".
+    expect(screen.queryByRole('button', { name: '취소' })).toBeNull();
+    expect(screen.getByTestId('complete-return').textContent).toBe('돌아가서 입력하기');
+    expect(screen.getByTestId('complete-return').style.color).toBe(FILLED_TEXT);
+    expect(screen.getByTestId('complete-ok').style.color).not.toBe(FILLED_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: '돌아가서 입력하기' }));
     await settle();
     expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
     expect(server.requests.filter(isPut)).toHaveLength(0);
     expect(server.gets()).toHaveLength(reads);
     expect(JSON.stringify(c.buildUpdate())).toBe(before);
+    expect(c.missingRequest?.spot).toEqual({ kind: 'item', list: 'ToolBoxMeeting', index: 0 });
   });
 
   it('"완료" sends the body a save without the question sends, then the reloads of a tap', async () => {
@@ -332,6 +340,30 @@ describe('the question before a completing save', () => {
     c.Update();
     expect(rig.nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(2);
     expect(rig.nav.top?.options.refusesBack).toBe(true);
+  });
+
+  const answered = { C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('T', 'T01', { CHK_YN: 'X' })] };
+  it.each([
+    ['only the name missing: back to the name', { ...answered, D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '' }] }, ['완료', '돌아가서 입력하기'], { kind: 'name' }],
+    [
+      'an item missing in a later list: back to that item',
+      { C: [row('T', 'T01', { CHK_YN: 'Y' }), row('Y', 'P01', { CHK_YN: 'Y' }), row('Y', 'P02')], D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '홍' }] },
+      ['완료', '돌아가서 입력하기'],
+      { kind: 'item', list: 'Protection', index: 1 },
+    ],
+    ['nothing missing: "취소" and the filled "완료", as ever', { ...answered, D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '홍' }] }, ['취소', '완료'], null],
+  ])('%s', async (_name, given, buttons, spot) => {
+    const rig = await loaded({ ...given, E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] });
+    rig.c.Update();
+    drawTop(rig);
+    const question = screen.getByTestId('complete-confirm');
+    expect([...question.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    // The right-hand button is the filled one.
+    expect([...question.querySelectorAll('button')].map((b) => b.style.color === FILLED_TEXT)).toEqual([false, true]);
+    fireEvent.click(screen.getByRole('button', { name: buttons[0] === '취소' ? '취소' : '돌아가서 입력하기' }));
+    await settle();
+    expect(rig.server.requests.filter(isPut)).toHaveLength(0);
+    expect(rig.c.missingRequest?.spot ?? null).toEqual(spot);
   });
 
   it('no question for the save whose flag is "N"', async () => {

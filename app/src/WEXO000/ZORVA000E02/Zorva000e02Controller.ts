@@ -18,7 +18,7 @@ import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
-import type { ConfirmInput } from './save_outcome';
+import type { ConfirmInput, MissingSpot } from './save_outcome';
 import { InspectionSave } from './saving';
 import type { TextHolder } from './TextHolder';
 
@@ -56,6 +56,8 @@ export class Zorva000e02Controller {
   private offSignedIn: (() => void) | null = null;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
+  /** What the view is to scroll to and focus, each request a new object (the same spot can be asked twice). */
+  missingRequest: { readonly spot: MissingSpot } | null = null;
 
   // The record's lists and texts, the same objects the record holds.
   readonly protectionList = this.record.protectionList;
@@ -104,6 +106,7 @@ export class Zorva000e02Controller {
       },
       reload,
       closed: () => this.closed,
+      showMissing: (spot) => this.showMissing(spot),
     });
     this.uploads = new PhotoUploads(record, {
       ...d,
@@ -290,6 +293,11 @@ export class Zorva000e02Controller {
   }
 
   // --- Save. ---
+
+  /** Asks the view to bring `spot` into sight and focus it ("돌아가서 입력하기"). */
+  showMissing(spot: MissingSpot): void {
+    this.missingRequest = { spot };
+  }
 
   /** The save body: 34 text members in the server's order and spelling. */
   buildUpdate(): Record<string, string> {

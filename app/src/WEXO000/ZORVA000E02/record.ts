@@ -4,8 +4,8 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
 import type { Detail_CheckList } from './Detail_CheckList';
 import type { ChecklistGroup, ChecklistName, SaveRecord } from './inspection_types';
-import type { ConfirmInput } from './save_outcome';
-import { TextHolder } from './TextHolder';
+import { firstMissing, type ConfirmInput, type MissingSpot } from './save_outcome';
+import { INSPECTOR_NAME_MAX, TextHolder } from './TextHolder';
 
 /** The route's parameters that name the inspection. */
 export interface RouteValues {
@@ -95,7 +95,7 @@ export class InspectionRecord implements SaveRecord {
   /** Read F, CUST_NAME. */
   custName = '';
   /** Read D, CHK_SIGN_USER: the inspector's name; sent as `chk_sign_user`. */
-  readonly USER_NAME = new TextHolder();
+  readonly USER_NAME = new TextHolder('', { max: INSPECTOR_NAME_MAX });
 
   private readonly groups: readonly ChecklistGroup[];
 
@@ -170,6 +170,16 @@ export class InspectionRecord implements SaveRecord {
       userName: this.USER_NAME.text,
       endCheck: this.endCheck,
     };
+  }
+
+  /** The first item left unanswered in the screen's order, else an empty inspector's name; null when neither. */
+  get firstMissing(): MissingSpot | null {
+    const lists = [
+      { name: 'ToolBoxMeeting', items: this.toolboxList },
+      { name: 'Protection', items: this.protectionList },
+      { name: 'Inspection', items: this.inspectionList },
+    ];
+    return firstMissing(lists, this.USER_NAME.text);
   }
 
   /** This inspection as the send queue names it. */

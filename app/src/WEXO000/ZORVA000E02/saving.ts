@@ -14,7 +14,7 @@ import type { Baseline } from './draft/draft_model';
 import type { QueueLink } from './queue_link';
 import type { InspectionRecord } from './record';
 import { saveBody } from './save_body';
-import { confirmNotes, saveOutcomeLine } from './save_outcome';
+import { confirmNotes, saveOutcomeLine, type MissingSpot } from './save_outcome';
 import { failureOf } from './uploads';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -42,6 +42,8 @@ export interface SaveDeps {
   reload: () => void;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   closed: () => boolean;
+  /** Brings the worker to what is still missing (the view scrolls there). */
+  showMissing: (spot: MissingSpot) => void;
 }
 
 export class InspectionSave {
@@ -190,9 +192,14 @@ export class InspectionSave {
   private askCompletion(): void {
     if (this.confirming) return;
     this.confirming = true;
-    void askToComplete(this.deps.navigator, confirmNotes(this.record.confirmInput)).then((complete) => {
+    void askToComplete(this.deps.navigator, confirmNotes(this.record.confirmInput)).then((choice) => {
       this.confirming = false;
-      if (!complete) return;
+      if (choice === 'return') {
+        const spot = this.record.firstMissing;
+        if (spot) this.deps.showMissing(spot);
+        return;
+      }
+      if (choice !== 'complete') return;
       this.completionConfirmed = true;
       this.update();
       this.deps.reloadAfterSave();

@@ -4,6 +4,7 @@ import { devLog } from '../../../common/library';
 import { aText } from '../../../common/theme';
 import { clearSignData, getRawImage, signBodyContainer } from '../../../common/widget/signPopup';
 import { ABtnKind, AButton } from '../../../common/widget/widget_pack';
+import { INSPECTOR_NAME_MAX } from '../TextHolder';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, openDialog } from './dialog_frame';
 import { E02Colors, SectionBody, WORDS, _field, _inpBox, _readOnly } from './frame_parts';
@@ -81,9 +82,14 @@ const CustName = observer(function CustName({ c }: { c: Zorva000e02Controller })
   );
 });
 
+/** From this length on the count shows under the input. */
+const INSPECTOR_COUNT_FROM = 90;
+
 const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02Controller }) {
   const ro = _readOnly(c);
+  const length = c.USER_NAME.text.length;
   return (
+    <>
     <div className="e02-box" style={{ ..._inpBox(ro), height: 56, display: 'flex', alignItems: 'center', padding: '0 14px' }}>
       <input
         type="text"
@@ -96,6 +102,8 @@ const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02C
         autoComplete="name"
         readOnly={ro}
         tabIndex={ro ? -1 : undefined}
+        maxLength={INSPECTOR_NAME_MAX}
+        aria-describedby={!ro && length >= INSPECTOR_COUNT_FROM ? 'inspector-count' : undefined}
         onChange={(e) => c.USER_NAME.setText(e.target.value)}
         onKeyDown={(e) => {
           // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
@@ -118,6 +126,16 @@ const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02C
         }}
       />
     </div>
+    {!ro && length >= INSPECTOR_COUNT_FROM && (
+      <div
+        id="inspector-count"
+        data-testid="inspector-counter"
+        style={{ textAlign: 'right', marginTop: 4, ...aText(12, { color: length >= INSPECTOR_NAME_MAX ? E02Colors.bad : E02Colors.muted, height: 1.3 }) }}
+      >
+        {`${length}/${INSPECTOR_NAME_MAX}`}
+      </div>
+    )}
+    </>
   );
 });
 
