@@ -148,3 +148,38 @@ describe('saves that cannot get through', () => {
     expect(rig.c.isQueued(rig.c.inspectionList[0].imgUrl1)).toBe(true);
   });
 });
+
+describe('a queued save works its completion flag out again when it goes', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  it.each<[string, { signature: 'deleted' | 'sent' | 'stored'; bad: boolean; queuedFlag: 'Y' | 'N' }, { url: 'empty' | 'address'; flag: 'Y' | 'N' }]>([
+    ['a signature deleted before it went: no signature, "N"', { signature: 'deleted', bad: false, queuedFlag: 'Y' }, { url: 'empty', flag: 'N' }],
+    ['a signature that went up first: its address, "Y" kept', { signature: 'sent', bad: false, queuedFlag: 'Y' }, { url: 'address', flag: 'Y' }],
+    ['a bad item with the signature deleted: "N"', { signature: 'deleted', bad: true, queuedFlag: 'N' }, { url: 'empty', flag: 'N' }],
+    ['a stored signature and a bad item: "N", whatever the queued body said', { signature: 'stored', bad: true, queuedFlag: 'Y' }, { url: 'address', flag: 'N' }],
+  ])('%s', async (_name, given, sent) => {
+    const rig = await opened();
+    rig.network.set(false);
+    const ref = rig.c.queueRef();
+    let url = 'http://files.test/old-sign.png';
+    let signatureId = '';
+    if (given.signature !== 'stored') {
+      const item = await rig.queue.enqueueUpload({ kind: 'signature', ref, name: 'sign.png', type: 'image/png', bytes: PNG.buffer.slice(0) });
+      signatureId = item.id;
+      url = tokenOf(item.id);
+    }
+    const body = { ...rig.c.buildUpdate(), url, inspection_chk_yn_List: given.bad ? 'S,Y,' : 'Y,Y,', checklist_complet: given.queuedFlag };
+    await rig.queue.enqueueSave({ ref, body });
+    if (given.signature === 'deleted') await rig.queue.remove(signatureId);
+    rig.server.upload = () => json({ imageFile: 'http://files.test/sign.png' });
+    rig.server.save = () => json({ result: 'ok' });
+    rig.network.set(true);
+    await rig.queue.sendNow();
+    const puts = rig.server.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(1);
+    const out = JSON.parse(puts[0].body as string) as Record<string, string>;
+    expect(out.url === '' ? 'empty' : 'address').toBe(sent.url);
+    if (sent.url === 'address') expect(out.url).toMatch(/^http:\/\/files\.test\//);
+    expect(out.checklist_complet).toBe(sent.flag);
+    expect(rig.queue.items).toHaveLength(0);
+  });
+});
