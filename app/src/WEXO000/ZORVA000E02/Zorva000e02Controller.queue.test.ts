@@ -70,6 +70,59 @@ describe('uploads that cannot get through', () => {
     expect(rig.c.isQueued(rig.c.inspectionList[0].imgUrl1)).toBe(true);
   });
 
+  it.each<[string, (rig: Rig) => Promise<void>, string | null]>([
+    [
+      'a photo whose upload reaches the time-out',
+      async (rig) => {
+        vi.useFakeTimers();
+        // The transport gives up after the provider's 180 s, as a stalled request does.
+        rig.server.upload = () => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 180_000));
+        rig.photos.next = { blob: JPEG, name: 'a.jpg' };
+        const done = rig.c.saveFile_checklist('camera', 1, 0, rig.c.inspectionList);
+        await vi.advanceTimersByTimeAsync(181_000);
+        await done;
+      },
+      '사진을 보내지 못해 전송 대기로 옮겼습니다.',
+    ],
+    [
+      'a signature whose upload gets no answer',
+      async (rig) => {
+        rig.server.upload = noAnswer;
+        await rig.c.saveFile(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      },
+      '서명을 보내지 못해 전송 대기로 옮겼습니다.',
+    ],
+    [
+      'a photo the worker chose to send later (they know)',
+      async (rig) => {
+        vi.useFakeTimers();
+        rig.server.upload = () => new Promise(() => {});
+        rig.photos.next = { blob: JPEG, name: 'a.jpg' };
+        const done = rig.c.saveFile_checklist('camera', 1, 0, rig.c.inspectionList);
+        await vi.advanceTimersByTimeAsync(10_100);
+        runInAction(() => rig.c.uploadProgress.later?.());
+        await done;
+      },
+      null,
+    ],
+    [
+      'a photo taken offline (never tried, the slot says "전송 대기")',
+      async (rig) => {
+        rig.network.set(false);
+        rig.photos.next = { blob: JPEG, name: 'a.jpg' };
+        await rig.c.saveFile_checklist('gallery', 1, 0, rig.c.inspectionList);
+      },
+      null,
+    ],
+  ])('%s: queued, and told so only after a try that failed', async (_name, run, told) => {
+    const rig = await opened();
+    await run(rig);
+    expect(rig.queue.items).toHaveLength(1);
+    expect(rig.c.uploadProgress.showing).toBe(false);
+    if (told === null) expect(rig.nav.toast).toBeNull();
+    else expect(toastText(rig)).toContain(told);
+  });
+
   it.each([
     [413, '사진이 너무 커서 올릴 수 없습니다.'],
     [415, '이 사진 형식은 올릴 수 없습니다.'],
