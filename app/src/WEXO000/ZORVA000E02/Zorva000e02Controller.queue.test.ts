@@ -216,7 +216,7 @@ describe('a queued save works its completion flag out again when it goes', () =>
     let url = 'http://files.test/old-sign.png';
     let signatureId = '';
     if (given.signature !== 'stored') {
-      const item = await rig.queue.enqueueUpload({ kind: 'signature', ref, name: 'sign.png', type: 'image/png', bytes: PNG.buffer.slice(0) });
+      const item = await rig.queue.enqueueUpload({ kind: 'sign', ref, name: 'sign.png', type: 'image/png', bytes: PNG.buffer.slice(0) });
       signatureId = item.id;
       url = tokenOf(item.id);
     }
