@@ -2,7 +2,10 @@ import { runInAction } from 'mobx';
 import { tokenOf } from '../../common/send_queue/queue_model';
 import type { HttpResponse } from '../../platform/http';
 import type { ReactElement } from 'react';
+import { session } from '../../common/session';
+import { CompleteConfirm } from './dialogs/CompleteConfirm';
 import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
+import { SavePopup } from './dialogs/SavePopup';
 import { json, makeRig, row, settle, type Rig } from './test_kit';
 
 afterEach(() => {
@@ -183,6 +186,55 @@ describe('saves that cannot get through', () => {
     expect(rig.queue.items).toHaveLength(0);
     expect(toastText(rig)).toContain(text);
     expect(rig.server.gets().length > 0).toBe(reloads);
+  });
+
+  it.each<[string, string, number]>([
+    ['the same worker signs in again: the refused save goes once more, once, and its popup shows', 'worker01', 2],
+    ['another worker signs in: the refused save is not sent under their name', 'worker02', 1],
+  ])('%s', async (_name, who, puts) => {
+    const rig = await opened();
+    const isPut = (r: { method: string }) => r.method === 'PUT';
+    rig.server.save = () => json({}, 401, 'Unauthorized');
+    rig.c.inspectionList[0].setChkYn('S');
+    rig.c.Update();
+    await settle();
+    expect(rig.server.requests.filter(isPut)).toHaveLength(1);
+    rig.server.save = () => json({ result: 'ok' });
+    session.signedIn({ userId: who, quiet: false });
+    session.signedIn({ userId: who, quiet: false });
+    await settle();
+    const sent = rig.server.requests.filter(isPut);
+    expect(sent).toHaveLength(puts);
+    if (puts === 2) {
+      expect(sent[1].body).toBe(sent[0].body);
+      expect(rig.nav.stack.some((e) => e.kind === 'dialog' && (e.render?.() as ReactElement | null)?.type === SavePopup)).toBe(true);
+    }
+    rig.c.onClose();
+  });
+
+  it('a completing save refused for the session goes again without asking a second time', async () => {
+    const rig = await opened();
+    const isPut = (r: { method: string }) => r.method === 'PUT';
+    runInAction(() => {
+      rig.c.inspectionList[0].setChkYn('Y');
+      rig.c.inspectionList[1].setChkYn('Y');
+      rig.c.chkSign = 'http://files.test/sign.png';
+      rig.c.USER_NAME.setText('홍길동');
+    });
+    rig.server.save = () => json({}, 401, 'Unauthorized');
+    rig.c.Update();
+    // The worker's "완료" in the question.
+    const question = rig.nav.top?.render?.() as ReactElement<{ onChoose: (choice: string) => void }>;
+    expect(question.type).toBe(CompleteConfirm);
+    question.props.onChoose('complete');
+    await settle();
+    rig.server.save = () => json({ result: 'ok' });
+    session.signedIn({ userId: 'worker01', quiet: false });
+    await settle();
+    const sent = rig.server.requests.filter(isPut);
+    expect(sent.map((p) => JSON.parse(p.body as string).checklist_complet)).toEqual(['Y', 'Y']);
+    expect(rig.nav.stack.some((e) => e.kind === 'dialog' && (e.render?.() as ReactElement | null)?.type === SavePopup)).toBe(true);
+    rig.c.onClose();
   });
 
   it('an expired session (401) leaves the save to the sign-in road: nothing queued, nothing told, the draft keeps it; a photo waits in the queue', async () => {

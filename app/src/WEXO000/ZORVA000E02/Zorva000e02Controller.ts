@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
+import { onSignedIn } from '../../common/session';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { Detail_CheckList } from './Detail_CheckList';
@@ -205,7 +206,12 @@ export class Zorva000e02Controller {
     runInAction(() => r.open(this.storage.get('uid'), this.params));
     void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
     this.link.start();
-    this.offSignedIn = this.reads.rerunAfterSignIn();
+    const offReads = this.reads.rerunAfterSignIn();
+    const offSave = onSignedIn((e) => this.save.signedIn(e.userId === this.record.userId));
+    this.offSignedIn = () => {
+      offReads();
+      offSave();
+    };
     this.loadAll();
     try {
       await this.deps.updateCheck();

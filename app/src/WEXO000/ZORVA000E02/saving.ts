@@ -58,12 +58,14 @@ export class InspectionSave {
   private chain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
   private left = false;
+  /** A save refused for an expired session, to be sent again once the same worker has signed in. */
+  private refusedForSession: { confirmed: boolean } | null = null;
 
   constructor(
     private readonly record: InspectionRecord,
     private readonly deps: SaveDeps,
   ) {
-    makeObservable(this, { savesInFlight: observable, saving: computed, update: action });
+    makeObservable(this, { savesInFlight: observable, saving: computed, update: action, signedIn: action });
   }
 
   /** A save is under way. */
@@ -128,6 +130,23 @@ export class InspectionSave {
   }
 
   /**
+   * Someone signed in. A save refused for the expired session is sent again, once, when it is the same
+   * worker (the refused PUT stored nothing); for another worker it is dropped with the screens beneath.
+   */
+  signedIn(sameUser: boolean): void {
+    const refused = this.refusedForSession;
+    this.refusedForSession = null;
+    if (!refused || !sameUser || this.left) return;
+    // After the sign-in screen has gone, so that what the save shows lies over the inspection.
+    queueMicrotask(() => {
+      if (this.left || this.deps.closed()) return;
+      devLog('로그인 뒤 저장을 다시 보냄');
+      this.completionConfirmed = refused.confirmed;
+      this.update();
+    });
+  }
+
+  /**
    * Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" closes it and replaces
    * the inspection by "/menu".
    */
@@ -176,8 +195,12 @@ export class InspectionSave {
     const failure = failureOf(e);
     // No answer: the record waits on the device and goes by itself.
     if (failure.kind === 'network') return this.queueSave(body, sent, true);
-    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered.
-    if (failure.kind === 'status' && failure.status === 401) return;
+    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered;
+    // the save goes again once the same worker is back (a completing one was confirmed already).
+    if (failure.kind === 'status' && failure.status === 401) {
+      this.refusedForSession = { confirmed: body.checklist_complet === 'Y' };
+      return;
+    }
     if (this.left) return;
     const refusal = failure.kind === 'status' ? refusalText(failure.status, 'save') : null;
     showFailureToast(this.deps.navigator, refusal ?? retryText('save'));
