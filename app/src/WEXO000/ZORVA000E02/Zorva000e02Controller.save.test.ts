@@ -484,3 +484,82 @@ describe('a save answered while another tab is shown', () => {
     expect(c.draft.entries.items).toEqual([]);
   });
 });
+
+describe('a check point carried out by someone else meanwhile', () => {
+  const open = {
+    C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01')],
+    D: [{ CHK_SIGN: '', REMARK: '', CHK_SIGN_USER: '' }],
+    E: [{ END_CHK: 'N', START_CHK_YN: 'N' }],
+  };
+  const stored = {
+    C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01', { CHK_YN: 'Y', ACT_REMARKS: '이상 없음' })],
+    D: [{ CHK_SIGN: 'http://files.test/other.png', REMARK: '다른 계획', CHK_SIGN_USER: '박민수' }],
+    E: [{ END_CHK: 'N', START_CHK_YN: 'Y' }],
+  };
+  const entered = (rig: Rig) =>
+    runInAction(() => {
+      rig.c.answer(rig.c.inspectionList, 0, 'S');
+      rig.c.inspectionActRemarks[0].setText('배관 누수');
+      rig.c.USER_NAME.setText('홍길동');
+    });
+
+  it.each<[string, (rig: Rig) => void]>([
+    [
+      'a save refused 409',
+      (rig) => {
+        rig.server.save = () => json({}, 409, 'Conflict');
+        rig.c.Update();
+      },
+    ],
+    ['a tab tap whose reads say so', (rig) => rig.c.selectPoint(rig.c.pointCode)],
+  ])('%s: the stored record on the screen with its line; the entries stay on the device until the worker leaves', async (_name, trigger) => {
+    const rig = await loaded(open);
+    entered(rig);
+    expect(rig.c.storedByOther).toBe(false);
+    rig.server.rows = stored;
+    trigger(rig);
+    await settle();
+    expect(rig.c.readOnly).toBe(true);
+    expect([rig.c.inspectionList[0].chkYn, rig.c.inspectionActRemarks[0].text, rig.c.USER_NAME.text, rig.c.WORK_PLAN.text, rig.c.chkSign]).toEqual([
+      'Y',
+      '이상 없음',
+      '박민수',
+      '다른 계획',
+      'http://files.test/other.png',
+    ]);
+    expect(rig.c.inspectionDetailFlags.every((f) => !f)).toBe(true);
+    expect(rig.c.storedByOther).toBe(true);
+    // Another reload keeps the stored record shown.
+    rig.c.selectPoint(rig.c.pointCode);
+    await settle();
+    expect(rig.c.USER_NAME.text).toBe('박민수');
+    await rig.c.draft.flush();
+    expect(rig.c.draft.entries).toMatchObject({ userName: '홍길동', items: [{ code: 'N01', values: { chkYn: 'S', act: '배관 누수' } }] });
+    expect(rig.drafts.values.size).toBe(1);
+    rig.c.onClose();
+    await settle();
+    expect(rig.drafts.values.size).toBe(0);
+  });
+
+  it("the screen's own completing save: what it saved stays on the screen, and no line", async () => {
+    const rig = await loaded({ ...open, D: [{ CHK_SIGN: 'http://files.test/sig.png', REMARK: '', CHK_SIGN_USER: '' }] });
+    runInAction(() => {
+      rig.c.answer(rig.c.inspectionList, 0, 'X');
+      rig.c.USER_NAME.setText('홍길동');
+    });
+    rig.server.rows = { ...stored, D: [{ CHK_SIGN: 'http://files.test/sig.png', REMARK: '', CHK_SIGN_USER: '홍길동' }] };
+    rig.server.rows.C = [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01', { CHK_YN: 'X' })];
+    // Read E answers before the save does.
+    rig.server.hold = (r) => r.method === 'PUT';
+    rig.c.Update();
+    drawTop(rig);
+    fireEvent.click(screen.getByRole('button', { name: '완료' }));
+    await settle();
+    expect(rig.c.startChkYn).toBe(true);
+    rig.server.release();
+    await settle();
+    expect([rig.c.inspectionList[0].chkYn, rig.c.USER_NAME.text]).toEqual(['X', '홍길동']);
+    expect(rig.c.storedByOther).toBe(false);
+    cleanup();
+  });
+});

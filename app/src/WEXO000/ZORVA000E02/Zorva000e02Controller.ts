@@ -91,7 +91,11 @@ export class Zorva000e02Controller {
     const reload = () => {
       if (!this.closed) this.loadAll();
     };
-    this.draft = keepDraft(record, { ...d, restorePhoto: (photo) => this.uploads.restore(photo) });
+    this.draft = keepDraft(record, {
+      ...d,
+      restorePhoto: (photo) => this.uploads.restore(photo),
+      carriedOutElsewhere: () => !this.save.completedHere && (this.save.conflicted || this.save.savesInFlight === 0),
+    });
     this.reads = new InspectionReads(record, { provider: () => d.provider(), delay: (ms) => d.delay(ms), draft: this.draft });
     this.link = new QueueLink(record, { queue: d.queue, watchQueue: d.watchQueue, saved: (sent) => this.draft.saved(sent), reload });
     this.save = new InspectionSave(record, {
@@ -185,6 +189,8 @@ export class Zorva000e02Controller {
   get savesInFlight(): number { return this.save.savesInFlight; }
   /** A save is under way. */
   get saving(): boolean { return this.save.saving; }
+  /** Today's check point was carried out by someone else and what this worker had entered was taken off the screen. */
+  get storedByOther(): boolean { return this.draft.droppedForStored && this.record.startChkYn && this.record.selectedPoint === this.record.pointCode; }
   /** Reads of the shown check point are still under way: what is on the screen may be another check point's. */
   get loadingShown(): boolean { return this.reads.loading(this.record.selectedPoint); }
 

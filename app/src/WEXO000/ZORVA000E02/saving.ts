@@ -58,6 +58,10 @@ export class InspectionSave {
   private chain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
   private left = false;
+  /** A save of this screen that completed the check point got through. */
+  completedHere = false;
+  /** A save was refused because the check point was completed or moved on (409). */
+  conflicted = false;
   /** A save refused for an expired session, to be sent again once the same worker has signed in. */
   private refusedForSession: { confirmed: boolean } | null = null;
 
@@ -184,6 +188,7 @@ export class InspectionSave {
     // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
     // from the server, so the draft stays on the device; the next visit finds it equal to the server's
     // record and lets it go without asking.
+    if (body.checklist_complet === 'Y') this.completedHere = true;
     if (answer !== null && typeof answer === 'object') this.deps.draft.saved(sent);
     else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
     // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
@@ -205,7 +210,10 @@ export class InspectionSave {
     const refusal = failure.kind === 'status' ? refusalText(failure.status, 'save') : null;
     showFailureToast(this.deps.navigator, refusal ?? retryText('save'));
     // Completed by someone else, or the check point moved on: what the server holds now is shown.
-    if (failure.kind === 'status' && failure.status === 409 && !this.deps.closed()) this.deps.reload();
+    if (failure.kind === 'status' && failure.status === 409 && !this.deps.closed()) {
+      this.conflicted = true;
+      this.deps.reload();
+    }
   }
 
   /**

@@ -119,10 +119,20 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
       <span style={{ display: 'flex', alignItems: 'center', height: '1.45em', flexShrink: 0 }}>
         <E02Icon name="lock" size={18} color={E02Colors.ink} />
       </span>
-      <span style={{ minWidth: 0, ...WORDS }}>{readOnlyText(c)}</span>
+      <span style={{ minWidth: 0, ...WORDS }}>
+        {readOnlyText(c)}
+        {c.storedByOther && (
+          <span data-testid="stored-by-other" style={{ display: 'block', ...aText(14, { color: E02Colors.inkSub, weight: 700, height: 1.45 }) }}>
+            {STORED_BY_OTHER_TEXT}
+          </span>
+        )}
+      </span>
     </div>
   );
 }
+
+/** Under the read-only notice once this worker's unsaved entries gave way to the stored record. */
+export const STORED_BY_OTHER_TEXT = '다른 작업자가 저장한 내용입니다.';
 
 /** The stored signature image, fitted to the width; nothing while there is none. */
 export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Controller }) {
