@@ -55,6 +55,8 @@ export class Zorva000e02Controller {
   private readonly params: Record<string, string>;
   private refusalShowing = false;
   private offSignedIn: (() => void) | null = null;
+  /** Lets go of this inspection for another window (or stops waiting for it). */
+  private releaseLock: () => void = () => {};
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
   /** What the view is to scroll to and focus, each request a new object (the same spot can be asked twice). */
@@ -123,7 +125,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'releaseLock' | 'closed'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -138,6 +140,7 @@ export class Zorva000e02Controller {
       params: false,
       refusalShowing: false,
       offSignedIn: false,
+      releaseLock: false,
       closed: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
@@ -169,6 +172,8 @@ export class Zorva000e02Controller {
   get wrkCode8(): string { return this.record.wrkCode8; }
   get endCheck(): boolean { return this.record.endCheck; }
   get startChkYn(): boolean { return this.record.startChkYn; }
+  /** Another tab or window writes this inspection: this one only shows it until that one closes. */
+  get otherWindow(): boolean { return this.record.otherWindow; }
   get custName(): string { return this.record.custName; }
   get chkSign(): string { return this.record.chkSign; }
   set chkSign(value: string) { this.record.chkSign = value; }
@@ -210,7 +215,7 @@ export class Zorva000e02Controller {
   async onInit(): Promise<void> {
     const r = this.record;
     runInAction(() => r.open(this.storage.get('uid'), this.params));
-    void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
+    const id = { user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode };
     this.link.start();
     const offReads = this.reads.rerunAfterSignIn();
     const offSave = onSignedIn((e) => this.save.signedIn(e.userId === this.record.userId));
@@ -218,7 +223,17 @@ export class Zorva000e02Controller {
       offReads();
       offSave();
     };
-    this.loadAll();
+    // The reads start once it is known whether this window may write (a local answer, at once or nearly).
+    let first = true;
+    this.releaseLock = this.deps.locks.hold(`zorva-inspection|${id.permit}|${id.day}|${id.point}`, (held) => {
+      if (this.closed) return;
+      const late = !first;
+      first = false;
+      runInAction(() => (r.otherWindow = !held));
+      // Read-only meanwhile, this window keeps no draft: the one writing it does.
+      if (held) void this.draft.start(id, { shownIsServers: late });
+      this.loadAll();
+    });
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -231,6 +246,7 @@ export class Zorva000e02Controller {
     this.closed = true;
     this.link.stop();
     this.offSignedIn?.();
+    this.releaseLock();
     this.uploadProgress.close();
     void this.draft.stop();
   }

@@ -4,6 +4,7 @@ import { navigator as appNavigator } from '../../common/route';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
 import { platform } from '../../platform';
 import { draftStore, webJournal, webPageLifecycle } from '../../platform/drafts';
+import { editLocks, type EditLocks } from '../../platform/edit_lock';
 import type { NetworkStatus } from '../../platform/network';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
@@ -29,6 +30,8 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   network: NetworkStatus;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
+  /** Keeps one inspection to one tab or window. */
+  locks: EditLocks;
 }
 
 function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
@@ -53,6 +56,7 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
     network: p.network,
     watchQueue: watchQueueFor,
+    locks: editLocks(),
   };
 }
 

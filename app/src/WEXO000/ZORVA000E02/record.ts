@@ -90,6 +90,8 @@ export class InspectionRecord implements SaveRecord {
   endCheck = false;
   /** Read E, START_CHK_YN "Y": the shown check point was carried out and may only be viewed. */
   startChkYn = false;
+  /** Another window of this browser is writing this inspection: this one only shows it. */
+  otherWindow = false;
   /** Read D, CHK_SIGN, or the signature upload: the signature image's address; sent as `url`. */
   chkSign = '';
   /** Read F, CUST_NAME. */
@@ -132,7 +134,7 @@ export class InspectionRecord implements SaveRecord {
 
   /** Another check point than today's is shown, or today's was already carried out. */
   get readOnly(): boolean {
-    return this.selectedPoint !== this.pointCode || this.startChkYn;
+    return this.selectedPoint !== this.pointCode || this.startChkYn || this.otherWindow;
   }
 
   /** Some item is answered bad ("S", or "N" from the server): the works cannot be closed. */

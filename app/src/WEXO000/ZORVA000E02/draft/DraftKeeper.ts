@@ -210,7 +210,15 @@ export class DraftKeeper {
    * Starts keeping the draft of `id`: reads what the device holds, discards drafts of earlier days, takes a
    * restored camera photo, and from then on writes every change.
    */
-  async start(id: DraftId): Promise<void> {
+  async start(id: DraftId, options: { shownIsServers?: boolean } = {}): Promise<void> {
+    if (options.shownIsServers) {
+      // Started late (another window held the inspection): what the record shows came straight from the
+      // server, so it is the baseline, not the worker's entries.
+      runInAction(() => {
+        if (this.host.selectedPoint === id.point) this.baseline = this.capture();
+        else this.shows = { C: false, D: false, E: false };
+      });
+    }
     this.id = id;
     this.key = draftKey(id);
     const device = new DeviceCopy(this.deps.store, this.deps.journal, this.key, this.deps.log);

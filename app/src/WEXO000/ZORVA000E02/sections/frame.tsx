@@ -21,7 +21,8 @@ export const TABS: readonly { label: string; code: string }[] = [
 ];
 
 /** The notice under the tabs while the shown inspection may only be viewed. */
-export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'>): string {
+export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'> & { otherWindow?: boolean; startChkYn?: boolean }): string {
+  if (c.selectedPoint === c.pointCode && c.otherWindow && !c.startChkYn) return OTHER_WINDOW_TEXT;
   if (c.selectedPoint === c.pointCode) return '조회 전용 — 이 점검은 수정할 수 없습니다';
   return '조회 전용 — 오늘은 ' + (POINT_LABELS[c.pointCode] ?? '') + ' 점검 차례입니다';
 }
@@ -130,6 +131,9 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
     </div>
   );
 }
+
+/** The read-only notice while another tab or window writes this inspection. */
+export const OTHER_WINDOW_TEXT = '이 점검은 다른 창에서 작성 중입니다.';
 
 /** Under the read-only notice once this worker's unsaved entries gave way to the stored record. */
 export const STORED_BY_OTHER_TEXT = '다른 작업자가 저장한 내용입니다.';
