@@ -114,6 +114,16 @@ describe('NavigatorHost', () => {
       expect(taps).toEqual(['ok', 'ok']);
       fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
       expect(nav.stack).toHaveLength(1);
+
+      // A press begun in the first moments and lifted after them lands on the barrier: it closes nothing.
+      act(() => void nav.showDialog(() => <button type="button">다음</button>));
+      fireEvent.pointerDown(screen.getByTestId('dialog-barrier'));
+      act(() => vi.advanceTimersByTime(800));
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(nav.stack).toHaveLength(2);
+      fireEvent.pointerDown(screen.getByTestId('dialog-barrier'));
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(nav.stack).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

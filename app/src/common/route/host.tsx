@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { EntryContext } from './context';
 import type { Navigator, RouteEntry } from './navigator';
 import { useOverlayFocus, usePageFocus } from './overlay_focus';
@@ -100,6 +100,7 @@ const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: O
   const ref = useOverlayFocus<HTMLDivElement>(!inert);
   const { barrierColor = DEFAULT_BARRIER, barrierDismissible = true, permanent = false } = entry.options;
   const armed = useArmed();
+  const pressedEarly = useRef(false);
   const onBarrier = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
     if (barrierDismissible && !permanent) navigator.remove(entry);
@@ -114,9 +115,15 @@ const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: O
       inert={inert}
       style={{ background: barrierColor }}
       onClick={onBarrier}
+      onPointerDownCapture={() => {
+        pressedEarly.current = !armed;
+      }}
       onClickCapture={(e) => {
-        // A tap (detail > 0) too soon after opening is dropped; a key press on a focused control is not.
-        if (!armed && e.detail > 0) {
+        // A tap (detail > 0) too soon after opening is dropped, and so is one whose press began then (lifted
+        // later, it would land on the barrier); a key press on a focused control is not.
+        const early = (!armed && e.detail > 0) || pressedEarly.current;
+        pressedEarly.current = false;
+        if (early) {
           e.stopPropagation();
           e.preventDefault();
         }
