@@ -211,9 +211,13 @@ test.describe('the top bar under a toast', () => {
   };
 
   test('a tap on the back arrow or the menu closes only the toast; a tap on the toast closes it; a tap beside it reaches the screen', async ({ page, server }) => {
+    await page.clock.install();
     await signIn(page, server);
     await page.getByTestId('menu-manual').filter({ visible: true }).click();
     const lookup = page.getByTestId('ZORVA000E01-screen');
+    await expect(lookup).toBeVisible();
+    // Time stands still from here: a toast goes only by a tap, never by its own time.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const back = lookup.getByTestId('bar-back');
     const menu = lookup.getByTestId('bar-menu');
 
