@@ -174,9 +174,10 @@ test('the question before a completing save passes axe, takes the focus and says
   await expect(ask).toBeFocused();
   await expect(ask).toHaveAccessibleName(/.+/);
   await expectAxeClean(page, 'question before a completing save');
-  await ask.getByTestId('complete-cancel').click();
+  // Back to what is missing: the focus lands on the first item left unanswered.
+  await ask.getByTestId('complete-return').click();
   await expect(ask).toHaveCount(0);
-  await expect(screen.getByTestId('save-button')).toBeFocused();
+  await expect(rows.nth(n - 1).getByRole('button').first()).toBeFocused();
 });
 
 test('the signature screen and voice input from the drawer pass axe', async ({ page, server }) => {

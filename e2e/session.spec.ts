@@ -9,7 +9,6 @@ import { FakeCameraFeed } from './support/qr-camera';
 import { usePhoto } from './inspection-kit';
 
 const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
-const CAMERA_ERROR = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
 /** Seconds a token lives on the server of the expiry tests. */
 const TTL_S = 6;
 
@@ -142,7 +141,7 @@ test.describe('the camera is never a dead end', () => {
     await signIn(page, server);
     await page.getByTestId('menu-screen').getByRole('button', { name: 'QR 스캔' }).click();
     const error = page.getByTestId('camera-error-state');
-    await expect(error.getByTestId('camera-error')).toHaveText(CAMERA_ERROR);
+    await expect(error.getByTestId('camera-error')).toHaveText('카메라를 찾을 수 없습니다.');
     await page.screenshot({ path: test.info().outputPath('camera-error.png'), animations: 'disabled' });
     await error.getByRole('button', { name: '번호로 입력' }).click();
     await expect(page.getByTestId('number-entry')).toBeVisible();
@@ -180,7 +179,7 @@ test.describe('a camera lost while in use', () => {
       track.dispatchEvent(new Event('ended'));
     });
     await expect(scanner).toHaveAttribute('data-status', 'error');
-    await expect(page.getByTestId('camera-error')).toHaveText(CAMERA_ERROR);
+    await expect(page.getByTestId('camera-error')).toHaveText('카메라를 켜지 못했습니다.');
     await expect(page.getByTestId('scan-window')).toHaveCount(0);
     await page.getByRole('button', { name: '번호로 입력' }).click();
     await expect(page.getByTestId('number-entry')).toBeVisible();

@@ -2,6 +2,7 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
+import { onSignedIn } from '../../common/session';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { Detail_CheckList } from './Detail_CheckList';
@@ -22,7 +23,7 @@ import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
-import type { ConfirmInput } from './save_outcome';
+import type { ConfirmInput, MissingSpot } from './save_outcome';
 import { InspectionSave } from './saving';
 import type { TextHolder } from './TextHolder';
 
@@ -60,9 +61,13 @@ export class Zorva000e02Controller {
   private readonly params: Record<string, string>;
   private refusalShowing = false;
   private offSignedIn: (() => void) | null = null;
+  /** Lets go of this inspection for another window (or stops waiting for it). */
+  private releaseLock: () => void = () => {};
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
   private stopWarm: () => void = () => {};
+  /** What the view is to scroll to and focus, each request a new object (the same spot can be asked twice). */
+  missingRequest: { readonly spot: MissingSpot } | null = null;
 
   // The record's lists and texts, the same objects the record holds.
   readonly protectionList = this.record.protectionList;
@@ -95,7 +100,11 @@ export class Zorva000e02Controller {
     const reload = () => {
       if (!this.closed) this.loadAll();
     };
-    this.draft = keepDraft(record, { ...d, restorePhoto: (photo) => this.uploads.restore(photo) });
+    this.draft = keepDraft(record, {
+      ...d,
+      restorePhoto: (photo) => this.uploads.restore(photo),
+      carriedOutElsewhere: () => !this.save.completedHere && (this.save.conflicted || this.save.savesInFlight === 0),
+    });
     this.reads = new InspectionReads(record, { provider: () => d.provider(), delay: (ms) => d.delay(ms), draft: this.draft });
     this.link = new QueueLink(record, { queue: d.queue, watchQueue: d.watchQueue, saved: (sent) => this.draft.saved(sent), reload });
     this.save = new InspectionSave(record, {
@@ -113,6 +122,7 @@ export class Zorva000e02Controller {
       closed: () => this.closed,
       sharePdf: (save) => this.sharePdf(save),
       pdfShare: this.pdfShare,
+      showMissing: (spot) => this.showMissing(spot),
     });
     this.uploads = new PhotoUploads(record, {
       ...d,
@@ -124,7 +134,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed' | 'stopWarm'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'releaseLock' | 'closed' | 'stopWarm'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -140,6 +150,7 @@ export class Zorva000e02Controller {
       params: false,
       refusalShowing: false,
       offSignedIn: false,
+      releaseLock: false,
       closed: false,
       stopWarm: false,
       // Operations that wait run their state changes in actions of their own.
@@ -173,6 +184,8 @@ export class Zorva000e02Controller {
   get wrkCode8(): string { return this.record.wrkCode8; }
   get endCheck(): boolean { return this.record.endCheck; }
   get startChkYn(): boolean { return this.record.startChkYn; }
+  /** Another tab or window writes this inspection: this one only shows it until that one closes. */
+  get otherWindow(): boolean { return this.record.otherWindow; }
   get custName(): string { return this.record.custName; }
   get chkSign(): string { return this.record.chkSign; }
   set chkSign(value: string) { this.record.chkSign = value; }
@@ -193,6 +206,8 @@ export class Zorva000e02Controller {
   get savesInFlight(): number { return this.save.savesInFlight; }
   /** A save is under way. */
   get saving(): boolean { return this.save.saving; }
+  /** Today's check point was carried out by someone else and what this worker had entered was taken off the screen. */
+  get storedByOther(): boolean { return this.draft.droppedForStored && this.record.startChkYn && this.record.selectedPoint === this.record.pointCode; }
   /** Reads of the shown check point are still under way: what is on the screen may be another check point's. */
   get loadingShown(): boolean { return this.reads.loading(this.record.selectedPoint); }
 
@@ -212,10 +227,25 @@ export class Zorva000e02Controller {
   async onInit(): Promise<void> {
     const r = this.record;
     runInAction(() => r.open(this.storage.get('uid'), this.params));
-    void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
+    const id = { user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode };
     this.link.start();
-    this.offSignedIn = this.reads.rerunAfterSignIn();
-    this.loadAll();
+    const offReads = this.reads.rerunAfterSignIn();
+    const offSave = onSignedIn((e) => this.save.signedIn(e.userId === this.record.userId));
+    this.offSignedIn = () => {
+      offReads();
+      offSave();
+    };
+    // The reads start once it is known whether this window may write (a local answer, at once or nearly).
+    let first = true;
+    this.releaseLock = this.deps.locks.hold(`zorva-inspection|${id.permit}|${id.day}|${id.point}`, (held) => {
+      if (this.closed) return;
+      const late = !first;
+      first = false;
+      runInAction(() => (r.otherWindow = !held));
+      // Read-only meanwhile, this window keeps no draft: the one writing it does.
+      if (held) void this.draft.start(id, { shownIsServers: late });
+      this.loadAll();
+    });
     // Once today's record is on the screen, and while there is a network, what its PDF needs is loaded
     // ahead: the document can then be made without one.
     this.stopWarm = reaction(
@@ -239,6 +269,7 @@ export class Zorva000e02Controller {
     this.stopWarm();
     this.link.stop();
     this.offSignedIn?.();
+    this.releaseLock();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -313,6 +344,11 @@ export class Zorva000e02Controller {
   }
 
   // --- Save. ---
+
+  /** Asks the view to bring `spot` into sight and focus it ("돌아가서 입력하기"). */
+  showMissing(spot: MissingSpot): void {
+    this.missingRequest = { spot };
+  }
 
   /** The save body: 34 text members in the server's order and spelling. */
   buildUpdate(): Record<string, string> {

@@ -414,6 +414,27 @@ describe('work plan and sign-off', () => {
     expect(screen.getByTestId('work-plan-counter').textContent).toBe('1500/1500');
   });
 
+  it("the inspector's name stops at the server's 100, counted from 90 on, and never splits a character", async () => {
+    const rig = await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
+    const input = screen.getByTestId('inspector-input');
+    expect(input.getAttribute('maxlength')).toBe('100');
+    const cases: [string, number, string | null][] = [
+      ['가'.repeat(89), 89, null],
+      ['가'.repeat(90), 90, '90/100'],
+      ['가'.repeat(130), 100, '100/100'],
+      // An emoji is two units: one that would end at 101 is left out whole.
+      ['가'.repeat(99) + '😀', 99, '99/100'],
+    ];
+    for (const [typed, kept, counter] of cases) {
+      fireEvent.change(input, { target: { value: typed } });
+      expect(rig.c.USER_NAME.text).toBe(typed.slice(0, kept));
+      expect(screen.queryByTestId('inspector-counter')?.textContent ?? null).toBe(counter);
+    }
+    // A longer name from an older draft is cut as well: the save would be refused.
+    act(() => rig.c.USER_NAME.setText('나'.repeat(150)));
+    expect(rig.c.buildUpdate().chk_sign_user).toHaveLength(100);
+  });
+
   it.each([
     ['  홍길동  ', '점검자 홍길동 · 2024.05.03 14:22'],
     ['', '2024.05.03 14:22'],

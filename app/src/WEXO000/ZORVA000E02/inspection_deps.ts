@@ -6,6 +6,7 @@ import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
 import { platform } from '../../platform';
 import { draftStore, webJournal, webPageLifecycle } from '../../platform/drafts';
 import type { HttpTransport } from '../../platform/http';
+import { editLocks, type EditLocks } from '../../platform/edit_lock';
 import type { NetworkStatus } from '../../platform/network';
 import type { KeyValueStore } from '../../platform/store';
 import type { TempFiles } from '../../platform/temp_files';
@@ -43,6 +44,8 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   reviewPhoto: (picked: PickedPhoto, source: PhotoSource) => Promise<ReviewOutcome>;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
+  /** Keeps one inspection to one tab or window. */
+  locks: EditLocks;
 }
 
 function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
@@ -88,6 +91,7 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
         picked,
         source,
       ),
+    locks: editLocks(),
   };
 }
 

@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
+import { completionOf } from './save_body';
 import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
@@ -32,7 +33,9 @@ export async function sendQueued(item: QueueItem, address: (token: string) => st
   }
   let answer: unknown;
   try {
-    answer = await provider().putZorva000e02_Update(JSON.stringify(fillTokens(item.body, address)));
+    const body = fillTokens(item.body, address);
+    body.checklist_complet = completionOf(body);
+    answer = await provider().putZorva000e02_Update(JSON.stringify(body));
   } catch (e) {
     return failureOf(e);
   }

@@ -23,7 +23,8 @@ export const TABS: readonly { label: string; code: string }[] = [
 ];
 
 /** The notice under the tabs while the shown inspection may only be viewed. */
-export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'>): string {
+export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'> & { otherWindow?: boolean; startChkYn?: boolean }): string {
+  if (c.selectedPoint === c.pointCode && c.otherWindow && !c.startChkYn) return OTHER_WINDOW_TEXT;
   if (c.selectedPoint === c.pointCode) return '조회 전용 — 이 점검은 수정할 수 없습니다';
   return '조회 전용 — 오늘은 ' + (POINT_LABELS[c.pointCode] ?? '') + ' 점검 차례입니다';
 }
@@ -121,10 +122,23 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
       <span style={{ display: 'flex', alignItems: 'center', height: '1.45em', flexShrink: 0 }}>
         <E02Icon name="lock" size={18} color={E02Colors.ink} />
       </span>
-      <span style={{ minWidth: 0, ...WORDS }}>{readOnlyText(c)}</span>
+      <span style={{ minWidth: 0, ...WORDS }}>
+        {readOnlyText(c)}
+        {c.storedByOther && (
+          <span data-testid="stored-by-other" style={{ display: 'block', ...aText(14, { color: E02Colors.inkSub, weight: 700, height: 1.45 }) }}>
+            {STORED_BY_OTHER_TEXT}
+          </span>
+        )}
+      </span>
     </div>
   );
 }
+
+/** The read-only notice while another tab or window writes this inspection. */
+export const OTHER_WINDOW_TEXT = '이 점검은 다른 창에서 작성 중입니다.';
+
+/** Under the read-only notice once this worker's unsaved entries gave way to the stored record. */
+export const STORED_BY_OTHER_TEXT = '다른 작업자가 저장한 내용입니다.';
 
 /** The stored signature image, fitted to the width; nothing while there is none. */
 export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Controller }) {

@@ -4,6 +4,7 @@ import { devLog } from '../../../common/library';
 import { aText } from '../../../common/theme';
 import { clearSignData, getRawImage, signBodyContainer } from '../../../common/widget/signPopup';
 import { ABtnKind, AButton } from '../../../common/widget/widget_pack';
+import { INSPECTOR_NAME_MAX } from '../TextHolder';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, openDialog } from './dialog_frame';
 import { E02Colors, SectionBody, WORDS, _field, _inpBox, _readOnly } from './frame_parts';
@@ -80,42 +81,59 @@ const CustName = observer(function CustName({ c }: { c: Zorva000e02Controller })
   );
 });
 
+/** From this length on the count shows under the input. */
+const INSPECTOR_COUNT_FROM = 90;
+
 const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02Controller }) {
   const ro = _readOnly(c);
+  const length = c.USER_NAME.text.length;
   return (
-    <div className="e02-box" style={{ ..._inpBox(ro), height: 56, display: 'flex', alignItems: 'center', padding: '0 14px' }}>
-      <input
-        type="text"
-        className="e02-text"
-        aria-label="점검자"
-        data-testid="inspector-input"
-        value={c.USER_NAME.text}
-        placeholder="성명을 입력하세요."
-        enterKeyHint="next"
-        autoComplete="name"
-        readOnly={ro}
-        tabIndex={ro ? -1 : undefined}
-        onChange={(e) => c.USER_NAME.setText(e.target.value)}
-        onKeyDown={(e) => {
-          // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
-          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          const section = e.currentTarget.closest('[data-testid="safety-control-check"]');
-          const next = section?.querySelector<HTMLElement>('[data-testid="sign-button"]');
-          if (next) next.focus();
-          else e.currentTarget.blur();
-        }}
-        style={{
-          width: '100%',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: 0,
-          margin: 0,
-          ...aText(16, { color: ro ? E02Colors.inkSub : E02Colors.ink, height: 1.4 }),
-          ['--e02-hint' as string]: ro ? E02Colors.inkSub : E02Colors.muted,
-        }}
-      />
+    <div>
+      <div className="e02-box" style={{ ..._inpBox(ro), height: 56, display: 'flex', alignItems: 'center', padding: '0 14px' }}>
+        <input
+          type="text"
+          className="e02-text"
+          aria-label="점검자"
+          data-testid="inspector-input"
+          value={c.USER_NAME.text}
+          placeholder="성명을 입력하세요."
+          enterKeyHint="next"
+          autoComplete="name"
+          readOnly={ro}
+          tabIndex={ro ? -1 : undefined}
+          maxLength={INSPECTOR_NAME_MAX}
+          aria-describedby={!ro && length >= INSPECTOR_COUNT_FROM ? 'inspector-count' : undefined}
+          onChange={(e) => c.USER_NAME.setText(e.target.value)}
+          onKeyDown={(e) => {
+            // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            const section = e.currentTarget.closest('[data-testid="safety-control-check"]');
+            const next = section?.querySelector<HTMLElement>('[data-testid="sign-button"]');
+            if (next) next.focus();
+            else e.currentTarget.blur();
+          }}
+          style={{
+            width: '100%',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: 0,
+            margin: 0,
+            ...aText(16, { color: ro ? E02Colors.inkSub : E02Colors.ink, height: 1.4 }),
+            ['--e02-hint' as string]: ro ? E02Colors.inkSub : E02Colors.muted,
+          }}
+        />
+      </div>
+      {!ro && length >= INSPECTOR_COUNT_FROM && (
+        <div
+          id="inspector-count"
+          data-testid="inspector-counter"
+          style={{ textAlign: 'right', marginTop: 4, ...aText(12, { color: length >= INSPECTOR_NAME_MAX ? E02Colors.bad : E02Colors.muted, height: 1.3 }) }}
+        >
+          {`${length}/${INSPECTOR_NAME_MAX}`}
+        </div>
+      )}
     </div>
   );
 });
