@@ -61,20 +61,25 @@ export function sizeOf(path) {
 
 /**
  * Leaves out of a copy of the web bundle what the shell never reads: the compressed copies, the
- * service worker, the PDF's chunk for browsers without workers, and the browser's font subsets where the build has Android faces (a bundle without them keeps its subsets,
- * which its fonts then need). Answers the counts.
+ * service worker, the PDF's chunk for browsers without workers, and the browser's font subsets where
+ * the build has their Android faces (a bundle without them keeps its subsets, which its fonts then
+ * need). Answers the counts.
  */
 export function pruneForAndroid(dir) {
   const copies = compressedCopies(dir);
   for (const f of copies) unlinkSync(f);
   for (const name of BROWSER_ONLY) if (existsSync(join(dir, name))) unlinkSync(join(dir, name));
-  for (const f of workerlessChunks(dir)) unlinkSync(f);
-  const faces = androidFaces(dir).length > 0 ? browserOnlyFaces(dir) : [];
+  const chunks = workerlessChunks(dir);
+  for (const f of chunks) unlinkSync(f);
+  // Each kind of subset goes only where its Android twin is there to take its place.
+  const screen = androidFaces(dir).length > 0;
+  const pdf = androidPdfFaces(dir).length > 0;
+  const faces = browserOnlyFaces(dir).filter((f) => (f.endsWith('.woff2') ? screen : pdf));
   for (const f of faces) unlinkSync(f);
-  return { copies: copies.length, faces: faces.length };
+  return { copies: copies.length, faces: faces.length, chunks: chunks.length };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { copies, faces } = pruneForAndroid(androidWebAssets);
-  console.log(`android assets: ${copies} compressed copies and ${faces} browser font subsets left out of the shell, ${(sizeOf(androidWebAssets) / 1e6).toFixed(1)} MB of web assets`);
+  const { copies, faces, chunks } = pruneForAndroid(androidWebAssets);
+  console.log(`android assets: ${copies} compressed copies, ${faces} browser font subsets and ${chunks} workerless PDF chunk left out of the shell, ${(sizeOf(androidWebAssets) / 1e6).toFixed(1)} MB of web assets`);
 }

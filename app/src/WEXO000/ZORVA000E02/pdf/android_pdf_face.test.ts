@@ -42,16 +42,22 @@ async function androidPdfFaces(): Promise<Map<number, FaceFile & { path: string 
   return faces;
 }
 
+/** What the test reads of a font fontkit opened. */
+interface OpenFont {
+  numGlyphs: number;
+  getGlyph(id: number): { path: { commands: unknown[] } };
+}
+
 /** The embedded font programs of a PDF, opened. */
-function embeddedFonts(doc: PDFDocument): fontkit.Font[] {
+function embeddedFonts(doc: PDFDocument): OpenFont[] {
   const refs = new Set<string>();
   for (const [, obj] of doc.context.enumerateIndirectObjects()) {
     const ff = (obj as { dict?: { get(n: PDFName): unknown } }).dict?.get(PDFName.of('FontFile2'));
     if (ff) refs.add(String(ff));
   }
-  const out: fontkit.Font[] = [];
+  const out: OpenFont[] = [];
   for (const [ref, obj] of doc.context.enumerateIndirectObjects()) {
-    if (obj instanceof PDFRawStream && refs.has(String(ref))) out.push(fontkit.create(Buffer.from(decodePDFRawStream(obj).decode())) as fontkit.Font);
+    if (obj instanceof PDFRawStream && refs.has(String(ref))) out.push(fontkit.create(Buffer.from(decodePDFRawStream(obj).decode())) as unknown as OpenFont);
   }
   return out;
 }

@@ -4,7 +4,7 @@
 // own, fetched only for a document. The Android shell carries none of them: its PDF draws with one woff
 // per weight made like its screen faces (ASCII, the app's texts, KS X 1001's syllables and symbols).
 import type { RangeTable } from '../../../font_ranges';
-import { rangeIntervals } from './pdf_fonts';
+import { rangeIntervals } from './intervals';
 
 const WOFF = import.meta.glob('../../../../../node_modules/@fontsource/ibm-plex-sans-kr/files/ibm-plex-sans-kr-*-{400,700}-normal.woff', {
   query: '?url',
