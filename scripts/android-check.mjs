@@ -104,7 +104,7 @@ const manifestPath = join(main, 'AndroidManifest.xml');
 /** What a forced update downloads over the site's network for every phone: the web assets' share of the APK. */
 const ANDROID_WEB_ASSETS_BUDGET = 6e6;
 
-check("the shell's fonts are the Android faces only (8 files, one per family and weight), and its web assets ≤ 6 MB", () => {
+check("the shell's fonts are the Android faces only (8 for the screen, one per family and weight; 2 woff for the PDF, one per weight), and its web assets ≤ 6 MB", () => {
   const faces = androidFaces(androidWebAssets);
   const pdfFaces = androidPdfFaces(androidWebAssets);
   const subsets = browserOnlyFaces(androidWebAssets);

@@ -1,6 +1,6 @@
 // The PDF as the Android shell makes it: with the one woff per weight the build writes for the shell
 // (ASCII, the app's texts, KS X 1001's syllables), not the browser's subset files.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,14 +16,8 @@ import { PICTURE_MISSING, type InspectionPdfInput } from './pdf_input';
 
 const appDir = resolve(__dirname, '../../../..');
 
-const hasPoppler = (() => {
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+// npm test installs poppler-utils when it can; elsewhere the text layer check is skipped.
+const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined;
 
 /** The shell's PDF faces as the build's font plugin makes them: per weight the file's bytes and code points. */
 async function androidPdfFaces(): Promise<Map<number, FaceFile & { path: string }>> {
