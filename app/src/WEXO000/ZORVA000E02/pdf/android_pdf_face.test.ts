@@ -6,13 +6,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { decodePDFRawStream, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import * as fontkit from 'fontkit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fontFaces, ksx1001Points, sourceFiles, textOf } from '../../../../vite-font-faces';
-import { androidFilesFor } from './make_pdf';
+import { androidFilesFor, APP_MAKE_DEPS } from './make_pdf';
 import { buildInspectionPdf, type FaceFile } from './pdf_document';
 import type { AndroidPdfFaces } from './pdf_font_tables';
 import { rangeIntervals } from './pdf_fonts';
 import { PICTURE_MISSING, type InspectionPdfInput } from './pdf_input';
+
+// This file runs as the shell does.
+vi.mock('../../../platform/env', () => ({ IS_NATIVE: true, IS_ANDROID: true }));
 
 const appDir = resolve(__dirname, '../../../..');
 
@@ -109,6 +112,14 @@ describe("the Android shell's PDF faces", () => {
 });
 
 describe('the file of a weight the shell PDF loads', () => {
+  it("is the shell's own woff of that weight, not a browser subset", async () => {
+    const files = await APP_MAKE_DEPS.fontFiles('점검 기록 SWP', '양호');
+    expect(files.regular.map((f) => f.url)).toEqual([expect.stringMatching(/-android-pdf-400-[0-9a-f]{12}\.woff/)]);
+    expect(files.bold.map((f) => f.url)).toEqual([expect.stringMatching(/-android-pdf-700-[0-9a-f]{12}\.woff/)]);
+    expect(files.regular[0].points.length).toBeGreaterThan(100);
+  });
+
+
   const faces: AndroidPdfFaces = new Map([[400, { url: 'a.woff', points: [[0x20, 0x7e], [0xac00, 0xac00]] }]]);
   it.each([
     ['a text it holds a character of', '가?', 400, ['a.woff']],
