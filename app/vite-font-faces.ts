@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
@@ -35,7 +36,9 @@ import type { Plugin } from 'vite';
  *   the glyphs of what the app can show (see `androidPoints`), merged like the first face, each a
  *   build asset whose name holds ANDROID_FACE_MARK (the copy into the shell keeps these and leaves
  *   the subset files out, see scripts/android-assets.mjs). A rarer syllable is drawn by the system's
- *   Korean font through the font-family fallback.
+ *   Korean font through the font-family fallback;
+ * - `virtual:font-faces/android-pdf/<package>/<weight>-<weight>...`: the same faces written as woff, for
+ *   the PDF made in the shell (the browser's PDF subsets, some 190 woff files, stay out of the APK).
  */
 
 /** In the file name of every Android face (and of no subset file). */
@@ -154,16 +157,16 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
    * node_modules/.cache: its file and code points. Written aside and renamed, so a build cut off
    * midway never leaves half a font to be reused.
    */
-  async function cachedFace(name: string, files: { file: string; range: string }[], wanted: number[], version: string): Promise<{ file: string; points: number[] }> {
-    const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted])).digest('hex').slice(0, 12);
-    const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.woff2`);
+  async function cachedFace(name: string, files: { file: string; range: string }[], wanted: number[], version: string, type: FaceType = 'woff2'): Promise<{ file: string; points: number[] }> {
+    const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted, ...(type === 'woff2' ? [] : [type, 'deflated'])])).digest('hex').slice(0, 12);
+    const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.${type}`);
     const pointsFile = `${out}.json`;
     try {
       const points = JSON.parse(await readFile(pointsFile, 'utf8')) as number[];
       await access(out);
       return { file: out, points };
     } catch {
-      const face = await mergeFaces(files, wanted);
+      const face = await mergeFaces(files, wanted, type);
       await mkdir(dirname(out), { recursive: true });
       await writeFile(`${out}.tmp`, face.data);
       await rename(`${out}.tmp`, out);
@@ -174,9 +177,9 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
   }
 
   const androidMade = new Map<string, Promise<{ file: string; points: number[] }>>();
-  /** The Android face of one weight of a package (once per build). */
-  function androidFace(pkg: string, weight: string, wanted: number[]): Promise<{ file: string; points: number[] }> {
-    const id = `${pkg}/${weight}`;
+  /** The Android face of one weight of a package (once per build and type). */
+  function androidFace(pkg: string, weight: string, wanted: number[], type: FaceType = 'woff2'): Promise<{ file: string; points: number[] }> {
+    const id = `${pkg}/${weight}/${type}`;
     let face = androidMade.get(id);
     if (!face) {
       face = (async () => {
@@ -186,7 +189,8 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
         const files = (await subsets(dir))
           .filter(([, range]) => hasAny(range, wantedSet))
           .map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
-        return cachedFace(`${pkg}${ANDROID_FACE_MARK}${weight}`, files, wanted, version);
+        const name = type === 'woff2' ? `${pkg}${ANDROID_FACE_MARK}${weight}` : `${pkg}${ANDROID_FACE_MARK}pdf-${weight}`;
+        return cachedFace(name, files, wanted, version, type);
       })();
       androidMade.set(id, face);
       face.catch(() => androidMade.delete(id));
@@ -227,8 +231,9 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
         for (const file of sources) this.addWatchFile(file);
         return `export default ${JSON.stringify(await textOf(sources))};`;
       }
-      if (parts[0] === 'android') {
-        const [, pkg, weights] = parts;
+      if (parts[0] === 'android' || parts[0] === 'android-pdf') {
+        const [kind, pkg, weights] = parts;
+        const type: FaceType = kind === 'android' ? 'woff2' : 'woff';
         const dir = packageDir(pkg);
         const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
         const sources = await sourceFiles(androidText.map((p) => resolve(root, p)));
@@ -238,7 +243,7 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
         const faces: string[] = [];
         for (const weight of weights.split('-')) {
           if (!/^\d{3}$/.test(weight)) throw new Error(`font-faces: bad weight ${weight}`);
-          const face = await androidFace(pkg, weight, wanted);
+          const face = await androidFace(pkg, weight, wanted, type);
           imports.push(`import f${imports.length} from ${JSON.stringify(face.file + '?url')};`);
           faces.push(`[${Number(weight)},f${imports.length - 1},${JSON.stringify(rangeOf(face.points))}]`);
         }
@@ -280,6 +285,12 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
   };
 }
 
+/**
+ * What a merged face is written as: woff2 for the screen; woff for the PDF, whose subsetter copies the
+ * glyf table as stored and so cannot take woff2's transformed one.
+ */
+export type FaceType = 'woff2' | 'woff';
+
 let woff2Ready: Promise<typeof import('fonteditor-core')> | null = null;
 
 /**
@@ -308,6 +319,7 @@ function fontEditor(): Promise<typeof import('fonteditor-core')> {
 export async function mergeFaces(
   files: readonly { file: string; range: string }[],
   wanted: readonly number[],
+  type: FaceType = 'woff2',
 ): Promise<{ data: Buffer; codePoints: number[] }> {
   const { createFont } = await fontEditor();
   let base: ReturnType<typeof createFont> | null = null;
@@ -332,7 +344,9 @@ export async function mergeFaces(
     }
   }
   if (!base) throw new Error('font-faces: no subset holds any of the characters');
-  const data = base.write({ type: 'woff2', hinting: false, kerning: false, toBuffer: true });
+  // fonteditor-core stores woff tables as they are unless given a deflate.
+  const deflate = (raw: number[]): number[] => Array.from(deflateSync(Uint8Array.from(raw)));
+  const data = base.write({ type, hinting: false, kerning: false, toBuffer: true, ...(type === 'woff' ? { deflate } : {}) });
   return { data, codePoints: [...have].sort((a, b) => a - b) };
 }
 

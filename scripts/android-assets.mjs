@@ -2,9 +2,10 @@
 // brotli and gzip copies (written for the web server) out of the Android shell's web assets. The
 // WebView reads the plain files from the package; the copies would only make it larger, and the
 // Android build tools strip a ".gz" from asset names, which would clash with the plain file.
-// It also leaves out the browser's font subsets (some 800 files, 13 MB): in the shell the app
-// registers only its Android faces, one file per family and weight (app/vite-font-faces.ts). The
-// browser build's service worker goes too: the shell never registers it, its files are in the package.
+// It also leaves out the browser's font subsets (some 800 woff2 files for the screen and 190 woff files
+// for the PDF): in the shell the app registers only its Android faces, one file per family and weight,
+// and its PDF draws with their woff twins, one per weight (app/vite-font-faces.ts). The browser build's
+// service worker goes too: the shell never registers it, its files are in the package.
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,14 +31,26 @@ export const compressedCopies = (dir) => filesUnder(dir, (name, path) => /\.(br|
 /** Files of the browser build only. */
 export const BROWSER_ONLY = ['sw.js'];
 
+/**
+ * Scripts the shell never loads: the PDF's layout as a page chunk, a copy of what its worker script
+ * holds (some 0.9 MB), for browsers without workers; the Android WebView always has them.
+ */
+export const WORKERLESS_CHUNK = /^pdf_job-[\w-]+\.js$/;
+
+/** The scripts under `dir` that only a browser without workers loads. */
+export const workerlessChunks = (dir) => filesUnder(join(dir, 'assets'), (name) => WORKERLESS_CHUNK.test(name));
+
 /** In the file name of every Android face, and of no browser subset (ANDROID_FACE_MARK in app/vite-font-faces.ts). */
 export const ANDROID_FACE_MARK = '-android-';
 
-/** The font files under `dir` that only the browser build registers: every woff2 but the Android faces. */
-export const browserOnlyFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && !name.includes(ANDROID_FACE_MARK));
+/** The font files under `dir` that only the browser build reads: every woff2 and woff but the Android faces. */
+export const browserOnlyFaces = (dir) => filesUnder(dir, (name) => /\.woff2?$/.test(name) && !name.includes(ANDROID_FACE_MARK));
 
-/** The Android faces under `dir`. */
+/** The Android faces under `dir` (the screen's). */
 export const androidFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && name.includes(ANDROID_FACE_MARK));
+
+/** The Android faces of the PDF under `dir`. */
+export const androidPdfFaces = (dir) => filesUnder(dir, (name) => /\.woff$/.test(name) && name.includes(ANDROID_FACE_MARK));
 
 /** Bytes of a file, or of every file under a folder. */
 export function sizeOf(path) {
@@ -47,20 +60,26 @@ export function sizeOf(path) {
 }
 
 /**
- * Leaves out of a copy of the web bundle what the shell never reads: the compressed copies, and the
- * browser's font subsets where the build has Android faces (a bundle without them keeps its subsets,
- * which its fonts then need). Answers the counts.
+ * Leaves out of a copy of the web bundle what the shell never reads: the compressed copies, the
+ * service worker, the PDF's chunk for browsers without workers, and the browser's font subsets where
+ * the build has their Android faces (a bundle without them keeps its subsets, which its fonts then
+ * need). Answers the counts.
  */
 export function pruneForAndroid(dir) {
   const copies = compressedCopies(dir);
   for (const f of copies) unlinkSync(f);
   for (const name of BROWSER_ONLY) if (existsSync(join(dir, name))) unlinkSync(join(dir, name));
-  const faces = androidFaces(dir).length > 0 ? browserOnlyFaces(dir) : [];
+  const chunks = workerlessChunks(dir);
+  for (const f of chunks) unlinkSync(f);
+  // Each kind of subset goes only where its Android twin is there to take its place.
+  const screen = androidFaces(dir).length > 0;
+  const pdf = androidPdfFaces(dir).length > 0;
+  const faces = browserOnlyFaces(dir).filter((f) => (f.endsWith('.woff2') ? screen : pdf));
   for (const f of faces) unlinkSync(f);
-  return { copies: copies.length, faces: faces.length };
+  return { copies: copies.length, faces: faces.length, chunks: chunks.length };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { copies, faces } = pruneForAndroid(androidWebAssets);
-  console.log(`android assets: ${copies} compressed copies and ${faces} browser font subsets left out of the shell, ${(sizeOf(androidWebAssets) / 1e6).toFixed(1)} MB of web assets`);
+  const { copies, faces, chunks } = pruneForAndroid(androidWebAssets);
+  console.log(`android assets: ${copies} compressed copies, ${faces} browser font subsets and ${chunks} workerless PDF chunk left out of the shell, ${(sizeOf(androidWebAssets) / 1e6).toFixed(1)} MB of web assets`);
 }

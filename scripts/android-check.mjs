@@ -7,10 +7,10 @@
 // `--report=FILE` also writes the counts as JSON.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { androidFaces, androidWebAssets, browserOnlyFaces, compressedCopies, sizeOf } from './android-assets.mjs';
+import { androidFaces, androidPdfFaces, androidWebAssets, browserOnlyFaces, compressedCopies, sizeOf } from './android-assets.mjs';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
 import { KEY_ASSET, readWebDir, versionCode } from './android-release.mjs';
 
@@ -104,13 +104,30 @@ const manifestPath = join(main, 'AndroidManifest.xml');
 /** What a forced update downloads over the site's network for every phone: the web assets' share of the APK. */
 const ANDROID_WEB_ASSETS_BUDGET = 6e6;
 
-check("the shell's fonts are the Android faces only (8 files, one per family and weight), and its web assets ≤ 6 MB", () => {
+check("the shell's fonts are the Android faces only (8 for the screen, one per family and weight; 2 woff for the PDF, one per weight), and its web assets ≤ 6 MB", () => {
   const faces = androidFaces(androidWebAssets);
+  const pdfFaces = androidPdfFaces(androidWebAssets);
   const subsets = browserOnlyFaces(androidWebAssets);
   if (faces.length !== 8) return `${faces.length} Android faces in the web assets, not 8`;
+  if (pdfFaces.length !== 2) return `${pdfFaces.length} Android PDF faces (woff) in the web assets, not 2 (regular and bold)`;
   if (subsets.length) return `${subsets.length} browser font subsets left in, e.g. ${subsets[0].slice(androidWebAssets.length + 1)}`;
   const size = sizeOf(androidWebAssets);
   return size > ANDROID_WEB_ASSETS_BUDGET ? `${(size / 1e6).toFixed(2)} MB of web assets (budget 6 MB)` : null;
+});
+
+// What the copy leaves out must be what no kept script needs up front: every static import and worker
+// script of the shell's scripts is there.
+check("every script the shell's scripts import or start as a worker is in its web assets", () => {
+  const assets = join(androidWebAssets, 'assets');
+  if (!existsSync(assets)) return 'no assets folder in the web assets';
+  const missing = new Set();
+  for (const name of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
+    const code = readFileSync(join(assets, name), 'utf8');
+    const needed = [...code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g), ...code.matchAll(/new URL\(\s*["'`]([\w.-]+\.js)["'`]\s*,\s*import\.meta\.url/g)];
+    for (const [, file] of needed) if (!existsSync(join(assets, file))) missing.add(`${file} (from ${name})`);
+  }
+  if (!existsSync(join(androidWebAssets, 'index.html'))) return 'no index.html in the web assets';
+  return missing.size ? `missing: ${[...missing].slice(0, 5).join(', ')}` : null;
 });
 
 check("the shell's web assets are the plain files, without the web server's compressed copies", () => {

@@ -49,3 +49,9 @@ declare module 'virtual:font-faces/android/*' {
   const faces: { family: string; faces: [weight: number, url: string, range: string][] };
   export default faces;
 }
+
+declare module 'virtual:font-faces/android-pdf/*' {
+  /** The same faces as woff, for the PDF made in the Android shell: per weight one file and its unicode-range. */
+  const faces: { family: string; faces: [weight: number, url: string, range: string][] };
+  export default faces;
+}

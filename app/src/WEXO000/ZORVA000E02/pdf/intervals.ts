@@ -10,3 +10,15 @@ export function intervalAt<T extends { start: number; end: number }>(sorted: rea
   }
   return undefined;
 }
+
+/** "U+ac00-ac0f,U+ac11" → [[0xac00, 0xac0f], [0xac11, 0xac11]]. */
+export function rangeIntervals(range: string): [number, number][] {
+  const out: [number, number][] = [];
+  for (const piece of range.split(',')) {
+    const [a, b] = piece.trim().replace(/^U\+/i, '').split('-');
+    if (!a) continue;
+    const start = parseInt(a, 16);
+    out.push([start, b === undefined ? start : parseInt(b, 16)]);
+  }
+  return out;
+}

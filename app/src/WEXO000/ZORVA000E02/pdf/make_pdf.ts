@@ -1,6 +1,8 @@
 // The PDF of an inspection, made from what the device has: the font files of the characters it draws,
 // the pictures from the source, and the document laid out in a worker.
-import { loadFontTables } from './pdf_font_tables';
+import { IS_ANDROID } from '../../../platform/env';
+import { loadAndroidPdfFaces, loadFontTables, type AndroidPdfFaces } from './pdf_font_tables';
+import { intervalAt } from './intervals';
 import { boldText, filesFor, regularText, type FaceFileRef } from './pdf_fonts';
 import type { FaceFile } from './pdf_document';
 import { pictureValues, type InspectionPdfInput, type InspectionPdfSource, type PdfPicture } from './pdf_input';
@@ -90,8 +92,21 @@ export async function warmUp(input: InspectionPdfInput, deps: MakeDeps = APP_MAK
   await Promise.all([...files.regular, ...files.bold].map((f) => deps.fetchBytes(f.url).catch(() => null)));
 }
 
+/** The shell's one file per weight, where it holds any character of the text (the system font draws no PDF). */
+export function androidFilesFor(text: string, faces: AndroidPdfFaces, weight: number): FaceFileRef[] {
+  const face = faces.get(weight);
+  if (!face) return [];
+  const sorted = face.points.map(([start, end]) => ({ start, end }));
+  for (const ch of new Set(text)) if (intervalAt(sorted, ch.codePointAt(0)!)) return [face];
+  return [];
+}
+
 export const APP_MAKE_DEPS: MakeDeps = {
   fontFiles: async (regular, bold) => {
+    if (IS_ANDROID) {
+      const faces = await loadAndroidPdfFaces();
+      return { regular: androidFilesFor(regular, faces, 400), bold: androidFilesFor(bold, faces, 700) };
+    }
     const { ranges, faces } = await loadFontTables();
     return { regular: filesFor(regular, ranges, faces, 400), bold: filesFor(bold, ranges, faces, 700) };
   },

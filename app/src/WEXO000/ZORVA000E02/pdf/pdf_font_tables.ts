@@ -1,8 +1,10 @@
 // The bundled family's subset files for the PDF. PDF embeds TrueType, and the subsetter reads glyphs
 // straight from the font's glyf table, which WOFF2 stores transformed: the screen's woff2 files would
 // embed as blank glyphs. The same subsets as WOFF (plain compressed tables) are built as files of their
-// own, fetched only for a document.
+// own, fetched only for a document. The Android shell carries none of them: its PDF draws with one woff
+// per weight made like its screen faces (ASCII, the app's texts, KS X 1001's syllables and symbols).
 import type { RangeTable } from '../../../font_ranges';
+import { rangeIntervals } from './intervals';
 
 const WOFF = import.meta.glob('../../../../../node_modules/@fontsource/ibm-plex-sans-kr/files/ibm-plex-sans-kr-*-{400,700}-normal.woff', {
   query: '?url',
@@ -29,4 +31,12 @@ export function woffFaces(files: Readonly<Record<string, string>> = WOFF): WoffF
 export async function loadFontTables(): Promise<{ ranges: RangeTable; faces: WoffFaces }> {
   const { default: ranges } = await import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr');
   return { ranges, faces: woffFaces() };
+}
+
+/** The Android shell's PDF faces: per weight one file and its code points. */
+export type AndroidPdfFaces = ReadonlyMap<number, { url: string; points: [number, number][] }>;
+
+export async function loadAndroidPdfFaces(): Promise<AndroidPdfFaces> {
+  const { default: data } = await import('virtual:font-faces/android-pdf/ibm-plex-sans-kr/400-700');
+  return new Map(data.faces.map(([weight, url, range]) => [weight, { url, points: rangeIntervals(range) }]));
 }

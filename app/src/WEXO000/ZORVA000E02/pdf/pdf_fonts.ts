@@ -1,10 +1,12 @@
 // Which of the app's bundled subset files a document needs: only those holding a character it draws.
 import { decodeRanges, type RangeTable } from '../../../font_ranges';
 import type { WoffFaces } from './pdf_font_tables';
-import { intervalAt } from './intervals';
+import { intervalAt, rangeIntervals } from './intervals';
 import type { InspectionPdfInput } from './pdf_input';
 import { answerWord, dayText, pointLabel } from './pdf_input';
 import { fixedText } from './pdf_words';
+
+export { rangeIntervals };
 
 /** A subset file to fetch: its address and its code points as sorted [first, last] intervals. */
 export interface FaceFileRef {
@@ -12,17 +14,6 @@ export interface FaceFileRef {
   points: [number, number][];
 }
 
-/** "U+ac00-ac0f,U+ac11" → [[0xac00, 0xac0f], [0xac11, 0xac11]]. */
-export function rangeIntervals(range: string): [number, number][] {
-  const out: [number, number][] = [];
-  for (const piece of range.split(',')) {
-    const [a, b] = piece.trim().replace(/^U\+/i, '').split('-');
-    if (!a) continue;
-    const start = parseInt(a, 16);
-    out.push([start, b === undefined ? start : parseInt(b, 16)]);
-  }
-  return out;
-}
 
 /** All text of the record drawn in the regular weight (and, for fallbacks, the bold's too). */
 export function regularText(input: InspectionPdfInput): string {
