@@ -1,6 +1,7 @@
 // The app's one send queue for inspections, made at first use: its store, its sender and what the worker is
 // told when a queued save is confirmed or refused.
 import { createElement } from 'react';
+import { connection } from '../../common/connection/connection';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator } from '../../common/route';
 import { onSignedIn } from '../../common/session';
@@ -19,20 +20,28 @@ const TOAST_MS = 4000;
 /** A draft written this soon after its save was queued is the same entries, only flushed later. */
 const DRAFT_SAME_MS = 2000;
 
-function provider(): Zorva000e02Provider {
-  const p = new Zorva000e02Provider();
+function provider(signal?: AbortSignal): Zorva000e02Provider {
+  const p = new Zorva000e02Provider().withSignal(signal);
   p.onInit();
   return p;
 }
 
-/** Sends one queued item through a fresh initialised provider. */
-export async function sendQueued(item: QueueItem, address: (token: string) => string): Promise<SendOutcome> {
+/** Sends one queued item through a fresh initialised provider; `signal` ends it early. */
+export async function sendQueued(item: QueueItem, address: (token: string) => string, signal?: AbortSignal): Promise<SendOutcome> {
+  const outcome = await sendOnce(item, address, signal);
+  // What the app knows of the server: a queued send that got no answer has it looked for.
+  if (outcome.kind === 'network') connection.noAnswer();
+  else connection.answered();
+  return outcome;
+}
+
+async function sendOnce(item: QueueItem, address: (token: string) => string, signal?: AbortSignal): Promise<SendOutcome> {
   if (item.kind !== 'save') {
-    return sendUpload((form) => provider().postFILE(form), new Blob([item.bytes], { type: item.type }), item.name);
+    return sendUpload((form) => provider(signal).postFILE(form), new Blob([item.bytes], { type: item.type }), item.name);
   }
   let answer: unknown;
   try {
-    answer = await provider().putZorva000e02_Update(JSON.stringify(fillTokens(item.body, address)));
+    answer = await provider(signal).putZorva000e02_Update(JSON.stringify(fillTokens(item.body, address)));
   } catch (e) {
     return failureOf(e);
   }
@@ -97,6 +106,8 @@ export function inspectionQueue(): SendQueue {
       return typeof uid === 'string' ? uid : 'nulluid';
     },
     onActiveChange: (h) => p.camera.onActiveChange(h),
+    // Home opened offline: the stored token may be stale, the owed quiet sign-in goes first.
+    held: () => connection.signInOwed,
     log: devLog,
   });
   q.onChange(notify);

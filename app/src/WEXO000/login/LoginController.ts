@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { session } from '../../common/session';
+import { connection, isNoAnswer } from '../../common/connection/connection';
 import { ProviderError } from '../../common/extends/base_provider';
 import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
@@ -19,6 +20,12 @@ export const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인
 
 /** The route argument of the sign-in screen opened over the app when the session ran out. */
 export const EXPIRED_ARGUMENT = { expired: true } as const;
+
+/** The message of a sign-in screen opened over the app: the refusal's own when a quiet sign-in was refused. */
+export function expiredMessage(argument: unknown): string {
+  const m = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : MSG_EXPIRED;
+}
 
 export function isExpiredArgument(argument: unknown): boolean {
   return typeof argument === 'object' && argument !== null && (argument as Record<string, unknown>).expired === true;
@@ -144,7 +151,7 @@ export class LoginController {
       runInAction(() => {
         const uid = platform().store.get('uid');
         this.idController.setText(typeof uid === 'string' ? uid : '');
-        this.errorText = MSG_EXPIRED;
+        this.errorText = expiredMessage(this.deps.entry?.argument);
       });
       return;
     }
@@ -154,7 +161,7 @@ export class LoginController {
         const uid = platform().store.get('uid');
         this.idController.setText(typeof uid === 'string' ? uid : '');
         this.passwordController.setText(platform().secure.get('upw') ?? '');
-        if (this.idController.text !== '' && this.passwordController.text !== '') this.chekcLogin();
+        if (this.idController.text !== '' && this.passwordController.text !== '') this.signIn(true);
       }
       // A sign-in tapped while the check ran keeps its message.
       if (this.tries === tried) this.errorText = '';
@@ -177,6 +184,11 @@ export class LoginController {
 
   /** Signs in with the inputs as typed (empty texts too). */
   chekcLogin(): void {
+    this.signIn(false);
+  }
+
+  /** `automatic`: the start's own sign-in, which opens home offline when the server gives no answer. */
+  private signIn(automatic: boolean): void {
     const userId = this.idController.text;
     const password = this.passwordController.text;
     this.errorText = '';
@@ -187,7 +199,7 @@ export class LoginController {
       .getLogin(userId, password)
       .then(
         (body) => this.onLoginSuccess(body, userId, password),
-        (e: unknown) => this.onLoginError(e),
+        (e: unknown) => (automatic && !this.closed && isNoAnswer(e) ? this.openOffline() : this.onLoginError(e)),
       )
       .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`))
       .finally(() => this.settle());
@@ -202,6 +214,13 @@ export class LoginController {
     this.autoLogin = !this.autoLogin;
     write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
     mirrorStartFlags(platform().store);
+  }
+
+  /** The server gave the start's sign-in no answer: home as the stored worker, offline, until it does. */
+  private openOffline(): void {
+    devLog('sign-in got no answer: home opens offline');
+    connection.startedOffline();
+    void this.nav.open('/menu');
   }
 
   onLoginError(e?: unknown): void {

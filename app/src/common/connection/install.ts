@@ -1,0 +1,67 @@
+// The app's network watch, put in place once at start-up.
+import { devLog } from '../library';
+import { navigator as appNavigator, type Navigator } from '../route';
+import { onSignedIn } from '../session';
+import { versionUrl } from '../update_check';
+import { platform } from '../../platform';
+import { askToSignIn, tryQuietSignIn } from '../../WEXO000/login/session_renewal';
+import { connection } from './connection';
+import { NetworkWatch } from './network_watch';
+
+const PROBE_LIMIT_MS = 10_000;
+const PROXY_DOWN = new Set([502, 503, 504]);
+
+const backListeners = new Set<() => void>();
+
+/** Calls back each time the server answers again after the app was offline; returns the unsubscribe. */
+export function onServerBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
+}
+
+/** The version query, which needs no token: true when the server itself answered. */
+export async function probeServer(): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_LIMIT_MS);
+  try {
+    const res = await platform().http.send({ method: 'GET', url: versionUrl(), headers: {}, timeoutMs: PROBE_LIMIT_MS, signal: abort.signal });
+    return !PROXY_DOWN.has(res.status);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let installed: NetworkWatch | null = null;
+
+/** Starts the app's network watch (once); `sendQueue` kicks the send queue when the server is back. */
+export function installNetworkWatch(options: { navigator?: Navigator; sendQueue: () => void }): NetworkWatch {
+  if (installed) return installed;
+  const p = platform();
+  const nav = options.navigator ?? appNavigator;
+  const watch = new NetworkWatch({
+    state: connection,
+    network: p.network,
+    onActiveChange: (h) => p.camera.onActiveChange(h),
+    probe: probeServer,
+    signInQuietly: () => tryQuietSignIn(),
+    askToSignIn: (message) => askToSignIn(nav, message),
+    onBack: () => {
+      options.sendQueue();
+      for (const l of [...backListeners]) {
+        try {
+          l();
+        } catch (e) {
+          devLog(`server-back listener failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+    },
+    log: devLog,
+  });
+  // A sign-in on the sign-in screen settles what the offline start owed.
+  onSignedIn(() => connection.signInSettled());
+  watch.start();
+  installed = watch;
+  return watch;
+}
