@@ -16,6 +16,8 @@ import { PhotoUploads } from './photo_uploads';
 import { QueueLink } from './queue_link';
 import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
+import { droppingReadsWith, InspectionReadCache } from './read_cache';
+import { onSignedIn } from '../../common/session';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
 import type { ConfirmInput } from './save_outcome';
@@ -47,6 +49,8 @@ export class Zorva000e02Controller {
   readonly draft: DraftKeeper;
   /** The six reads and what of them is under way. */
   readonly reads: InspectionReads;
+  /** The reads' last answers on the device, given when the server cannot answer. */
+  readonly readCache: InspectionReadCache;
   private readonly save: InspectionSave;
   private readonly uploads: PhotoUploads;
   private readonly link: QueueLink;
@@ -54,6 +58,7 @@ export class Zorva000e02Controller {
   private readonly params: Record<string, string>;
   private refusalShowing = false;
   private offSignedIn: (() => void) | null = null;
+  private offBack: (() => void) | null = null;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
 
@@ -88,8 +93,9 @@ export class Zorva000e02Controller {
     const reload = () => {
       if (!this.closed) this.loadAll();
     };
-    this.draft = keepDraft(record, { ...d, restorePhoto: (photo) => this.uploads.restore(photo) });
-    this.reads = new InspectionReads(record, { provider: () => d.provider(), delay: (ms) => d.delay(ms), draft: this.draft });
+    this.draft = keepDraft(record, { ...d, drafts: droppingReadsWith(d.drafts, d.readCache), restorePhoto: (photo) => this.uploads.restore(photo) });
+    this.readCache = new InspectionReadCache(d.readCache, () => ({ user: record.userId, permit: record.fullPermissionNo, day: record.stdDate }), d.offline);
+    this.reads = new InspectionReads(record, { provider: () => this.readCache.wrap(d.provider()), delay: (ms) => d.delay(ms), draft: this.draft });
     this.link = new QueueLink(record, { queue: d.queue, watchQueue: d.watchQueue, saved: (sent) => this.draft.saved(sent), reload });
     this.save = new InspectionSave(record, {
       navigator: d.navigator,
@@ -115,7 +121,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'closed'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'offBack' | 'closed'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -123,6 +129,8 @@ export class Zorva000e02Controller {
       record: false,
       draft: false,
       reads: false,
+      readCache: false,
+      offBack: false,
       save: false,
       uploads: false,
       link: false,
@@ -203,6 +211,13 @@ export class Zorva000e02Controller {
     void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
     this.link.start();
     this.offSignedIn = this.reads.rerunAfterSignIn();
+    // Back online: what was shown from the device is read again (the draft goes back over it as ever).
+    const offAgain = onSignedIn(() => this.readAgainIfStale());
+    const offBack = this.deps.onServerBack(() => this.readAgainIfStale());
+    this.offBack = () => {
+      offAgain();
+      offBack();
+    };
     this.loadAll();
     try {
       await this.deps.updateCheck();
@@ -216,6 +231,7 @@ export class Zorva000e02Controller {
     this.closed = true;
     this.link.stop();
     this.offSignedIn?.();
+    this.offBack?.();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -225,6 +241,15 @@ export class Zorva000e02Controller {
   /** Starts the six reads A to F, in this order, without waiting. */
   loadAll(): void {
     this.reads.all();
+  }
+
+  /** The line over the inspection while it shows answers kept on the device (or none for this check point). */
+  get offlineLine(): string | null {
+    return this.readCache.lineFor(this.record.selectedPoint);
+  }
+
+  private readAgainIfStale(): void {
+    if (!this.closed && this.readCache.stale && !this.deps.offline()) this.loadAll();
   }
 
   /** A check-point tab tap: shows that check point and reloads everything for it. */

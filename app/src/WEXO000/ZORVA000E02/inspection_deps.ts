@@ -1,4 +1,5 @@
 // The inspection controller's collaborators: the app's own by default, replaceable in tests.
+import { connection, onServerBack } from '../../common/connection/connection';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator } from '../../common/route';
 import type { QueueEvent, SendQueue } from '../../common/send_queue/SendQueue';
@@ -10,6 +11,7 @@ import type { TempFiles } from '../../platform/temp_files';
 import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
+import { readCache, type ReadCache } from './read_cache';
 import { preciseNow } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
 
@@ -29,6 +31,12 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   network: NetworkStatus;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
+  /** Where the reads' last answers are kept for a day without a network. */
+  readCache: ReadCache;
+  /** Whether the reads should come from the device without asking the server. */
+  offline: () => boolean;
+  /** Calls back when the server answers again after the app was offline; returns the unsubscribe. */
+  onServerBack: (handler: () => void) => () => void;
 }
 
 function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
@@ -53,6 +61,9 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     onActiveChange: (handler) => p.camera.onActiveChange(handler),
     network: p.network,
     watchQueue: watchQueueFor,
+    readCache: readCache(),
+    offline: () => connection.offline || connection.serverUnreachable || !p.network.online(),
+    onServerBack,
   };
 }
 

@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
+import { droppingReadsWith, readCache } from './read_cache';
 import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
@@ -72,7 +73,7 @@ export async function dropDraftOfSave(drafts: DraftStore, item: QueueItem): Prom
   const key = draftKey({ user: item.user, permit: item.ref.permit, day: item.ref.day, point: item.ref.point });
   try {
     const stored = parseStoredDraft(await drafts.get(key));
-    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await drafts.delete(key);
+    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await droppingReadsWith(drafts, readCache()).delete(key);
   } catch (e) {
     devLog(`전송 완료 후 임시저장 정리 실패: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -72,3 +72,22 @@ export class Connection {
 
 /** The app's one connection state. */
 export const connection = new Connection();
+
+const backListeners = new Set<() => void>();
+
+/** Calls back each time the server answers again after the app was offline; returns the unsubscribe. */
+export function onServerBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
+}
+
+/** Tells every listener that the server is back; one listener's fault does not stop the others. */
+export function tellServerBack(log: (line: string) => void = () => {}): void {
+  for (const l of [...backListeners]) {
+    try {
+      l();
+    } catch (e) {
+      log(`server-back listener failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

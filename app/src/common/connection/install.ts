@@ -5,19 +5,11 @@ import { onSignedIn } from '../session';
 import { versionUrl } from '../update_check';
 import { platform } from '../../platform';
 import { askToSignIn, tryQuietSignIn } from '../../WEXO000/login/session_renewal';
-import { connection } from './connection';
+import { connection, tellServerBack } from './connection';
 import { NetworkWatch } from './network_watch';
 
 const PROBE_LIMIT_MS = 10_000;
 const PROXY_DOWN = new Set([502, 503, 504]);
-
-const backListeners = new Set<() => void>();
-
-/** Calls back each time the server answers again after the app was offline; returns the unsubscribe. */
-export function onServerBack(listener: () => void): () => void {
-  backListeners.add(listener);
-  return () => backListeners.delete(listener);
-}
 
 /** The version query, which needs no token: true when the server itself answered. */
 export async function probeServer(): Promise<boolean> {
@@ -49,13 +41,7 @@ export function installNetworkWatch(options: { navigator?: Navigator; sendQueue:
     askToSignIn: (message) => askToSignIn(nav, message),
     onBack: () => {
       options.sendQueue();
-      for (const l of [...backListeners]) {
-        try {
-          l();
-        } catch (e) {
-          devLog(`server-back listener failed: ${e instanceof Error ? e.message : String(e)}`);
-        }
-      }
+      tellServerBack(devLog);
     },
     log: devLog,
   });
