@@ -13,6 +13,7 @@ import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
 import { droppingReadsWith, readCache } from './read_cache';
+import { recordConfirmedSave, todaySaves } from '../menu/today_work';
 import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
@@ -83,6 +84,7 @@ function notify(e: QueueEvent): void {
   if (e.type === 'changed') return;
   const taken = [...openInspections].some((h) => h(e));
   if (e.type === 'confirmed' && e.item.kind === 'save') {
+    recordConfirmedSave(todaySaves(), e.item.user, e.item.ref.title, e.item.body, e.answer);
     if (!taken) void dropDraftOfSave(draftStore(), e.item);
     const line = `${inspectionLabel(e.item)}: ${saveOutcomeLine(e.item.body, e.answer)}`;
     appNavigator.showToast(() => createElement(QueueToast, { title: '전송 완료', text: line }), TOAST_MS);

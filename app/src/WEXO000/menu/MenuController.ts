@@ -5,7 +5,9 @@ import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { platform } from '../../platform';
 import { draftStore } from '../../platform/drafts';
 import type { KeyValueStore } from '../../platform/store';
+import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
 import { TodayDrafts, type TodayDraftsDeps } from './today_drafts';
+import { todaySaves } from './today_work';
 
 export const OFFLINE_START_TEXT = '오프라인 상태입니다. 연결되면 자동으로 로그인합니다.';
 export const OFFLINE_TEXT = '오프라인 상태입니다. 연결되면 자동으로 보냅니다.';
@@ -44,6 +46,8 @@ function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
       return typeof uid === 'string' ? uid : undefined;
     },
     now: () => new Date(),
+    queued: () => inspectionQueue().items,
+    saves: todaySaves(),
   };
 }
 
