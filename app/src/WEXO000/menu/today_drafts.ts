@@ -4,19 +4,9 @@ import { inspectionRoute, type Navigator } from '../../common/route';
 import type { DraftStore } from '../../platform/drafts';
 import type { QueueItem } from '../../common/send_queue/queue_model';
 import { isEmptyEntries, parseDraftKey, parseStoredDraft } from '../ZORVA000E02/draft/draft_model';
-import { todayWorkRows, type TodaySaves, type TodayWorkRow } from './today_work';
+import { todayWorkRows, type TodayDraft, type TodaySaves, type TodayWorkRow } from './today_work';
 
-/** One inspection of today with a draft on the device, as the home screen lists it. */
-export interface TodayDraft {
-  permit: string;
-  /** The permit's title; "" when the draft was kept before it had come. */
-  title: string;
-  day: string;
-  point: string;
-  charge: string;
-  /** When the draft last changed (ms since the epoch). */
-  savedAt: number;
-}
+export type { TodayDraft } from './today_work';
 
 /** A date as the server writes inspection days: yyyyMMdd, in local time. */
 export function dayOf(date: Date): string {

@@ -9,7 +9,18 @@ import type { QueueItem } from '../../common/send_queue/queue_model';
 import { platform } from '../../platform';
 import type { KeyValueStore, StoredValue } from '../../platform/store';
 import { saveCompletes, saveOutcomeLine } from '../ZORVA000E02/save_outcome';
-import type { TodayDraft } from './today_drafts';
+
+/** One inspection of today with a draft on the device, as the home screen lists it. */
+export interface TodayDraft {
+  permit: string;
+  /** The permit's title; "" when the draft was kept before it had come. */
+  title: string;
+  day: string;
+  point: string;
+  charge: string;
+  /** When the draft last changed (ms since the epoch). */
+  savedAt: number;
+}
 
 export type WorkState = 'draft' | 'queued' | 'refused' | 'saved' | 'done';
 
