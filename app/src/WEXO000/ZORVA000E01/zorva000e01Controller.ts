@@ -182,6 +182,8 @@ export class zorva000e01Controller {
         this._notice(MSG.server);
         return;
       }
+      // The server answered: whatever failed to reach it before, it is there now.
+      connection.answered();
       try {
         const outcome = decideLookup(answer);
         if (outcome.kind === 'open') this.openInspection(outcome.route);
