@@ -48,8 +48,14 @@ function readAnswerKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Relaunches the phone with the server unreachable and waits for home, offline. */
-async function coldStartWithoutServer(profile: string): Promise<{ context: BrowserContext; page: Page; signIns: () => number }> {
+/**
+ * A day begun online (signed in with automatic sign-in on, today's permit opened and answered), the browser
+ * closed, then started again with the server unreachable: waits for home, offline, as the stored worker.
+ */
+async function coldStartWithoutServer(profile: string, server: RefServer): Promise<{ context: BrowserContext; page: Page; home: Locator; signIns: () => number }> {
+  const day = await launchPhone(profile);
+  await startTheDay(day, server);
+  await day.close();
   const context = await launchPhone(profile);
   await context.route(serverPath, refuse);
   const page = await firstPage(context);
@@ -57,15 +63,12 @@ async function coldStartWithoutServer(profile: string): Promise<{ context: Brows
   page.on('requestfinished', (r) => {
     if (new URL(r.url()).pathname === '/ZORVA000/login') signIns++;
   });
-  return { context, page, signIns: () => signIns };
-}
-
-async function expectOfflineHome(page: Page): Promise<Locator> {
+  await page.goto(server.origin + '/');
   const home = page.getByTestId('menu-screen');
   await expect(home).toBeVisible({ timeout: 30_000 });
   await expect(home.getByTestId('menu-offline')).toHaveText('오프라인 상태입니다. 연결되면 자동으로 로그인합니다.');
   await expect(home).toContainText(`${DEMO_USER.name}님`);
-  return home;
+  return { context, page, home, signIns: () => signIns };
 }
 
 test('a cold start without the server opens home offline; the draft is finished there and goes once the server is back', async ({ server }) => {
@@ -73,15 +76,8 @@ test('a cold start without the server opens home offline; the draft is finished 
   const profile = mkdtempSync(join(tmpdir(), 'zorva-offline-'));
   const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   try {
-    let context = await launchPhone(profile);
-    await startTheDay(context, server);
-    await context.close();
-
-    const cold = await coldStartWithoutServer(profile);
-    context = cold.context;
-    const page = cold.page;
-    await page.goto(server.origin + '/');
-    const home = await expectOfflineHome(page);
+    const cold = await coldStartWithoutServer(profile, server);
+    const { context, page, home } = cold;
     const row = home.getByTestId('home-draft');
     await expect(row).toHaveCount(1);
     await expect(row).toHaveAttribute('data-state', 'draft');
@@ -177,15 +173,8 @@ test('a quiet sign-in refused after a password change opens the sign-in screen; 
   test.setTimeout(150_000);
   const profile = mkdtempSync(join(tmpdir(), 'zorva-offline-refused-'));
   try {
-    let context = await launchPhone(profile);
-    await startTheDay(context, server);
-    await context.close();
-
-    const cold = await coldStartWithoutServer(profile);
-    context = cold.context;
-    const page = cold.page;
-    await page.goto(server.origin + '/');
-    const home = await expectOfflineHome(page);
+    const cold = await coldStartWithoutServer(profile, server);
+    const { context, page, home } = cold;
     await home.getByTestId('home-draft').click();
     await page.getByTestId('draft-dialog').getByRole('button', { name: '이어서 작성' }).click();
     const screen = screenOf(page);
