@@ -209,6 +209,8 @@ export class Zorva000e02Controller {
     const r = this.record;
     runInAction(() => r.open(this.storage.get('uid'), this.params));
     void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
+    // Answers kept on an earlier day can no longer be worked on.
+    void this.deps.readCache.dropEarlierDays(r.stdDate).catch((e: unknown) => devLog(`점검 응답 정리 실패: ${errorText(e)}`));
     this.link.start();
     this.offSignedIn = this.reads.rerunAfterSignIn();
     // Back online: what was shown from the device is read again (the draft goes back over it as ever).

@@ -6,7 +6,8 @@ import { platform } from '../../platform';
 import { draftStore } from '../../platform/drafts';
 import type { KeyValueStore } from '../../platform/store';
 import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
-import { TodayDrafts, type TodayDraftsDeps } from './today_drafts';
+import { readCache, type ReadCache } from '../ZORVA000E02/read_cache';
+import { dayOf, TodayDrafts, type TodayDraftsDeps } from './today_drafts';
 import { todaySaves } from './today_work';
 
 export const OFFLINE_START_TEXT = '오프라인 상태입니다. 연결되면 자동으로 로그인합니다.';
@@ -34,6 +35,7 @@ export interface MenuDeps {
   /** Where today's drafts are read from; the app's draft store by default. */
   drafts?: Omit<TodayDraftsDeps, 'navigator'>;
   connection?: Connection;
+  readCache?: ReadCache;
 }
 
 function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
@@ -77,6 +79,10 @@ export class MenuController {
 
   async onInit(): Promise<void> {
     void this.todayDrafts.start();
+    // Yesterday's read answers go at the day's end, also on a day no inspection is opened.
+    void (this.deps.readCache ?? readCache())
+      .dropEarlierDays(dayOf(new Date()))
+      .catch((e: unknown) => devLog(`점검 응답 정리 실패: ${e instanceof Error ? e.message : String(e)}`));
     try {
       await this.deps.updateCheck();
     } catch (e) {
