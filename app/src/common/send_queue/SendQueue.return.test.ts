@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '../../platform/network';
 import type { InspectionRef, SendOutcome } from './queue_model';
 import { MemoryQueueStore } from './queue_store';
-import { RETRY_SOON_MS, SendQueue, STALL_MS } from './SendQueue';
+import { RETRY_SOON_MS, SendQueue, STALL_MS, stallLimit } from './SendQueue';
 
 const REF: InspectionRef = { permit: 'P-1', day: '20240503', point: 'S', charge: 'A', title: '대한건설' };
 type Timer = { run: () => void; ms: number };
@@ -94,6 +94,14 @@ describe('the queue when the network comes back', () => {
     expect(r.timers[0].ms).toBe(RETRY_SOON_MS);
     r.timers[0].run();
     await vi.waitFor(() => expect(r.q.items).toHaveLength(0));
+  });
+
+  it('a photo gets the time a slow link needs for its bytes on top of the 30 s', async () => {
+    const { q, stalls, sends } = hanging();
+    await q.enqueueUpload({ kind: 'photo', ref: REF, name: 'a.jpg', type: 'image/jpeg', bytes: new ArrayBuffer(200_000) });
+    await vi.waitFor(() => expect(sends()).toBe(1));
+    expect(stalls.map((t) => t.ms)).toEqual([STALL_MS + 40_000]);
+    expect(stallLimit(q.items[0])).toBe(70_000);
   });
 
   it('nothing goes while held (a sign-in owed); the sign-in sends', async () => {

@@ -58,6 +58,17 @@ export interface SendQueueDeps {
 
 /** A send without an answer for this long is given up and tried again: the connection under it is dead. */
 export const STALL_MS = 30_000;
+/**
+ * The transport tells no upload progress: a photo's bytes get the time a slow link (40 kbit/s) needs for them
+ * on top, so a large photo on a weak signal is not given up while it is still going out.
+ */
+export const SLOW_LINK_BYTES_PER_MS = 5;
+
+/** How long a send may go without an answer before it is given up. */
+export function stallLimit(item: QueueItem): number {
+  return STALL_MS + (item.kind === 'save' ? 0 : Math.ceil(item.bytes.byteLength / SLOW_LINK_BYTES_PER_MS));
+}
+
 /** After a send given up because the network came back, the next try goes this soon. */
 export const RETRY_SOON_MS = 300;
 
@@ -375,8 +386,8 @@ export class SendQueue {
     const stall = set(() => {
       // Tried again at once: the wait was the stall itself.
       this.hurry = true;
-      stop('no answer in 30 s');
-    }, STALL_MS);
+      stop('no answer in time');
+    }, stallLimit(item));
     let sending: Promise<SendOutcome>;
     try {
       sending = this.deps.send(item, (t) => this.address(t), abort.signal);
