@@ -1,3 +1,4 @@
+import { setServerLook } from '../../common/connection/connection';
 import { render, screen } from '@testing-library/react';
 import { Navigator, parseRouteName } from '../../common/route';
 import { installPlatform, type Platform } from '../../platform';
@@ -325,10 +326,15 @@ describe('outcomes on screen', () => {
   });
 
   it('offline, a lookup by QR or by number asks nothing and says it cannot be done; a malformed number still says why', async () => {
+    const look = vi.fn();
+    setServerLook(look);
     const { c, toastText } = openLookup(true);
     c.setQRData({ rawValue: '100000001' });
     await flush();
     expect([ManualProvider.asked, c.lookupBusy, toastText()]).toEqual([[], false, TOAST_TITLE + MSG.offline]);
+    // The worker wants the server now: it is looked for at once.
+    expect(look).toHaveBeenCalledTimes(1);
+    setServerLook(null);
     await c.checkUpdate('SWP-2024-000123');
     expect(ManualProvider.asked).toEqual([]);
     expect(toastText()).toBe(TOAST_TITLE + MSG.offline);

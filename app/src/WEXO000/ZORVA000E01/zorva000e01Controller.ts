@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
-import { connection } from '../../common/connection/connection';
+import { connection, lookForServer } from '../../common/connection/connection';
 import { devLog, errorText } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { updateCheck } from '../../common/update_check';
@@ -169,7 +169,11 @@ export class zorva000e01Controller {
     if (chars.length === 0) return this._notice(MSG.empty);
     if (chars.length < PERMIT_NO_LENGTH) return this._notice(MSG.format);
     const permitNo = chars.slice(0, PERMIT_NO_LENGTH).join('');
-    if (this.offline()) return this._notice(MSG.offline);
+    if (this.offline()) {
+      // The worker wants the server: look for it now rather than at the next 30 s look.
+      lookForServer();
+      return this._notice(MSG.offline);
+    }
     this.setBusy(true);
     try {
       let answer: unknown;

@@ -91,3 +91,15 @@ export function tellServerBack(log: (line: string) => void = () => {}): void {
     }
   }
 }
+
+let look: (() => void) | null = null;
+
+/** Puts in place what `lookForServer` does (the app's network watch). */
+export function setServerLook(run: (() => void) | null): void {
+  look = run;
+}
+
+/** Looks for the server now (a worker tried something that needs it while offline). */
+export function lookForServer(): void {
+  look?.();
+}

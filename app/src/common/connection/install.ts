@@ -5,7 +5,7 @@ import { onSignedIn } from '../session';
 import { versionUrl } from '../update_check';
 import { platform } from '../../platform';
 import { askToSignIn, tryQuietSignIn } from '../../WEXO000/login/session_renewal';
-import { connection, tellServerBack } from './connection';
+import { connection, setServerLook, tellServerBack } from './connection';
 import { NetworkWatch } from './network_watch';
 
 const PROBE_LIMIT_MS = 10_000;
@@ -48,6 +48,7 @@ export function installNetworkWatch(options: { navigator?: Navigator; sendQueue:
   // A sign-in on the sign-in screen settles what the offline start owed.
   onSignedIn(() => connection.signInSettled());
   watch.start();
+  setServerLook(() => void watch.check());
   installed = watch;
   return watch;
 }

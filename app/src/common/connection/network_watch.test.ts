@@ -82,6 +82,15 @@ describe('the network watch', () => {
     expect(state.offline).toBe(false);
   });
 
+  it('automatic sign-in switched off meanwhile: the sign-in stays owed and nothing is told', async () => {
+    const { state, calls, foreground } = rig({ owed: true, quiet: [{ kind: 'off' }] });
+    foreground();
+    await flush();
+    await flush();
+    expect(calls).toMatchObject({ quiet: 1, back: 0, ask: [] });
+    expect(state.signInOwed).toBe(true);
+  });
+
   it('looks every 30 s only while offline; a sign-in without an answer leaves it offline to look again', async () => {
     const { state, calls, timers, tick } = rig({ owed: true, probe: [false, true, true], quiet: [{ kind: 'no-answer' }] });
     expect(timers.map((t) => t.ms)).toEqual([PROBE_EVERY_MS]);

@@ -93,6 +93,8 @@ export class NetworkWatch {
         runInAction(() => d.state.noAnswer());
         return;
       }
+      // Automatic sign-in switched off meanwhile (signed out): only the worker's own sign-in settles it.
+      if (outcome.kind === 'off') return;
       if (outcome.kind === 'refused') {
         d.log('quiet sign-in refused: the sign-in screen opens');
         runInAction(() => d.state.signInRefused());
@@ -100,7 +102,7 @@ export class NetworkWatch {
         return;
       }
       runInAction(() => d.state.signInSettled());
-      if (outcome.kind !== 'ok') d.log(`quiet sign-in not done (${outcome.kind})`);
+      if (outcome.kind !== 'ok') d.log('quiet sign-in answer not readable: the queue goes with the stored token');
     }
     d.onBack();
   }
