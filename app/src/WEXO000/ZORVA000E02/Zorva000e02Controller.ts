@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
@@ -9,6 +9,7 @@ import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { openDialog, showFailureToast } from './dialogs/show';
 import { UploadProgress } from './dialogs/UploadProgress';
 import type { DraftKeeper } from './draft/DraftKeeper';
+import { changedByOthers } from './draft/draft_model';
 import { keepDraft } from './draft/wiring';
 import { inspectionDeps, type Zorva000e02Deps } from './inspection_deps';
 import type { ChecklistGroup } from './inspection_types';
@@ -28,6 +29,9 @@ export type { PhotoSource } from '../../platform/photos';
 export type { Zorva000e02Deps } from './inspection_deps';
 export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
 export { NOT_LOADED_TEXT } from './saving';
+
+/** Told when the answers read again after an offline visit show another device's save. */
+export const CHANGED_ELSEWHERE_TEXT = '다른 기기에서 저장된 내용이 있습니다.';
 export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm } from './uploads';
 
 /**
@@ -251,7 +255,18 @@ export class Zorva000e02Controller {
   }
 
   private readAgainIfStale(): void {
-    if (!this.closed && this.readCache.stale && !this.deps.offline()) this.loadAll();
+    if (this.closed || !this.readCache.stale || this.deps.offline()) return;
+    const point = this.record.pointCode;
+    const before = this.record.selectedPoint === point ? this.draft.serverValues : null;
+    // What the worker had entered over the device's answers: their own save landing first is no news.
+    const mine = this.draft.entries;
+    this.loadAll();
+    if (!before) return;
+    // Opened from the device's answers: once today's are read again, say so if someone else saved meanwhile.
+    void when(() => this.closed || !this.reads.loading(point)).then(() => {
+      if (this.closed || this.readCache.stale) return;
+      if (changedByOthers(before, this.draft.serverValues, mine)) showFailureToast(this.deps.navigator, CHANGED_ELSEWHERE_TEXT);
+    });
   }
 
   /** A check-point tab tap: shows that check point and reloads everything for it. */

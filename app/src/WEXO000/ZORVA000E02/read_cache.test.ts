@@ -1,7 +1,19 @@
 import { MemoryDraftStore } from '../../platform/drafts';
 import { draftKey } from './draft/draft_model';
 import { droppingReadsWith, FROM_DEVICE_TEXT, NOT_KEPT_TEXT, ReadCache } from './read_cache';
-import { failure, makeRig, row, settle } from './test_kit';
+import { failure, makeRig, row, settle, type Rig } from './test_kit';
+import { CHANGED_ELSEWHERE_TEXT } from './Zorva000e02Controller';
+import { render } from '@testing-library/react';
+import { createElement, Fragment } from 'react';
+
+function toastText(rig: Rig): string | null {
+  const t = rig.nav.toast;
+  if (!t) return null;
+  const { container, unmount } = render(createElement(Fragment, null, t.render()));
+  const text = container.textContent;
+  unmount();
+  return text;
+}
 
 const ID = { user: 'kim', permit: 'SWP-1', day: '20240503', point: 'S' };
 
@@ -88,7 +100,24 @@ describe('an inspection opened again offline', () => {
     await settle();
     expect(rig.server.gets().length).toBeGreaterThanOrEqual(6);
     expect(rig.c.offlineLine).toBeNull();
-    expect(rig.c.USER_NAME.text).toBe('이서연');
+    expect([rig.c.USER_NAME.text, rig.c.WORK_PLAN.text]).toEqual(['이서연', '다른 기기 계획']);
+    // The plan was saved on another device meanwhile: the worker is told.
+    expect(toastText(rig)).toBe(CHANGED_ELSEWHERE_TEXT);
+  });
+
+  it("back online, the worker's own queued save landing first is no news", async () => {
+    const kept = await visitedOnline();
+    const rig = makeRig({ deps: { readCache: new ReadCache(kept) } });
+    rig.server.rows = { ...SERVER, DI: [{ REMARK: '서버 계획', CHK_SIGN_USER: '이서연', CHK_SIGN: '' }] };
+    rig.network.set(false);
+    await rig.c.onInit();
+    await settle();
+    rig.c.USER_NAME.setText('이서연');
+    rig.network.set(true);
+    rig.tellServerBack();
+    await settle();
+    expect(rig.c.offlineLine).toBeNull();
+    expect(toastText(rig)).toBeNull();
   });
 
   it('online, a read without an answer falls back to the kept one; a refusal of the server does not', async () => {

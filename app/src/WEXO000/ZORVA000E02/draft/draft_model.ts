@@ -426,6 +426,22 @@ export function baselineEntries(b: Baseline): DraftEntries {
  * Whether the server now holds another record than the one the draft was based on (someone saved
  * meanwhile). A draft without a remembered record (an earlier version's) does not count.
  */
+/**
+ * Whether the server's values went from `before` to `after` in some field other than to what this worker
+ * entered there (`mine`, the draft's entries): saved meanwhile by someone else, not this worker's own save.
+ */
+export function changedByOthers(before: Baseline, after: Baseline, mine: DraftEntries): boolean {
+  const entered = new Map(mine.items.map((it) => [itemKey(it.list, it.code, it.nth), it.values]));
+  for (const [key, now] of after.items) {
+    const was = before.items.get(key);
+    if (!was) continue;
+    const own = entered.get(key);
+    for (const f of ITEM_TEXT_FIELDS) if (was[f] !== now[f] && own?.[f] !== now[f]) return true;
+  }
+  const scalars = ['workPlan', 'userName', 'chkSign', 'endCheck'] as const;
+  return scalars.some((f) => before[f] !== after[f] && mine[f] !== after[f]);
+}
+
 export function serverChangedSince(base: DraftEntries | undefined, now: Baseline): boolean {
   if (!base) return false;
   const seen = new Set<string>();
