@@ -45,6 +45,8 @@ export class MyApp {
     installNetworkWatch({
       navigator,
       sendQueue: () => void import('./WEXO000/ZORVA000E02/inspection_queue').then((m) => m.inspectionQueue().sendNow()),
+      // The drawer's entries as the server has them now (offline they stayed as last received).
+      refreshMenu: () => void import('./WEXO000/menu/MenuBinding').then((m) => m._saveSideMenu()),
     });
   }
 

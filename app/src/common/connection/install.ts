@@ -27,8 +27,8 @@ export async function probeServer(): Promise<boolean> {
 
 let installed: NetworkWatch | null = null;
 
-/** Starts the app's network watch (once); `sendQueue` kicks the send queue when the server is back. */
-export function installNetworkWatch(options: { navigator?: Navigator; sendQueue: () => void }): NetworkWatch {
+/** Starts the app's network watch (once); when the server is back, `sendQueue` kicks the send queue and `refreshMenu` reads the drawer's entries. */
+export function installNetworkWatch(options: { navigator?: Navigator; sendQueue: () => void; refreshMenu?: () => void }): NetworkWatch {
   if (installed) return installed;
   const p = platform();
   const nav = options.navigator ?? appNavigator;
@@ -41,6 +41,7 @@ export function installNetworkWatch(options: { navigator?: Navigator; sendQueue:
     askToSignIn: (message) => askToSignIn(nav, message),
     onBack: () => {
       options.sendQueue();
+      options.refreshMenu?.();
       tellServerBack(devLog);
     },
     log: devLog,
