@@ -82,13 +82,16 @@ describe('the network watch', () => {
     expect(state.offline).toBe(false);
   });
 
-  it('automatic sign-in switched off meanwhile: the sign-in stays owed and nothing is told', async () => {
-    const { state, calls, foreground } = rig({ owed: true, quiet: [{ kind: 'off' }] });
+  it.each<[string, QuietOutcome]>([
+    ['automatic sign-in switched off meanwhile', { kind: 'off' }],
+    ['an answer the server would not give (a portal page)', { kind: 'failed' }],
+  ])('%s: the sign-in stays owed and nothing is told', async (_case, outcome) => {
+    const { state, calls, foreground } = rig({ owed: true, quiet: [outcome] });
     foreground();
     await flush();
     await flush();
     expect(calls).toMatchObject({ quiet: 1, back: 0, ask: [] });
-    expect(state.signInOwed).toBe(true);
+    expect([state.signInOwed, state.offline]).toEqual([true, true]);
   });
 
   it('looks every 30 s only while offline; a sign-in without an answer leaves it offline to look again', async () => {

@@ -89,7 +89,8 @@ export class NetworkWatch {
       // Refused once: only the worker's own sign-in settles it.
       if (d.state.quietRefused) return;
       const outcome = await d.signInQuietly().catch((): QuietOutcome => ({ kind: 'no-answer' }));
-      if (outcome.kind === 'no-answer') {
+      // No answer, or one the server would not give (a portal's page): still offline, looked for again.
+      if (outcome.kind === 'no-answer' || outcome.kind === 'failed') {
         runInAction(() => d.state.noAnswer());
         return;
       }
@@ -102,7 +103,6 @@ export class NetworkWatch {
         return;
       }
       runInAction(() => d.state.signInSettled());
-      if (outcome.kind !== 'ok') d.log('quiet sign-in answer not readable: the queue goes with the stored token');
     }
     d.onBack();
   }
