@@ -105,14 +105,16 @@ describe('an inspection opened again offline', () => {
     expect(toastText(rig)).toBe(CHANGED_ELSEWHERE_TEXT);
   });
 
-  it("back online, the worker's own queued save landing first is no news", async () => {
+  it("back online, the worker's own queued save landing first is no news, its queued signature included", async () => {
     const kept = await visitedOnline();
     const rig = makeRig({ deps: { readCache: new ReadCache(kept) } });
-    rig.server.rows = { ...SERVER, DI: [{ REMARK: '서버 계획', CHK_SIGN_USER: '이서연', CHK_SIGN: '' }] };
+    rig.server.rows = { ...SERVER, DI: [{ REMARK: '서버 계획', CHK_SIGN_USER: '이서연', CHK_SIGN: 'http://files.test/u/sign.jpg' }] };
     rig.network.set(false);
     await rig.c.onInit();
     await settle();
     rig.c.USER_NAME.setText('이서연');
+    // The signature waited in the queue: the slot holds its stand-in until the server's address comes.
+    rig.c.chkSign = 'queue:sign1';
     rig.network.set(true);
     rig.tellServerBack();
     await settle();
