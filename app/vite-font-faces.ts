@@ -29,8 +29,48 @@ import type { Plugin } from 'vite';
  *   even from a data address, loads after the first frame too). Each further rule and file costs the
  *   first screen style, layout and font-loading time;
  * - `virtual:font-faces/text?<path>,<path>...`: the characters beyond ASCII of the given source files
- *   (folders as above), each once, as one string: what a screen draws, for loading its faces ahead.
+ *   (folders as above), each once, as one string: what a screen draws, for loading its faces ahead;
+ * - `virtual:font-faces/android/<package>/<weight>-<weight>...`: for the Android shell, one face per
+ *   weight instead of a hundred subsets (the APK carries every file the bundle has, fetched or not):
+ *   the glyphs of what the app can show (see `androidPoints`), merged like the first face, each a
+ *   build asset whose name holds ANDROID_FACE_MARK (the copy into the shell keeps these and leaves
+ *   the subset files out, see scripts/android-assets.mjs). A rarer syllable is drawn by the system's
+ *   Korean font through the font-family fallback.
  */
+
+/** In the file name of every Android face (and of no subset file). */
+export const ANDROID_FACE_MARK = '-android-';
+
+/**
+ * The 2,350 Hangul syllables of KS X 1001 (the everyday set: names and words of the site's texts), and
+ * the rows of its symbols a Korean document uses (punctuation, full-width forms, the jamo, roman
+ * numerals and Greek, box drawing, units, circled and bracketed numbers and letters); not its Hanja,
+ * kana or Cyrillic.
+ */
+export function ksx1001Points(): number[] {
+  const decoder = new TextDecoder('euc-kr');
+  const out = new Set<number>();
+  for (const lead of [0xa1, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, ...range(0xb0, 0xc8)]) {
+    for (let trail = 0xa1; trail <= 0xfe; trail++) {
+      const ch = decoder.decode(new Uint8Array([lead, trail]));
+      const c = ch.codePointAt(0)!;
+      if (ch.length === 1 && c !== 0xfffd) out.add(c);
+    }
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** What the Android faces hold: printable ASCII, every character of the app's own texts, and KS X 1001's syllables and symbols. */
+export async function androidPoints(sources: readonly string[]): Promise<number[]> {
+  const chars = new Set<number>(range(0x20, 0x7e));
+  for (const c of ksx1001Points()) chars.add(c);
+  for (const ch of await textOf(sources)) chars.add(ch.codePointAt(0)!);
+  return [...chars].filter((c) => !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
+}
 /** The face made for the first screen. */
 export interface FirstFace {
   family: string;
@@ -48,7 +88,7 @@ export interface FontFacesApi {
   firstFace(): Promise<FirstFace>;
 }
 
-export function fontFaces(first = ''): Plugin {
+export function fontFaces(first = '', androidText: readonly string[] = ['src']): Plugin {
   const PREFIX = 'virtual:font-faces/';
   const RESOLVED = '\0' + PREFIX;
   let importer = '';
@@ -104,26 +144,54 @@ export function fontFaces(first = ''): Plugin {
       });
     }
     const wanted = [...chars].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)).sort((a, b) => a - b);
-    const key = createHash('sha256').update(JSON.stringify([pkg, pkgJson.version, weight, wanted])).digest('hex').slice(0, 12);
-    const out = join(root, 'node_modules', '.cache', 'font-faces', `${pkg}-first-${weight}-${key}.woff2`);
-    const points = `${out}.json`;
-    let codePoints: number[];
-    let data: Buffer;
+    const { file, points: codePoints } = await cachedFace(`${pkg}-first-${weight}`, files, wanted, pkgJson.version);
+    const data = await readFile(file);
+    return { family: meta.family, data: data.toString('base64'), range: rangeOf(codePoints), points: codePoints, files: [...sources, file] };
+  }
+
+  /**
+   * A face merged from subset files (see `mergeFaces`), made once per content and cached under
+   * node_modules/.cache: its file and code points. Written aside and renamed, so a build cut off
+   * midway never leaves half a font to be reused.
+   */
+  async function cachedFace(name: string, files: { file: string; range: string }[], wanted: number[], version: string): Promise<{ file: string; points: number[] }> {
+    const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted])).digest('hex').slice(0, 12);
+    const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.woff2`);
+    const pointsFile = `${out}.json`;
     try {
-      codePoints = JSON.parse(await readFile(points, 'utf8')) as number[];
-      data = await readFile(out);
+      const points = JSON.parse(await readFile(pointsFile, 'utf8')) as number[];
+      await access(out);
+      return { file: out, points };
     } catch {
       const face = await mergeFaces(files, wanted);
       await mkdir(dirname(out), { recursive: true });
-      // Written aside and renamed, so a build cut off midway never leaves half a font to be reused.
       await writeFile(`${out}.tmp`, face.data);
       await rename(`${out}.tmp`, out);
-      await writeFile(`${points}.tmp`, JSON.stringify(face.codePoints));
-      await rename(`${points}.tmp`, points);
-      codePoints = face.codePoints;
-      data = Buffer.from(face.data);
+      await writeFile(`${pointsFile}.tmp`, JSON.stringify(face.codePoints));
+      await rename(`${pointsFile}.tmp`, pointsFile);
+      return { file: out, points: face.codePoints };
     }
-    return { family: meta.family, data: data.toString('base64'), range: rangeOf(codePoints), points: codePoints, files: [...sources, out] };
+  }
+
+  const androidMade = new Map<string, Promise<{ file: string; points: number[] }>>();
+  /** The Android face of one weight of a package (once per build). */
+  function androidFace(pkg: string, weight: string, wanted: number[]): Promise<{ file: string; points: number[] }> {
+    const id = `${pkg}/${weight}`;
+    let face = androidMade.get(id);
+    if (!face) {
+      face = (async () => {
+        const dir = packageDir(pkg);
+        const { version } = JSON.parse(await readFile(join(dir, 'package.json'), 'utf8')) as { version: string };
+        const wantedSet = new Set(wanted);
+        const files = (await subsets(dir))
+          .filter(([, range]) => hasAny(range, wantedSet))
+          .map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
+        return cachedFace(`${pkg}${ANDROID_FACE_MARK}${weight}`, files, wanted, version);
+      })();
+      androidMade.set(id, face);
+      face.catch(() => androidMade.delete(id));
+    }
+    return face;
   }
 
   return {
@@ -158,6 +226,23 @@ export function fontFaces(first = ''): Plugin {
         const sources = await sourceFiles(paths.map((p) => resolve(root, p)));
         for (const file of sources) this.addWatchFile(file);
         return `export default ${JSON.stringify(await textOf(sources))};`;
+      }
+      if (parts[0] === 'android') {
+        const [, pkg, weights] = parts;
+        const dir = packageDir(pkg);
+        const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
+        const sources = await sourceFiles(androidText.map((p) => resolve(root, p)));
+        for (const file of sources) this.addWatchFile(file);
+        const wanted = await androidPoints(sources);
+        const imports: string[] = [];
+        const faces: string[] = [];
+        for (const weight of weights.split('-')) {
+          if (!/^\d{3}$/.test(weight)) throw new Error(`font-faces: bad weight ${weight}`);
+          const face = await androidFace(pkg, weight, wanted);
+          imports.push(`import f${imports.length} from ${JSON.stringify(face.file + '?url')};`);
+          faces.push(`[${Number(weight)},f${imports.length - 1},${JSON.stringify(rangeOf(face.points))}]`);
+        }
+        return `${imports.join('\n')}\nexport default {family:${JSON.stringify(meta.family)},faces:[${faces.join(',')}]};`;
       }
       if (parts[0] === 'ranges') {
         const all = new Map<string, string>();
@@ -265,7 +350,7 @@ export function rangeOf(codePoints: readonly number[]): string {
 }
 
 /** The .ts/.tsx files of the paths given (folders searched through), tests left out. */
-async function sourceFiles(paths: string[]): Promise<string[]> {
+export async function sourceFiles(paths: string[]): Promise<string[]> {
   const out: string[] = [];
   for (const p of paths) {
     if ((await stat(p)).isDirectory()) {

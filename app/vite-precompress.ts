@@ -37,15 +37,20 @@ export function gzipOf(data: Buffer): Promise<Buffer> {
 }
 
 /**
- * Writes `file.br` and `file.gz` beside `file`, each only when it is smaller than the file itself (an
- * image or a woff2 font is compressed already: a copy would only be served for nothing). A stale copy
- * of an earlier build is removed.
+ * A copy is kept only when it saves at least this share of the file: an image or a woff2 font is
+ * compressed already, and a copy that saves a few bytes only takes room in the build and the package.
+ */
+export const MIN_SAVING = 0.05;
+
+/**
+ * Writes `file.br` and `file.gz` beside `file`, each only when it is at least `MIN_SAVING` smaller than
+ * the file itself. A stale copy of an earlier build is removed.
  */
 export async function precompressFile(file: string): Promise<{ br: number | null; gzip: number | null; size: number }> {
   const data = await readFile(file);
   const [br, gzip] = await Promise.all([brotliOf(data), gzipOf(data)]);
   const put = async (copy: Buffer, ext: string) => {
-    if (copy.length < data.length) {
+    if (copy.length <= data.length * (1 - MIN_SAVING)) {
       await writeFile(file + ext, copy);
       return copy.length;
     }

@@ -1,35 +1,52 @@
-import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { minify, transformWithOxc, type Plugin, type ResolvedConfig } from 'vite';
+import { join } from 'node:path';
+import { build, minify, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { FontFacesApi } from './vite-font-faces.js';
 
+// The entry is made here; the library build hands it over as a path under the root.
+const ENTRY = 'start-shell-entry.js';
+const isEntry = (id: string) => id === ENTRY || id.endsWith(`/${ENTRY}`);
+
 /**
- * One classic script of a module and the modules it imports by relative path, each once, the imported
- * first: exports become plain declarations in one scope (so their names must not clash). Only such
- * modules may be imported: nothing from packages, no re-exports.
+ * One classic script (an IIFE, minified) of src/start/shell.ts and the modules it imports, bundled by
+ * Vite's library build (Rolldown): the call `startShell(face)` is its entry, so nothing is left on the page's
+ * global scope. It must stay a script of the page's own: nothing from packages.
  */
-export async function inlineModules(entry: string): Promise<string> {
-  const done = new Set<string>();
-  const parts: string[] = [];
-  const visit = async (file: string, via: string[]) => {
-    if (done.has(file)) return;
-    if (via.includes(file)) throw new Error(`start-shell: import circle through ${file}`);
-    const source = await readFile(file, 'utf8');
-    const { code } = await transformWithOxc(source, file, { lang: 'ts' });
-    const deps: string[] = [];
-    const body = code.replace(/^import\s*\{[^}]*\}\s*from\s*['"](\.{1,2}\/[^'"]+)['"];?\s*$/gm, (_m, spec: string) => {
-      deps.push(resolve(dirname(file), spec.endsWith('.ts') ? spec : `${spec}.ts`));
-      return '';
-    });
-    // What it imports goes in before its own code.
-    for (const dep of deps) await visit(dep, [...via, file]);
-    const plain = body.replace(/^export (?=(const|function|let|class) )/gm, '');
-    if (/^\s*(export|import)\b/m.test(plain)) throw new Error(`start-shell: ${file} may import only start-up modules by relative path, and not re-export`);
-    done.add(file);
-    parts.push(plain);
+export async function bundleShell(root: string, face: unknown): Promise<string> {
+  const shell = join(root, 'src', 'start', 'shell.ts');
+  const entry: Plugin = {
+    name: 'start-shell-entry',
+    resolveId: (id) => (isEntry(id) ? `\0${ENTRY}` : null),
+    load: (id) => (id === `\0${ENTRY}` ? `import { startShell } from ${JSON.stringify(shell)};\nstartShell(${JSON.stringify(face)});\n` : null),
   };
-  await visit(entry, []);
-  return parts.join('\n');
+  const onlyOurs: Plugin = {
+    name: 'start-shell-only-ours',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (isEntry(id) || !importer || id.startsWith('.') || id.startsWith('/')) return null;
+      throw new Error(`start-shell: ${importer} imports "${id}": only the start-up modules beside it may be imported`);
+    },
+  };
+  const out = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: [onlyOurs, entry],
+    build: {
+      write: false,
+      // The syntax as written, never lowered (the minifier below writes ES2021 assignments itself).
+      target: 'esnext',
+      // Minified below as one piece: constants used once are then put in place across modules.
+      minify: false,
+      emptyOutDir: false,
+      lib: { entry: ENTRY, formats: ['iife'], name: 'startShell', fileName: () => 'shell.js' },
+      // Constants stay constants: the minifier puts those used once in place.
+      rolldownOptions: { output: { topLevelVar: false } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+  const chunks = outputs.flatMap((o) => o.output).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`start-shell: expected one script, got ${chunks.length}`);
+  return (await minify('shell.js', chunks[0].code, { compress: true, mangle: true })).code.trim();
 }
 
 /**
@@ -51,10 +68,9 @@ export function startShell(): Plugin {
       order: 'post',
       async handler(html) {
         if (!html.includes('<div id="root"></div>')) throw new Error('start-shell: the page has no empty root');
-        const body = await inlineModules(join(config.root, 'src', 'start', 'shell.ts'));
         const face = fonts ? await fonts.firstFace() : null;
-        const call = `startShell(${JSON.stringify(face && { family: face.family, data: face.data, range: face.range })});`;
-        const script = (await minify('shell.js', `(function(){${body}\n${call}})();`, { compress: true, mangle: true })).code.trim();
+        const script = await bundleShell(config.root, face && { family: face.family, data: face.data, range: face.range });
+        if (script.includes('</script')) throw new Error('start-shell: the script would end the page\'s script element');
         return html.replace('<div id="root"></div>', `<div id="root"></div>\n    <script>${script}</script>`);
       },
     },

@@ -7,6 +7,7 @@ import { injectedStyles } from './vite-injected-styles.js';
 import { precompress } from './vite-precompress.js';
 import { startShell } from './vite-start-shell.js';
 import { release } from './vite-release.js';
+import { offlineCopy } from './vite-offline.js';
 
 /**
  * `import 'font-alias:nanum-gothic/400/Nanum_Gothic'` registers the bundled faces of a @fontsource
@@ -69,11 +70,15 @@ export function compileHints(): Plugin {
 // and of the update dialog that may cover it (`virtual:font-faces/first`, carried in the page).
 const FIRST_FACE = 'nanum-gothic/400?text=src/WEXO000/login,src/start,src/common/update_check.tsx';
 
+// The faces the offline copy keeps up front: the first screen's (with the update dialog) and the
+// inspection's. The others are kept as they are first drawn (the home screen's on the first start).
+const OFFLINE_FACES = ['src/WEXO000/login', 'src/start', 'src/common/update_check.tsx', 'src/WEXO000/ZORVA000E02'];
+
 // `npm run dev -w app`: the dev server hands the server's paths on to a running reference server.
 const devTarget = process.env.DEV_SERVER_TARGET || 'http://127.0.0.1:8006';
 
 export default defineConfig({
-  plugins: [fontAliases(), fontFaces(FIRST_FACE), injectedStyles(), react(), compileHints(), startShell(), release(), precompress()],
+  plugins: [fontAliases(), fontFaces(FIRST_FACE), injectedStyles(), react(), compileHints(), startShell(), release(), ...offlineCopy(OFFLINE_FACES), precompress()],
   base: './',
   server: {
     proxy: Object.fromEntries(['/ZORVA000', '/static', '/assets/key'].map((p) => [p, { target: devTarget, changeOrigin: true }])),

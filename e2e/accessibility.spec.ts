@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_MENU, DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { appStarted, expect, signIn, test } from './fixtures';
 import { FIXED_COLOURS, contrast, expectAxeClean, koreanTaggedOtherwise } from './support/a11y';
-import { drawSignature, jpegFixture, signOnPad } from './inspection-kit';
+import { drawSignature, jpegFixture, signOnPad, usePhoto } from './inspection-kit';
 import { REPO_ROOT } from './support/build';
 
 const inspection = (page: Page) => page.getByTestId('ZORVA000E02-screen');
@@ -115,6 +115,7 @@ test('the main road passes axe (WCAG 2.2 A and AA) on every screen and dialog; t
   await expectAxeClean(page, 'attach dialog');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page) });
+  await usePhoto(page);
   await expect(dialog.getByRole('button', { name: '개선 후 사진, 사진 있음' })).toBeVisible();
   await expect(page.getByTestId('upload-progress')).toHaveCount(0);
   await dialog.getByRole('button', { name: '개선 후 사진, 사진 있음' }).click();
@@ -173,9 +174,10 @@ test('the question before a completing save passes axe, takes the focus and says
   await expect(ask).toBeFocused();
   await expect(ask).toHaveAccessibleName(/.+/);
   await expectAxeClean(page, 'question before a completing save');
-  await ask.getByTestId('complete-cancel').click();
+  // Back to what is missing: the focus lands on the first item left unanswered.
+  await ask.getByTestId('complete-return').click();
   await expect(ask).toHaveCount(0);
-  await expect(screen.getByTestId('save-button')).toBeFocused();
+  await expect(rows.nth(n - 1).getByRole('button').first()).toBeFocused();
 });
 
 test('the signature screen and voice input from the drawer pass axe', async ({ page, server }) => {

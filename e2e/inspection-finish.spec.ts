@@ -89,8 +89,12 @@ for (const size of SIZES) {
       await page.goBack();
       await page.mouse.click(4, 4);
       await expect(question).toBeVisible();
-      await question.getByRole('button', { name: '취소' }).click();
+      // Something is missing: the filled button goes back to it, "완료" is the plain one.
+      await expect(question.getByRole('button', { name: '취소' })).toHaveCount(0);
+      await question.getByRole('button', { name: '돌아가서 입력하기' }).click();
       await expect(question).toHaveCount(0);
+      await expect(rows.nth(0).getByRole('button').first()).toBeFocused();
+      await expect(rows.nth(0)).toBeInViewport();
       await page.waitForTimeout(500);
       expect(saves).toHaveLength(0);
       await expect(rows.nth(0).getByRole('button', { pressed: true })).toHaveCount(0);

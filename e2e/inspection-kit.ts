@@ -30,8 +30,16 @@ export async function attachPhoto(page: Page, slot: number, jpeg: Buffer): Promi
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), attach.getByText('갤러리 첨부').click()]);
   await expect(attach).toHaveCount(0);
   await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await usePhoto(page);
   await expect(dialog.getByTestId(`photo-slot-${slot}`)).toHaveAttribute('data-filled', 'yes');
   await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+}
+
+/** Takes the picked photo as it is on the full-screen preview ("사용", or "그대로 사용" under a quality line). */
+export async function usePhoto(page: Page): Promise<void> {
+  const preview = page.getByTestId('photo-preview');
+  await preview.getByTestId('photo-preview-use').click();
+  await expect(preview).toHaveCount(0);
 }
 
 /** Holds the mouse down on an element for longer than a long press. */

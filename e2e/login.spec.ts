@@ -69,6 +69,10 @@ function watchStart(page: Page): string[] {
 
 test('automatic sign-in: a reload signs in by itself after the version query; after sign-out it does not', async ({ app: page, server }) => {
   await signIn(page, server, { autoLogin: true });
+  // The browser is now a known device: a cookie for the sign-in path only, which the page cannot read.
+  const device = (await page.context().cookies()).find((c) => c.name === 'zorva_device');
+  expect(device).toMatchObject({ httpOnly: true, path: '/ZORVA000/login', sameSite: 'Strict' });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('zorva_device');
 
   let events = watchStart(page);
   await page.reload();
@@ -78,7 +82,10 @@ test('automatic sign-in: a reload signs in by itself after the version query; af
   expect(events.filter((e) => e === 'sign-in sent')).toHaveLength(1);
 
   await page.getByTestId('menu-screen').getByTestId('bar-menu').click();
+  // The sign-out asks the server to end the token; the screen does not wait for it.
+  const logout = page.waitForResponse((r) => new URL(r.url()).pathname === '/ZORVA000/logout/');
   await page.getByTestId('side-bar').getByRole('button', { name: '로그아웃' }).click();
+  expect((await logout).status()).toBe(200);
   const login = page.getByTestId('login-screen');
   await expect(login).toBeVisible();
   await expect(page.getByTestId('menu-screen')).toHaveCount(0);

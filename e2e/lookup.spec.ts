@@ -146,7 +146,10 @@ test.describe('QR from the camera', () => {
     page.on('request', (r) => {
       if (isLookup(r)) asked++;
     });
-    // The refusal toast lies over the bar: the taps go to the controls themselves.
+    // The refusal toast lies over the bar: the first tap on the menu closes only the toast, the next opens the menu.
+    await lookupScreen(page).getByTestId('bar-menu').dispatchEvent('click');
+    await expect(toast(page)).toHaveCount(0);
+    await expect(page.getByTestId('side-bar')).toHaveCount(0);
     await lookupScreen(page).getByTestId('bar-menu').dispatchEvent('click');
     await page.getByTestId('side-bar').getByRole('button', { name: DEMO_MENU.find((e) => e.LOCATION === '/sign')!.MENUNAME }).dispatchEvent('click');
     await expect(page.getByTestId('sign-screen')).toBeVisible();

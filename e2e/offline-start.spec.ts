@@ -197,7 +197,7 @@ test('a quiet sign-in refused after a password change opens the sign-in screen; 
     await context.setOffline(false);
     const login = page.getByTestId('login-screen').filter({ visible: true });
     await expect(login).toBeVisible({ timeout: 20_000 });
-    await expect(login).toContainText('비밀번호가 맞지 않습니다. 다시 입력해 주세요.');
+    await expect(login).toContainText('비밀번호가 변경되었습니다. 새 비밀번호로 로그인해 주세요.');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('quiet-refused.png') });
     expect(serverRecord(server, PERMIT, 'S').count).toBe(0);

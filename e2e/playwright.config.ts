@@ -24,6 +24,9 @@ export default defineConfig({
     headless: true,
     launchOptions: { executablePath, args: CHROMIUM_ARGS },
     ...PHONE,
+    // The browser build's service worker would answer from its own copy what a test routes or holds
+    // back: only the specs of the offline copy let it in.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

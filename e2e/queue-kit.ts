@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect } from './fixtures';
 import type { RefServer } from './support/server';
+import { usePhoto } from './inspection-kit';
 
 export const sha = (b: Buffer | Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
@@ -34,6 +35,7 @@ export async function attachPhoto(page: Page, slot: number, jpeg: Buffer): Promi
   const attach = page.getByTestId('attach-dialog');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), attach.getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: `site${slot}.jpg`, mimeType: 'image/jpeg', buffer: jpeg });
+  await usePhoto(page);
   await expect(dialog.getByTestId(`photo-slot-${slot}`)).toHaveAttribute('data-filled', 'yes');
 }
 

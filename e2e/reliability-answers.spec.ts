@@ -7,6 +7,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { DEMO_USER, expect, openApp, signIn, test, type RefServer } from './fixtures';
 import { enterSample, expectSample, flushDrafts, openPermit, readDrafts, SAMPLE, screenOf, waitForDraft, watchErrors, type PageDraft } from './reliability-kit';
+import { usePhoto } from './inspection-kit';
 
 /** How the client's answer rule sees a shape: a body it decodes (2xx) or a failure (status or no answer). */
 type Outcome = 'body' | 'failure';
@@ -118,6 +119,7 @@ interface Endpoint {
 }
 
 /** No answer at all: the save or the photo waits in the send queue instead of failing. */
+const refusedForSession = (shape: Shape): boolean => shape.name === 'status 401';
 const noAnswer = (shape: Shape): boolean => shape.name.startsWith('an answer that stalls') || shape.name.startsWith('a connection reset');
 /** A photo also waits when the session ran out (the sign-in screen comes meanwhile). */
 const photoQueued = (shape: Shape): boolean => noAnswer(shape) || shape.name === 'status 401';
@@ -299,8 +301,9 @@ const ENDPOINTS: Endpoint[] = [
     timeoutMs: 180_000,
     tokenRefusal: true,
     draft: true,
-    // Once a queued save has reached the server, its draft is gone: those shapes come last.
-    draftChanges: noAnswer,
+    // Once a queued save has reached the server, its draft is gone: those shapes come last. So does the save
+    // refused 401, which goes again once the worker has signed in.
+    draftChanges: (shape) => noAnswer(shape) || refusedForSession(shape),
     setup: openInspection,
     trigger: (page) => screenOf(page).getByTestId('save-button').click(),
     check: async (page, shape) => {
@@ -322,11 +325,14 @@ const ENDPOINTS: Endpoint[] = [
       }
     },
     signedInAgain: async (page) => {
-      await expect(page.getByTestId('save-popup')).toHaveCount(0);
-      await expectSample(page, screenOf(page));
+      // The refused save went again, once, with the new token: its popup over what was entered.
+      await expect(page.getByTestId('save-popup')).toBeVisible();
+      const rows = screenOf(page).getByTestId('checklist-row');
+      await expect(rows.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(screenOf(page).getByTestId('inspector-input')).toHaveValue(SAMPLE.inspector);
     },
     after: async (page, shape, server) => {
-      if (shape.outcome === 'failure' && !noAnswer(shape)) {
+      if (shape.outcome === 'failure' && !noAnswer(shape) && !refusedForSession(shape)) {
         await page.clock.fastForward(4_000);
         await expect(page.getByTestId('save-failed-toast')).toHaveCount(0);
         return;
@@ -350,6 +356,9 @@ const ENDPOINTS: Endpoint[] = [
       if (kept) {
         // The save never reached the server: the draft is offered again.
         await page.getByTestId('draft-dialog').getByRole('button', { name: '이어서 작성' }).click();
+        await expectSample(page, screenOf(page));
+      } else if (refusedForSession(shape)) {
+        // Sent again after the sign-in, the save reached the real server: it holds what was entered.
         await expectSample(page, screenOf(page));
       } else {
         await expect(screenOf(page).getByTestId('checklist-row').first()).toBeVisible();
@@ -376,6 +385,7 @@ const ENDPOINTS: Endpoint[] = [
       await dialog.getByTestId('photo-slot-1').click();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
       await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+      await usePhoto(page);
     },
     draftChanges: photoQueued,
     signedInAgain: async (page) => {

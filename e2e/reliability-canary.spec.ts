@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
 import { flushDrafts, openPermit, screenOf } from './reliability-kit';
+import { usePhoto } from './inspection-kit';
 
 test.use({ serverEnv: { LOG_LEVEL: 'info' } });
 
@@ -86,6 +87,7 @@ test('the token and the sign-in key stay out of addresses, the console, plain st
   );
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+  await usePhoto(page);
   await expect(dialog.getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'yes');
   await dialog.getByTestId('item-dialog-confirm').click();
   await screen.getByTestId('inspector-input').fill('최현장 점검');

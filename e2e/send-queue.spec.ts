@@ -8,6 +8,7 @@ import { DEMO_PERMITS } from '../server/src/demo/demo-data';
 import { expect, signIn, test, type RefServer } from './fixtures';
 import { attachPhoto, jpegFixture, readQueue, serverRecord, sign } from './queue-kit';
 import { browserPids, launchPhone, openPermit, screenOf } from './reliability-kit';
+import { usePhoto } from './inspection-kit';
 
 const PERMIT = DEMO_PERMITS.allowS;
 
@@ -147,6 +148,7 @@ test('a stalled upload offers "나중에 보내기" within 10 s, which queues th
   await dialog.getByTestId('photo-slot-1').click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await usePhoto(page);
   const progress = page.getByTestId('upload-progress');
   await expect(progress).toBeVisible();
   const shown = Date.now();
@@ -190,6 +192,7 @@ test('refusals are told by their reason, live and queued; a refused item is kept
     await page.getByTestId('item-dialog').getByTestId('photo-slot-1').click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
     await chooser.setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await usePhoto(page);
     await expect(toast).toHaveText(text);
     await expect(page.getByTestId('item-dialog').getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'no');
     await page.unroute('**/ZORVA000/file/');

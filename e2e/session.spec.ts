@@ -6,10 +6,9 @@ import { DEMO_USER, expect, openApp, signIn, test, type RefServer } from './fixt
 import { flushDrafts, openPermit, readDrafts, screenOf } from './reliability-kit';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { FakeCameraFeed } from './support/qr-camera';
+import { usePhoto } from './inspection-kit';
 
 const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
-const MSG_TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
-const CAMERA_ERROR = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
 /** Seconds a token lives on the server of the expiry tests. */
 const TTL_S = 6;
 
@@ -120,8 +119,12 @@ test.describe('sign-ins held off', () => {
     const refused = app.waitForResponse((r) => isSignIn(r.url()));
     await login.getByLabel('비밀번호').fill(server.demoPassword);
     await login.getByRole('button', { name: '로그인하기' }).click();
-    expect((await refused).status()).toBe(429);
-    await expect(login.getByText(MSG_TOO_MANY)).toBeVisible();
+    const answer = await refused;
+    expect(answer.status()).toBe(429);
+    // The wait the server gives, in whole minutes rounded up.
+    const wait = Number(await answer.headerValue('retry-after'));
+    expect(wait).toBeGreaterThan(0);
+    await expect(login.getByText(`로그인 시도가 너무 많습니다. 약 ${Math.max(1, Math.ceil(wait / 60))}분 후 다시 시도해 주세요.`)).toBeVisible();
     await expect(login.getByText('서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.')).toHaveCount(0);
   });
 });
@@ -138,7 +141,7 @@ test.describe('the camera is never a dead end', () => {
     await signIn(page, server);
     await page.getByTestId('menu-screen').getByRole('button', { name: 'QR 스캔' }).click();
     const error = page.getByTestId('camera-error-state');
-    await expect(error.getByTestId('camera-error')).toHaveText(CAMERA_ERROR);
+    await expect(error.getByTestId('camera-error')).toHaveText('카메라를 찾을 수 없습니다.');
     await page.screenshot({ path: test.info().outputPath('camera-error.png'), animations: 'disabled' });
     await error.getByRole('button', { name: '번호로 입력' }).click();
     await expect(page.getByTestId('number-entry')).toBeVisible();
@@ -176,7 +179,7 @@ test.describe('a camera lost while in use', () => {
       track.dispatchEvent(new Event('ended'));
     });
     await expect(scanner).toHaveAttribute('data-status', 'error');
-    await expect(page.getByTestId('camera-error')).toHaveText(CAMERA_ERROR);
+    await expect(page.getByTestId('camera-error')).toHaveText('카메라를 켜지 못했습니다.');
     await expect(page.getByTestId('scan-window')).toHaveCount(0);
     await page.getByRole('button', { name: '번호로 입력' }).click();
     await expect(page.getByTestId('number-entry')).toBeVisible();
@@ -224,6 +227,7 @@ test('the photo viewer, given a picture that cannot be loaded, shows the slots\'
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
   await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+  await usePhoto(page);
   await expect(dialog.getByTestId('photo-slot-1').getByTestId('slot-broken')).toBeVisible();
   await dialog.getByTestId('photo-slot-1').click();
   const viewer = page.getByTestId('photoview-screen');
@@ -238,34 +242,40 @@ test('the photo viewer, given a picture that cannot be loaded, shows the slots\'
   await expect(dialog).toBeVisible();
 });
 
-test('a production build writes nothing to the console through a whole inspection', async ({ page, server }) => {
-  const CANARY = 'CANARY-3f9c 비고';
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
-  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+test.describe('a production build', () => {
+  // The offline copy's service worker too, as in a worker's browser.
+  test.use({ serviceWorkers: 'allow' });
 
-  await signIn(page, server);
-  const screen = await openPermit(page, DEMO_PERMITS.allowS);
-  const rows = screen.getByTestId('checklist-row');
-  await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
-  await rows.nth(1).getByTestId('detail-button').click();
-  const dialog = page.getByTestId('item-dialog');
-  await dialog.getByTestId('memo-act').fill(CANARY);
-  await dialog.getByTestId('photo-slot-1').click();
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
-  await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
-  await expect(dialog.getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'yes');
-  await dialog.getByTestId('item-dialog-confirm').click();
-  await screen.getByTestId('inspector-input').fill('최현장');
-  await screen.getByTestId('tab-I').click();
-  await screen.getByTestId('tab-S').click();
-  const saved = page.waitForRequest((r) => r.method() === 'PUT');
-  await screen.getByTestId('save-button').click();
-  expect((await saved).postData()).toContain(CANARY);
-  await expect(page.getByTestId('save-popup')).toBeVisible();
-  await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
-  await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+  test('writes nothing to the console through a whole inspection', async ({ page, server }) => {
+    const CANARY = 'CANARY-3f9c 비고';
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
 
-  expect(lines).toEqual([]);
+    await signIn(page, server);
+    const screen = await openPermit(page, DEMO_PERMITS.allowS);
+    const rows = screen.getByTestId('checklist-row');
+    await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
+    await rows.nth(1).getByTestId('detail-button').click();
+    const dialog = page.getByTestId('item-dialog');
+    await dialog.getByTestId('memo-act').fill(CANARY);
+    await dialog.getByTestId('photo-slot-1').click();
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('attach-dialog').getByText('갤러리 첨부').click()]);
+    await chooser.setFiles({ name: 'site.png', mimeType: 'image/png', buffer: png });
+    await usePhoto(page);
+    await expect(dialog.getByTestId('photo-slot-1')).toHaveAttribute('data-filled', 'yes');
+    await dialog.getByTestId('item-dialog-confirm').click();
+    await screen.getByTestId('inspector-input').fill('최현장');
+    await screen.getByTestId('tab-I').click();
+    await screen.getByTestId('tab-S').click();
+    const saved = page.waitForRequest((r) => r.method() === 'PUT');
+    await screen.getByTestId('save-button').click();
+    expect((await saved).postData()).toContain(CANARY);
+    await expect(page.getByTestId('save-popup')).toBeVisible();
+    await page.getByTestId('save-popup').getByRole('button', { name: '확인' }).click();
+    await expect(page.getByTestId('menu-screen').filter({ visible: true })).toBeVisible();
+
+    expect(lines).toEqual([]);
+  });
 });

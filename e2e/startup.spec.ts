@@ -1,18 +1,8 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { differingPixels, holdEntryScript } from './start-kit';
 
 const OLD_PICTURE_KEY = 'zorva-start.picture';
-
-/** Holds the app's entry script until the returned function is called: what the page draws by itself. */
-async function holdEntryScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /**
  * Taps the sign-in button with a finger the moment it is first on the screen (no waiting for it to
@@ -25,27 +15,6 @@ async function tapAtFirstSight(page: Page): Promise<void> {
   let box = await button.boundingBox();
   for (let i = 0; !box && i < 20; i++) box = await button.boundingBox();
   await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
-
-/** Pixels that differ between two screenshots of the same size (any channel by more than 8). */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(async ([a64, b64]) => {
-    const pixels = async (b64: string) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bmp.width, bmp.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(bmp, 0, 0);
-      return ctx.getImageData(0, 0, bmp.width, bmp.height).data;
-    };
-    const [x, y] = [await pixels(a64), await pixels(b64)];
-    if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-    let n = 0;
-    for (let i = 0; i < x.length; i += 4) {
-      if (Math.abs(x[i] - y[i]) > 8 || Math.abs(x[i + 1] - y[i + 1]) > 8 || Math.abs(x[i + 2] - y[i + 2]) > 8) n++;
-    }
-    return n;
-  }, [a.toString('base64'), b.toString('base64')]);
 }
 
 test('the page draws the sign-in screen itself, and the app takes it over without a visible change', async ({ app: page }) => {

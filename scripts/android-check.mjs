@@ -10,7 +10,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { androidWebAssets, compressedCopies } from './android-assets.mjs';
+import { androidFaces, androidWebAssets, browserOnlyFaces, compressedCopies, sizeOf } from './android-assets.mjs';
 import { appDir, cleartextHosts, networkConfigPath } from './android-network.mjs';
 import { KEY_ASSET, readWebDir, versionCode } from './android-release.mjs';
 
@@ -100,6 +100,18 @@ check('cap sync android runs without errors on a release build', () => {
 });
 
 const manifestPath = join(main, 'AndroidManifest.xml');
+
+/** What a forced update downloads over the site's network for every phone: the web assets' share of the APK. */
+const ANDROID_WEB_ASSETS_BUDGET = 6e6;
+
+check("the shell's fonts are the Android faces only (8 files, one per family and weight), and its web assets ≤ 6 MB", () => {
+  const faces = androidFaces(androidWebAssets);
+  const subsets = browserOnlyFaces(androidWebAssets);
+  if (faces.length !== 8) return `${faces.length} Android faces in the web assets, not 8`;
+  if (subsets.length) return `${subsets.length} browser font subsets left in, e.g. ${subsets[0].slice(androidWebAssets.length + 1)}`;
+  const size = sizeOf(androidWebAssets);
+  return size > ANDROID_WEB_ASSETS_BUDGET ? `${(size / 1e6).toFixed(2)} MB of web assets (budget 6 MB)` : null;
+});
 
 check("the shell's web assets are the plain files, without the web server's compressed copies", () => {
   if (!existsSync(join(androidWebAssets, 'index.html'))) return 'no index.html in the web assets';

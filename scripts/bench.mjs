@@ -1,7 +1,7 @@
 // npm run bench [-- SECTION ...]: the speed benchmarks, one after the other, each printed as it ends and
 // written into bench/results.md (a section replaces its own earlier figures; the others stay).
-// Sections: startup qr photo inspection server queue reliability abuse (all by default). BENCH_QUICK=1 runs fewer
-// rounds, for trying the scripts out; its figures are not the ones to quote.
+// Sections: startup qr photo (with the inspection's PDF) inspection server queue reliability android abuse (all by
+// default). BENCH_QUICK=1 runs fewer rounds, for trying the scripts out; its figures are not the ones to quote.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -75,7 +75,7 @@ const SECTIONS = {
   photo: {
     heading: '3. Photo path',
     tools: true,
-    run: async () => (await mod('bench/photo/run.mjs')).benchPhoto(root, { runs: quick ? 3 : 10, rate: 4 }),
+    run: async () => (await mod('bench/photo/run.mjs')).benchPhoto(root, { runs: quick ? 3 : 10, rate: 4, pdfRuns: quick ? 2 : 5 }),
   },
   inspection: {
     heading: '4. Inspection screen, 300 items',
@@ -98,9 +98,13 @@ const SECTIONS = {
     optional: 'bench/reliability/run.mjs',
     run: async () => (await mod('bench/reliability/run.mjs')).benchReliability(root),
   },
+  android: {
+    heading: '9. Android package weight',
+    run: async () => (await mod('bench/android/run.mjs')).benchAndroid(root),
+  },
   abuse: {
     heading: '7. Reference server under abuse',
-    run: async () => (await mod('bench/load/abuse.mjs')).benchAbuse(root, quick ? { tries: 60, steps: [100, 500] } : {}),
+    run: async () => (await mod('bench/load/abuse.mjs')).benchAbuse(root, quick ? { tries: 60, steps: [100, 500], quick } : {}),
   },
 };
 

@@ -84,6 +84,24 @@ function ensureChromium() {
   finish(1, 'find Chromium');
 }
 
+/** Debian's poppler-utils read the PDF the app makes (its text, pictures and first page) in the e2e run. */
+function ensurePoppler() {
+  const has = (dir) => dir && isExecutable(join(dir, 'pdftotext'));
+  if ((process.env.PATH ?? '').split(delimiter).some(has)) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !existsSync('/usr/bin/apt-get')) {
+    console.log('poppler-utils is missing: the PDF checks are skipped (as root: apt-get install -y poppler-utils).');
+    return;
+  }
+  console.log('Installing poppler-utils for the PDF checks (apt-get install poppler-utils)...');
+  try {
+    execSync('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils || (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils)', { stdio: 'inherit' });
+  } catch {
+    console.error('apt-get could not install poppler-utils.');
+    finish(1, 'install poppler-utils');
+  }
+}
+
 function vitestCounts(file) {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) };
@@ -107,6 +125,7 @@ try {
   finish(1, 'install dependencies');
 }
 ensureChromium();
+ensurePoppler();
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const bin = (name) => join(root, 'node_modules', '.bin', name);

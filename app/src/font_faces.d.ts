@@ -43,3 +43,9 @@ declare module 'virtual:font-faces/first/*' {
   /** The family the rules are for. */
   export const family: string;
 }
+
+declare module 'virtual:font-faces/android/*' {
+  /** The Android shell's faces of a family: per weight one woff2 file and the unicode-range it holds. */
+  const faces: { family: string; faces: [weight: number, url: string, range: string][] };
+  export default faces;
+}

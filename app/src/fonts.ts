@@ -7,27 +7,16 @@
 // written here from a compact table (see vite-font-faces.ts) once the first screen is up. Each subset file
 // is fetched only when a glyph of its range is drawn. The faces go by the packages' family
 // names; the app's own names ("Nanum_Gothic", "Noto_Sans_KR") come first in the theme's font stacks and
-// fall through to them (common/theme), so no second copy of every rule is needed.
+// fall through to them (common/theme), so no second copy of every rule is needed. In the Android shell
+// each family and weight is one file instead (`loadAndroidFonts`): the APK carries every file, fetched or not.
 import { family as firstFamily, points as firstPoints } from 'virtual:font-faces/first';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
 import { whenIdle } from './common/library';
+import { IS_ANDROID } from './platform/env';
 
-/** "ac00+f,1" → "U+ac00-ac0f,U+ac11" (the table's encoding, see vite-font-faces.ts). */
-export function decodeRanges(code: string): string {
-  let next = 0;
-  const out: string[] = [];
-  for (const part of code.split(',')) {
-    const plus = part.indexOf('+');
-    const start = next + parseInt(plus < 0 ? part : part.slice(0, plus), 36);
-    const end = plus < 0 ? start : start + parseInt(part.slice(plus + 1), 36);
-    next = end + 1;
-    out.push(end > start ? `U+${start.toString(16)}-${end.toString(16)}` : `U+${start.toString(16)}`);
-  }
-  return out.join(',');
-}
+import { decodeRanges, type RangeTable } from './font_ranges';
 
-/** Subset name → code points in the table's encoding. */
-export type RangeTable = Readonly<Record<string, string>>;
+export { decodeRanges, type RangeTable };
 
 /** A unicode-range without the code points of `omit` (sorted); "" when none is left. */
 export function withoutPoints(range: string, omit: readonly number[]): string {
@@ -74,6 +63,27 @@ export function fontFaceCss(
   return rules.join('\n');
 }
 
+/** The Android shell's faces of a family (see vite-font-faces.ts): per weight one file and its range. */
+export interface AndroidFamilyFaces {
+  family: string;
+  faces: readonly (readonly [weight: number, url: string, range: string])[];
+}
+
+/**
+ * The @font-face rules of the Android shell's faces: one per weight, holding what the app can show. A
+ * character beyond its range (a rare syllable in a name from the server) falls through the font stack
+ * to the system's Korean font. `omit` as for `fontFaceCss`.
+ */
+export function androidFontFaceCss(data: AndroidFamilyFaces, weights: readonly number[], omit: readonly number[] = []): string {
+  const family = JSON.stringify(data.family);
+  return data.faces
+    .filter(([weight]) => weights.includes(weight))
+    .map(([weight, url, full]) => [weight, url, omit.length > 0 ? withoutPoints(full, omit) : full] as const)
+    .filter(([, , range]) => range !== '')
+    .map(([weight, url, range]) => `@font-face{font-family:${family};font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format("woff2");unicode-range:${range}}`)
+    .join('\n');
+}
+
 const canRegister = () => typeof document !== 'undefined' && document.head !== null;
 
 /** Adds rules to the document and has them read at once (in idle time rather than in the next frame). */
@@ -108,32 +118,64 @@ let firstAdded = false;
  * in Nanum Gothic (or, for a character of no first-screen subset, briefly in the system's font).
  */
 export function loadLaterFonts(): Promise<void> {
-  later ??= (async () => {
-    const [{ default: ranges }, { default: nanum }, plex, noto] = await Promise.all([
-      import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
-      import('virtual:font-faces/nanum-gothic/400-700-800'),
-      import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
-      import('virtual:font-faces/noto-sans-kr/400-700'),
-    ]);
-    plexFaces = { family: plex.default.family, weights: plex.default.faces.map(([w]) => w) };
-    await new Promise<void>((r) => idle(r));
-    // The first screen's characters stay with its face: no second file for them, no refit.
-    if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
-    const steps: [FontFamilyFaces, number][] = [
-      [nanum, 700],
-      [plex.default, 400],
-      [plex.default, 500],
-      [plex.default, 700],
-      [nanum, 800],
-      [noto.default, 400],
-      [noto.default, 700],
-    ];
-    for (const [data, weight] of steps) {
-      await new Promise<void>((r) => idle(r));
-      if (canRegister()) addRules(fontFaceCss(ranges, data, [weight]), true);
-    }
-  })();
+  later ??= IS_ANDROID ? loadAndroidFonts() : loadWebFonts();
   return later;
+}
+
+/** The browser's faces: every family's subsets, each file fetched when a glyph of its range is drawn. */
+async function loadWebFonts(): Promise<void> {
+  const [{ default: ranges }, { default: nanum }, plex, noto] = await Promise.all([
+    import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
+    import('virtual:font-faces/nanum-gothic/400-700-800'),
+    import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
+    import('virtual:font-faces/noto-sans-kr/400-700'),
+  ]);
+  plexFaces = { family: plex.default.family, weights: plex.default.faces.map(([w]) => w) };
+  await new Promise<void>((r) => idle(r));
+  // The first screen's characters stay with its face: no second file for them, no refit.
+  if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
+  const steps: [FontFamilyFaces, number][] = [
+    [nanum, 700],
+    [plex.default, 400],
+    [plex.default, 500],
+    [plex.default, 700],
+    [nanum, 800],
+    [noto.default, 400],
+    [noto.default, 700],
+  ];
+  for (const [data, weight] of steps) {
+    await new Promise<void>((r) => idle(r));
+    if (canRegister()) addRules(fontFaceCss(ranges, data, [weight]), true);
+  }
+}
+
+/**
+ * The Android shell's faces: one file per family and weight (the APK carries only these, see
+ * vite-font-faces.ts), registered in the same order and idle slices as the browser's.
+ */
+async function loadAndroidFonts(): Promise<void> {
+  const [{ default: nanum }, { default: plex }, { default: noto }] = await Promise.all([
+    import('virtual:font-faces/android/nanum-gothic/400-700-800'),
+    import('virtual:font-faces/android/ibm-plex-sans-kr/400-500-700'),
+    import('virtual:font-faces/android/noto-sans-kr/400-700'),
+  ]);
+  plexFaces = { family: plex.family, weights: plex.faces.map(([w]) => w) };
+  const steps: [AndroidFamilyFaces, number][] = [
+    [nanum, 400],
+    [nanum, 700],
+    [plex, 400],
+    [plex, 500],
+    [plex, 700],
+    [nanum, 800],
+    [noto, 400],
+    [noto, 700],
+  ];
+  for (const [data, weight] of steps) {
+    await new Promise<void>((r) => idle(r));
+    // The first screen's characters stay with its face, as in the browser.
+    const omit = data === nanum && weight === 400 && firstAdded ? firstPoints : [];
+    if (canRegister()) addRules(androidFontFaceCss(data, [weight], omit), true);
+  }
 }
 
 /**

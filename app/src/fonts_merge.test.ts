@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createFont } from 'fonteditor-core';
-import { mergeFaces, rangeOf } from '../vite-font-faces';
+import { androidPoints, ksx1001Points, mergeFaces, rangeOf } from '../vite-font-faces';
 
 const require = createRequire(import.meta.url);
 const dir = dirname(require.resolve('@fontsource/nanum-gothic/package.json'));
@@ -62,4 +63,46 @@ describe('the first screen\'s face', () => {
   ])('writes %j as the range %s', (points, range) => {
     expect(rangeOf(points)).toBe(range);
   });
+});
+
+describe('the Android faces', () => {
+  const syllable = (c: number) => c >= 0xac00 && c <= 0xd7a3;
+
+  it('take the 2,350 syllables of KS X 1001 and its everyday symbols, not its Hanja or kana', () => {
+    const points = ksx1001Points();
+    const syllables = points.filter(syllable);
+    expect(syllables).toHaveLength(2350);
+    expect(new Set(points).size).toBe(points.length);
+    // First and last syllable of the set, jamo, circled numbers, units, full-width forms, punctuation.
+    for (const ch of '가힝각똥ㄱㅏㆎ①⑮㎡㎏℃ＡＺ１※·…“”') expect(points, ch).toContain(ch.codePointAt(0));
+    // Outside the set: syllables modern words rarely use, Hanja, kana.
+    for (const ch of '뷁똠햏쀍펲一あア') expect(points, ch).not.toContain(ch.codePointAt(0));
+  });
+
+  it("add ASCII and every character of the app's texts, a syllable outside KS X 1001 among them", async () => {
+    const dirOf = mkdtempSync(join(tmpdir(), 'faces-'));
+    try {
+      writeFileSync(join(dirOf, 'screen.tsx'), "export const title = '똠방각하 작업 허가서';\n");
+      writeFileSync(join(dirOf, 'screen.test.tsx'), "it('햏', () => {});\n");
+      const points = await androidPoints([join(dirOf, 'screen.tsx')]);
+      for (const ch of '똠 A~z0') expect(points, ch).toContain(ch.codePointAt(0));
+      expect(points).not.toContain('햏'.codePointAt(0));
+      expect(points).toEqual([...points].sort((a, b) => a - b));
+    } finally {
+      rmSync(dirOf, { recursive: true, force: true });
+    }
+  });
+
+  it('hold a drawn glyph for every syllable of KS X 1001, in one file a small part of the subsets it came from', async () => {
+    const all = Object.entries(ranges).map(([k]) => file(k === 'latin' ? 'latin' : k.replace(/^\[(\d+)\]$/, '$1')));
+    const wanted = [...new Set([...Array.from({ length: 0x5f }, (_, i) => 0x20 + i), ...ksx1001Points()])].sort((a, b) => a - b);
+    const { data, codePoints } = await mergeFaces(all.filter((f) => existsSync(f.file)), wanted);
+    const font = createFont(data, { type: 'woff2' }).get();
+    const drawn = new Set(font.glyf.filter((g) => (g.contours?.length ?? 0) > 0).flatMap((g) => g.unicode ?? []));
+    const missing = ksx1001Points().filter((c) => syllable(c) && !drawn.has(c));
+    expect(missing.map((c) => String.fromCodePoint(c)).join('')).toBe('');
+    expect(codePoints.filter(syllable)).toHaveLength(2350);
+    const whole = all.reduce((n, s) => n + (existsSync(s.file) ? statSync(s.file).size : 0), 0);
+    expect(data.length).toBeLessThan(whole / 4);
+  }, 60_000);
 });

@@ -7,9 +7,11 @@ import { devLog, whenIdle } from './common/library';
 import { MyApp, MyAppView } from './MyApp';
 import { installPlatform, type Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
+import { keepOfflineCopy } from './platform/offline_copy';
 import { webPlatform } from './platform/web';
 import { forgetOldPictureLater } from './start/picture';
 import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './start/take_over';
+import { noteScreenSize } from './WEXO000/login/screen_size';
 
 /**
  * Start-up: the platform installed, both stores loaded completely (every later read is
@@ -26,6 +28,7 @@ export async function startApp(
   // The page's own sign-in screen goes in the same task as the app's first frame comes: what was typed
   // and tapped on it carries over, and no frame without a screen comes between.
   const early = takeFirstScreen(container);
+  if (early?.screen) noteScreenSize(early.screen);
   const app = makeApp();
   const root = createRoot(container);
   // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on
@@ -58,6 +61,14 @@ if (import.meta.env.MODE !== 'test') {
   if (container) {
     choose()
       .then((p) => startApp(p, container))
+      .then(() => {
+        // The offline copy downloads the whole app: only once this start's own files are in.
+        // Not from the dev server, which has no worker to register.
+        if (!import.meta.env.PROD) return;
+        const keep = () => whenIdle(() => void keepOfflineCopy(), 5000);
+        if (document.readyState === 'complete') keep();
+        else window.addEventListener('load', keep, { once: true });
+      })
       .catch((e: unknown) => {
         devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
       });

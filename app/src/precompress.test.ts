@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { precompress, precompressDir } from '../vite-precompress';
+import { MIN_SAVING, precompress, precompressDir } from '../vite-precompress';
 
 const scratch = mkdtempSync(join(tmpdir(), 'zorva-precompress-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -43,6 +43,22 @@ describe('precompressDir', () => {
     // A second run over its own output makes no copies of copies.
     expect(await precompressDir(dist)).toEqual({ files: 4, copies: 6 });
     expect(existsSync(join(dist, 'index.html.br.br'))).toBe(false);
+  });
+});
+
+describe('the saving a copy must bring', () => {
+  it.each([
+    // Noise with a zero tail: the tail is what compresses.
+    ['about 2 % (a woff2 font is like this)', 200, false],
+    ['about 10 %', 1000, true],
+  ])('keeps no copy of a file that shrinks by %s', async (_what, zeros, kept) => {
+    const dir = mkdtempSync(join(scratch, 'saving-'));
+    const data = Buffer.concat([randomBytes(10_000 - zeros), Buffer.alloc(zeros)]);
+    writeFileSync(join(dir, 'f.bin'), data);
+    writeFileSync(join(dir, 'f.bin.gz'), 'stale');
+    await precompressDir(dir);
+    for (const ext of ['.br', '.gz']) expect(existsSync(join(dir, 'f.bin' + ext)), ext).toBe(kept);
+    if (kept) expect(readFileSync(join(dir, 'f.bin.br')).length).toBeLessThanOrEqual(data.length * (1 - MIN_SAVING));
   });
 });
 

@@ -10,6 +10,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startServer, signInToken } from '../server.mjs';
 import { fmt, median, quantile, table } from '../lib.mjs';
+import { benchCrew } from './crew.mjs';
 
 const DEMO = 'SWP100001';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -191,7 +192,8 @@ async function rsaCost() {
   ];
 }
 
-export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 3000], fdLimit = 2048 } = {}) {
+export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 3000], fdLimit = 2048, quick = false } = {}) {
+  const crew = await benchCrew(root, { quick });
   const rsa = await rsaCost();
   const roots = serverRoots(root);
   const flood = [];
@@ -204,7 +206,11 @@ export async function benchAbuse(root, { tries = 300, steps = [500, 1000, 2000, 
   } finally {
     for (const r of roots) r.cleanup();
   }
+  const crewOk = crew.rows.every((r) => r[3] === '0' && r[6] === '0' && Number(r[4]) < 500 && Number(r[7]) < 500 && Number(r[8]) < 300);
   return (
+    `### The five attacks, with the crew beside them\n\nEach attack on a fresh server (defaults, SIGNIN_LIMIT_PER_MINUTE 60), bounded in count and time. Beside it the crew: a lookup every 50 ms, each on a new connection from an address of its own, and a sign-in of worker1 every second from a fresh clean address (with its device cookie, except in 3). Goals: no crew request refused, crew p99 under 500 ms, server memory under 300 MB: ${crewOk ? 'met in every row' : 'NOT met in every row'}.\n\n` +
+    table(crew.header, crew.rows) +
+    `\n\n### Sign-in floods and held sockets\n\n` +
     `Reference server (Node ${process.versions.node}) on loopback, default settings but SIGNIN_LIMIT_PER_MINUTE 60` +
     (roots.length > 1 ? `; "before" is the server of the commit named, run by the same script (BENCH_SERVER_REF)` : '') +
     `. One signed-in worker sends a permit lookup every 10 ms (whatever the answers) while garbage sign-in keys (of the right length: a full RSA operation and a password check each) are sent, all at once, from loopback source addresses.\n\n` +

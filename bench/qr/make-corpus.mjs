@@ -1,14 +1,22 @@
 // Builds a corpus of camera-like 640x480 frames with and without a permit QR code,
 // with qrencode and ImageMagick. Writes the frames and manifest.json into the given folder.
+//   node bench/qr/make-corpus.mjs FOLDER [--seed=N]
+// Without a seed a fresh one is drawn: the bench measures the decoder on frames it was never tuned on.
+// With the same seed the same corpus comes out (the seed is written to seed.txt beside the frames).
 import { execFileSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const out = process.argv[2] ?? 'bench/tmp/qr-corpus';
+const args = process.argv.slice(2);
+const out = args.find((a) => !a.startsWith('--')) ?? 'bench/tmp/qr-corpus';
+const seedArg = args.find((a) => a.startsWith('--seed='));
+const corpusSeed = seedArg ? Number(seedArg.slice('--seed='.length)) : randomInt(1, 0x7fffffff);
+if (!Number.isInteger(corpusSeed) || corpusSeed <= 0) throw new Error(`make-corpus: bad seed ${seedArg}`);
 mkdirSync(out, { recursive: true });
 
-// Deterministic pseudo-random numbers, so every run builds the same corpus.
-let seed = 20261222;
+// Pseudo-random numbers from the corpus's seed, so a seed always builds the same corpus.
+let seed = corpusSeed;
 function rnd() {
   seed = (seed * 1103515245 + 12345) & 0x7fffffff;
   return seed / 0x7fffffff;
@@ -23,9 +31,9 @@ function permitNumber(len) {
   return s;
 }
 
-// ImageMagick's own randomness (plasma, noise) is seeded too, by the picture's number: without it every
-// build drew other backgrounds and noise, and the figures moved between builds.
-const im = (args, imageSeed) => execFileSync('convert', ['-seed', String(imageSeed), ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+// ImageMagick's own randomness (plasma, noise) is seeded too, by the corpus's seed and the picture's
+// number: without it every build drew other backgrounds and noise, and the figures moved between builds.
+const im = (args, imageSeed) => execFileSync('convert', ['-seed', String((corpusSeed + imageSeed) % 0x7fffffff), ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
 
 /** Effects applied to the frame after the code is placed; each a list of ImageMagick options. */
 const effects = {
@@ -43,12 +51,23 @@ const effects = {
   glare: () => [], // drawn as an overlay below
   specular: () => [], // likewise
   dim: () => ['-evaluate', 'multiply', between(0.35, 0.55).toFixed(2)],
+  // Low contrast of the kinds a site has: a grey code on grey (a copy of a copy, a dirty sleeve), a
+  // code printed faintly (a printer low on toner: light grey modules on the white paper), and a dim
+  // room (a tenth to a quarter of the light, and the sensor's noise that comes with it).
+  greyOnGrey: () => {
+    const mid = between(40, 60);
+    const span = between(8, 16);
+    return ['+level', `${(mid - span / 2).toFixed(0)}%,${(mid + span / 2).toFixed(0)}%`];
+  },
+  faint: () => ['+level', `${between(55, 72).toFixed(0)}%,${between(92, 100).toFixed(0)}%`],
+  dimRoom: () => ['-evaluate', 'multiply', between(0.1, 0.25).toFixed(2), '-attenuate', between(0.2, 0.5).toFixed(2), '+noise', 'Gaussian'],
 };
 
 const combos = [
   ['plain'], ['rotate'], ['perspective'], ['blur'], ['noise'], ['lowContrast'], ['jpeg30'], ['glare'], ['dim'],
   ['rotate', 'blur'], ['perspective', 'noise'], ['lowContrast', 'jpeg30'], ['dim', 'noise'], ['rotate', 'glare'],
   ['perspective', 'blur', 'jpeg30'], ['lowContrast', 'noise', 'blur'], ['glare', 'jpeg30'],
+  ['greyOnGrey'], ['faint'], ['dimRoom'], ['greyOnGrey', 'blur'], ['faint', 'jpeg30'], ['dimRoom', 'rotate'],
 ];
 
 // Plasma backgrounds are slow to make: make a few and reuse them.
@@ -65,7 +84,8 @@ for (let i = 0; i < 6; i++) {
  * the code, one in three over a finder pattern (a corner of the code but the bottom right).
  */
 function specular({ x, y, size }) {
-  const area = between(0.1, 0.3) * size * size;
+  const cover = between(0.1, 0.3);
+  const area = cover * size * size;
   const aspect = between(0.45, 0.85);
   const rx = Math.sqrt(area / (Math.PI * aspect));
   const ry = rx * aspect;
@@ -77,12 +97,15 @@ function specular({ x, y, size }) {
   // The fade: a blur of half the shorter radius; the brightest patches clip to white in their middle.
   const fade = Math.max(1.5, ry / 2).toFixed(1);
   const strength = between(0.75, 1.15).toFixed(2);
+  specularCover = cover;
   return ['(', '-size', '640x480', 'xc:black', '-fill', 'white',
     '-draw', `translate ${px.toFixed(0)},${py.toFixed(0)} rotate ${angle} ellipse 0,0 ${rx.toFixed(0)},${ry.toFixed(0)} 0,360`,
     '-blur', `0x${fade}`, '-evaluate', 'multiply', strength, ')', '-compose', 'screen', '-composite', '-compose', 'over'];
 }
 
 const manifest = [];
+/** The share of the code the last specular highlight covers (recorded with the frame). */
+let specularCover = 0;
 let n = 0;
 function frame(text, combo, small) {
   const name = `f${String(n++).padStart(3, '0')}-${combo.join('+')}${small ? '-small' : ''}${text ? '' : '-nocode'}.${combo.includes('jpeg30') ? 'jpg' : 'png'}`;
@@ -91,9 +114,11 @@ function frame(text, combo, small) {
   let cx = 320;
   let cy = 240;
   let codeBox = null;
+  let level = null;
   if (text) {
     const code = join(out, `code-${n}.png`);
-    execFileSync('qrencode', ['-o', code, '-s', '4', '-m', '2', '-l', pick(['L', 'M', 'Q']), text]);
+    level = pick(['L', 'M', 'Q']);
+    execFileSync('qrencode', ['-o', code, '-s', '4', '-m', '2', '-l', level, text]);
     const moves = combo.includes('rotate') || combo.includes('perspective');
     const size = small ? Math.floor(between(70, 100)) : Math.floor(between(140, moves ? 220 : 300));
     let x;
@@ -131,7 +156,7 @@ function frame(text, combo, small) {
   }
   args.push('-colorspace', 'Gray', file);
   im(args, 1000 + n);
-  manifest.push({ file: name, text, effects: combo, small });
+  manifest.push({ file: name, text, effects: combo, small, level, ...(combo.includes('specular') ? { cover: +specularCover.toFixed(2) } : {}) });
 }
 
 for (let round = 0; round < 14; round++) {
@@ -143,9 +168,10 @@ for (let round = 0; round < 10; round++) {
   for (const combo of glareCombos) frame(permitNumber(round % 3 === 2 ? 12 : 9), combo, round % 5 === 4);
 }
 // Frames without a code: plain background, noise, glare, and text-like clutter.
-for (let i = 0; i < 24; i++) frame(null, pick([['plain'], ['noise'], ['blur'], ['glare'], ['jpeg30']]), false);
+for (let i = 0; i < 24; i++) frame(null, pick([['plain'], ['noise'], ['blur'], ['glare'], ['jpeg30'], ['dimRoom']]), false);
 for (let i = 0; i < 8; i++) frame(null, ['specular'], false);
 
 execFileSync('sh', ['-c', `rm -f ${JSON.stringify(out)}/code-*.png ${JSON.stringify(out)}/bg-*.png`]);
 writeFileSync(join(out, 'manifest.json'), JSON.stringify(manifest, null, 1));
-console.log(`${manifest.length} frames in ${out} (${manifest.filter((m) => m.text).length} with a code)`);
+writeFileSync(join(out, 'seed.txt'), `${corpusSeed}\n`);
+console.log(`${manifest.length} frames in ${out} (${manifest.filter((m) => m.text).length} with a code), seed ${corpusSeed}`);

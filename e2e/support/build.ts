@@ -19,7 +19,7 @@ function newestSource(): number {
       newest = Math.max(newest, st.mtimeMs);
     }
   };
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'vite-font-faces.ts', 'vite-start-shell.ts', 'package.json']) visit(join(APP_DIR, p));
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'vite-font-faces.ts', 'vite-start-shell.ts', 'vite-offline.ts', 'package.json']) visit(join(APP_DIR, p));
   return newest;
 }
 

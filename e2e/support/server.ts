@@ -41,9 +41,9 @@ export async function startServer(overrides: Record<string, string> = {}): Promi
     DEMO_PASSWORD: 'e2e-' + randomBytes(6).toString('hex'),
     LOG_LEVEL: 'warn',
     PORT: '0',
-    // The server's calendar day is its own zone's; the phones are in the site's zone, and the two
-    // must agree or "today" differs between them for part of every day.
-    TZ: PHONE.timezoneId,
+    // The server's calendar day and the phones' must agree, or "today" differs between them for
+    // part of every day.
+    SITE_TIME_ZONE: PHONE.timezoneId,
     ...overrides,
     DATA_DIR: overrides.DATA_DIR ?? dataDir,
   };

@@ -1,8 +1,9 @@
 // Pilot administration on the data folder (DATA_DIR, as for the server). Run from the folder the
 // server runs in:  node --import tsx server/src/admin.ts <command> [options]
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { BackupError, backupTo, restoreFrom } from './backup';
 import { loadConfig } from './config';
 import { type Db, openDatabase } from './db/database';
 import { addChecklistItems } from './demo/seed';
@@ -25,6 +26,10 @@ const HELP = `Commands:
                                     (saved inspections stay)
   enter <qr9> [YYYYMMDD]            records that the works were entered (default: today)
   list                              lists users and permits
+  backup <folder>                   writes a backup of the data folder into a new folder: the database
+                                    (consistent while the server runs), the uploads and the sign-in keys
+  restore <folder>                  puts a backup in place of the data folder's database, uploads and keys
+                                    (server stopped; what was there moves to DATA_DIR/replaced-<time>/)
   uploads-clean                     removes now the uploads that no record names and that are older than
                                     UPLOAD_ORPHAN_DAYS (default 7), as the server does every hour`;
 
@@ -80,6 +85,26 @@ async function main(): Promise<void> {
     return;
   }
   const config = loadConfig();
+  if (command === 'backup' || command === 'restore') {
+    const [folder] = args;
+    if (!folder) fail(`${command} <folder>`);
+    const dir = resolve(folder);
+    try {
+      if (command === 'backup') {
+        const m = await backupTo(config.dataDir, dir);
+        const missing = m.missingUploads.length ? `; ${m.missingUploads.length} upload(s) named by no record were removed meanwhile` : '';
+        console.log(`Backup written to ${dir}: database (${Math.ceil(m.database.size / 1024)} kB, integrity ok), ${m.uploads.length} upload(s), keys${missing}.`);
+      } else {
+        const r = await restoreFrom(dir, config.dataDir);
+        console.log(`Restored ${dir} (taken ${r.manifest.createdAt}) into ${config.dataDir}: ${r.manifest.uploads.length} upload(s).`);
+        if (r.setAside) console.log(`What was there before is kept in ${r.setAside}.`);
+      }
+    } catch (e) {
+      if (e instanceof BackupError) fail(`${command}: ${e.message}`);
+      throw e;
+    }
+    return;
+  }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(config.dataDir, 'zorva.db'));
   const now = new Date().toISOString();
@@ -167,7 +192,7 @@ async function main(): Promise<void> {
       break;
     }
     case 'enter': {
-      const [qr, day = ymd(new Date())] = args;
+      const [qr, day = ymd(new Date(), config.siteTimeZone)] = args;
       if (!qr || !isYmd(day)) fail('enter <qr9> [YYYYMMDD]');
       db.prepare('INSERT OR IGNORE INTO permit_entries (permit_id, entry_date, entered_at) VALUES (?, ?, ?)').run(permitId(db, qr), day, now);
       console.log(`Works of ${qr} entered on ${day}.`);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { ServerConfig } from './config';
+import { type ServerConfig, trustProxyOption } from './config';
 import { openDatabase } from './db/database';
 import { ensureDemo } from './demo/seed';
 import { ymd } from './domain/dates';
@@ -13,16 +13,19 @@ import { PushRepository } from './repos/push';
 import { UploadsRepository } from './repos/uploads';
 import { TokensRepository, UsersRepository } from './repos/users';
 import { demoPageRoutes } from './routes/demo-page';
+import { healthRoutes } from './routes/health';
 import { inspectionRoutes } from './routes/inspection';
-import { PUSH_AFTER_SIGNIN_MS, loginRoutes } from './routes/login';
+import { loginRoutes } from './routes/login';
 import { menuRoutes } from './routes/menu';
+import { openapiRoutes } from './routes/openapi';
 import { permitLookupRoutes } from './routes/permit-lookup';
 import { AJV_OPTIONS } from './routes/schema';
 import { uploadRoutes } from './routes/upload';
 import { versionRoutes } from './routes/version';
 import { setSpaFallback, webRoutes } from './routes/web';
 import { loadOrCreateSigninKeys } from './security/rsa-keys';
-import { SlidingWindow } from './security/sliding-window';
+import { DeviceTokens, loadOrCreateDeviceSecret } from './security/device-tokens';
+import { pkcs1Mode } from './security/signin-key';
 import { capConnections, connectionOptions } from './guard/connections';
 import { cleanOrphanUploads, scheduleCleanup } from './guard/orphans';
 import { securityHeaders } from './guard/security-headers';
@@ -82,8 +85,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
-    // A hop count works at run time although the type omits it.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     ...timeouts,
@@ -93,8 +95,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ? Fastify({ ...options, https: { ...nodeOptions, cert: config.tls.cert, key: config.tls.key } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeOptions } as FastifyServerOptions)
   ) as FastifyInstance;
-  capConnections(app.server, config, app.log);
+  const stopConnectionChecks = capConnections(app.server, config, app.log, (req) => {
+    const token = req.headers.authorization;
+    return typeof token === 'string' && app.svc.tokens.userOf(token, config.now().getTime()) !== null;
+  });
   if (notOwnerOnly.length) app.log.warn(`could not make ${notOwnerOnly.join(', ')} owner-only (0600): another user owns them`);
+  app.log.info(`sign-in RSA padding checked by ${pkcs1Mode(keys) === 'native' ? 'the runtime (implicit rejection)' : 'our own constant-time unpad'}`);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes any X-Forwarded-For as the client address, so every per-address limit can be dodged: set the number of proxy hops or the proxy addresses instead');
   }
@@ -112,9 +118,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     uploadsDir,
     signinGuard: new SigninGuard(config),
     storage: new StorageGuard(db, config, uploadsDir),
-    recentSignins: new SlidingWindow(PUSH_AFTER_SIGNIN_MS),
+    devices: new DeviceTokens(loadOrCreateDeviceSecret(join(config.dataDir, 'keys'))),
     demo,
-    today: () => ymd(config.now()),
+    today: () => ymd(config.now(), config.siteTimeZone),
   };
   await svc.storage.refresh();
   app.decorate('svc', svc);
@@ -128,6 +134,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const stopCleanup = scheduleCleanup(cleanUploads, 3600_000);
   void cleanUploads();
   app.addHook('onClose', async () => {
+    stopConnectionChecks();
     stopCleanup();
     await cleaning;
     db.close();
@@ -155,7 +162,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1 } });
 
+  // On the root itself, not as a plugin: it must hear every route added after it.
+  await openapiRoutes(app);
   await app.register(versionRoutes);
+  await app.register(healthRoutes);
   await app.register(loginRoutes);
   await app.register(menuRoutes);
   await app.register(permitLookupRoutes);

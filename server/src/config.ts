@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { DEFAULT_SITE_TIME_ZONE, isTimeZone } from './domain/dates';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -32,8 +34,10 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Sign-in requests allowed per address per minute (every method on the sign-in path counts). */
   signinPerMinute: number;
-  /** Sign-in requests allowed per minute from all addresses together. */
+  /** Sign-in requests allowed per minute from all addresses with recent failures together (clean addresses never count). */
   signinGlobalPerMinute: number;
+  /** Sign-ins of one address that may wait for a password check; more are answered 503. */
+  signinQueuePerAddress: number;
   /** Password checks running at once; further sign-ins wait, a few seconds at most. */
   signinConcurrency: number;
   /** Sign-ins that may wait for a password check; more are answered 503. */
@@ -45,6 +49,11 @@ export interface ServerConfig {
   signinDelay: { afterFailures: number; baseMs: number; maxMs: number };
   /** Push registrations allowed per address per minute. */
   pushPerMinute: number;
+  /** A request body that sends fewer than `bodyMinBytes` within `bodyWindowMs` is ended with 408. */
+  bodyMinBytes: number;
+  bodyWindowMs: number;
+  /** Uploads of one user running at once; a further one is answered 429. */
+  uploadsPerUser: number;
   /** Time for a request's headers, and for the whole request, to arrive; a connection's idle time. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -63,8 +72,10 @@ export interface ServerConfig {
   /** Free bytes of the file system that holds `dir`; replaceable in tests. */
   freeSpace: (dir: string) => Promise<number>;
   logLevel: string;
-  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string;
+  /** IANA time zone whose calendar day is the server's "today" (SITE_TIME_ZONE). */
+  siteTimeZone: string;
+  /** Which peers' X-Forwarded-* are believed: none, any, a hop count, or a list of addresses and CIDR ranges. */
+  trustProxy: boolean | number | string[];
   /** Where the structured log goes (stdout when absent). */
   logStream?: Writable;
   /** Clock and timer, replaceable in tests. */
@@ -103,11 +114,44 @@ export async function statfsFree(dir: string): Promise<number> {
   return s.bavail * s.bsize;
 }
 
-function proxySetting(v: string | null): boolean | number | string {
-  if (v === null || v === 'false') return false;
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One TRUST_PROXY entry: an address, an address/prefix, or a named range. */
+function proxyEntryValid(e: string): boolean {
+  if (PROXY_NAMES.has(e)) return true;
+  const slash = e.indexOf('/');
+  const addr = slash < 0 ? e : e.slice(0, slash);
+  const family = isIP(addr);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const prefix = e.slice(slash + 1);
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: false, true, a hop count, or a comma-separated list of addresses and CIDR ranges; anything else stops the start. */
+export function proxySetting(v: string | null): boolean | number | string[] {
+  if (v === null || v === 'false' || v === '0') return false;
   if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v;
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n > 32) throw new ConfigError('TRUST_PROXY: a hop count is at most 32');
+    return n;
+  }
+  const list = v.split(',').map((e) => e.trim());
+  const bad = list.filter((e) => !proxyEntryValid(e));
+  if (list.length === 0 || bad.length) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, a hop count or addresses/CIDR ranges separated by commas; cannot read: ${bad.map((b) => JSON.stringify(b)).join(', ')}`);
+  }
+  return list;
+}
+
+/**
+ * The setting as Fastify takes it. Fastify reads a bare number as "trust no one" (it cannot check the
+ * peer), so a hop count becomes a function: the nearest `n` hops are proxies, the next one the client.
+ */
+export function trustProxyOption(tp: boolean | number | string[]): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof tp !== 'number') return tp;
+  return (_addr, hop) => hop < tp;
 }
 
 /** Reads the settings from the environment; every one has a default. */
@@ -146,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
 
   const uploadMinFree = mb('UPLOAD_MIN_FREE_MB', 1024, 0);
   const saveMinFree = mb('SAVE_MIN_FREE_MB', 64, 0);
+  const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? DEFAULT_SITE_TIME_ZONE;
+  if (!isTimeZone(siteTimeZone)) throw new ConfigError('SITE_TIME_ZONE must be an IANA time zone, e.g. Asia/Seoul');
   if (saveMinFree > uploadMinFree) throw new ConfigError('SAVE_MIN_FREE_MB may not be above UPLOAD_MIN_FREE_MB: uploads are refused first');
   return {
     port,
@@ -165,11 +211,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     signinGlobalPerMinute: intSetting(env, 'SIGNIN_GLOBAL_LIMIT_PER_MINUTE', 600, 1, 1000000),
     signinConcurrency: intSetting(env, 'SIGNIN_CONCURRENCY', 2, 1, 64),
     signinQueue: 100,
+    signinQueuePerAddress: 3,
     signinFailuresPerAddress: intSetting(env, 'SIGNIN_FAILURES_PER_ADDRESS', 5, 1, 1000),
     signinLockMinutes: 15,
     signinDelay: { afterFailures: 3, baseMs: 250, maxMs: 3000 },
     pushPerMinute: intSetting(env, 'PUSH_LIMIT_PER_MINUTE', 30, 1, 100000),
-    headersTimeoutMs: secs('HEADERS_TIMEOUT_S', 15, 600),
+    bodyMinBytes: 1024,
+    bodyWindowMs: secs('BODY_WINDOW_S', 10, 600),
+    uploadsPerUser: intSetting(env, 'UPLOADS_PER_USER', 4, 1, 64),
+    headersTimeoutMs: secs('HEADERS_TIMEOUT_S', 10, 600),
     requestTimeoutMs: secs('REQUEST_TIMEOUT_S', 120, 3600),
     idleTimeoutMs: secs('IDLE_TIMEOUT_S', 30, 3600),
     keepAliveTimeoutMs: secs('KEEP_ALIVE_TIMEOUT_S', 10, 600),
@@ -182,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     orphanGraceDays: intSetting(env, 'UPLOAD_ORPHAN_DAYS', 7, 1, 3650),
     freeSpace: statfsFree,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    siteTimeZone,
     trustProxy,
     now: () => new Date(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

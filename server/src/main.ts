@@ -1,6 +1,9 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { PID_FILE } from './backup';
 import { ConfigError, loadConfig } from './config';
 
 function lanAddresses(): string[] {
@@ -21,6 +24,10 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  // Tells `restore` that this data folder is in use, from before the database is opened.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const pidFile = join(config.dataDir, PID_FILE);
+  writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host, listenTextResolver: (addr) => `listening on ${addr}` });
 
@@ -31,6 +38,7 @@ async function main(): Promise<void> {
   const origin = config.publicOrigin ?? `${scheme}://${hostText}:${port}`;
 
   const out: string[] = [`Server listening at ${origin}/`];
+  out.push(`Site time zone: ${config.siteTimeZone} (today is ${app.svc.today()})`);
   if (wildcard) for (const ip of lanAddresses()) out.push(`  also reachable at ${scheme}://${ip}:${port}/`);
   const demo = app.svc.demo;
   if (demo) {
@@ -55,6 +63,7 @@ async function main(): Promise<void> {
     closingSince = Date.now();
     app.log.info(`${signal}: closing`);
     await app.close();
+    rmSync(pidFile, { force: true });
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -7,7 +7,7 @@ import type { PushRepository } from './repos/push';
 import type { UploadsRepository } from './repos/uploads';
 import type { TokensRepository, UsersRepository } from './repos/users';
 import type { SigninKeyPair } from './security/rsa-keys';
-import type { SlidingWindow } from './security/sliding-window';
+import type { DeviceTokens } from './security/device-tokens';
 import type { SigninGuard } from './guard/signin-guard';
 import type { StorageGuard } from './guard/storage';
 import type { DemoInfo } from './demo/seed';
@@ -28,8 +28,8 @@ export interface Services {
   signinGuard: SigninGuard;
   /** Upload quota and free-space floors. */
   storage: StorageGuard;
-  /** Successful sign-ins per user id and address: a push registration must follow one. */
-  recentSignins: SlidingWindow;
+  /** Signs and checks the tokens of known devices. */
+  devices: DeviceTokens;
   /** The demo set's users and password source; null without demo users. */
   demo: DemoInfo | null;
   /** Today (YYYYMMDD, local time) by the server's clock. */

@@ -1,5 +1,41 @@
 export type CameraFacing = 'environment' | 'user';
 
+/**
+ * Why no camera picture can be had: the permission refused, no camera on the device, a page the browser
+ * offers no camera to (plain http on a LAN address), or a camera that is busy or failed.
+ */
+export type CameraFailure = 'denied' | 'missing' | 'insecure' | 'failed';
+
+/** A refusal of `open` that says its cause. */
+export class CameraError extends Error {
+  constructor(
+    readonly failure: CameraFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
+const FAILURE_BY_NAME: Readonly<Record<string, CameraFailure>> = {
+  NotAllowedError: 'denied',
+  PermissionDeniedError: 'denied',
+  SecurityError: 'denied',
+  NotFoundError: 'missing',
+  DevicesNotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'failed',
+  TrackStartError: 'failed',
+  AbortError: 'failed',
+};
+
+/** The cause of a camera error: its own when it says one, else read from the browser's error name; "failed" for anything else. */
+export function cameraFailureOf(e: unknown): CameraFailure {
+  if (e instanceof CameraError) return e.failure;
+  const name = e !== null && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
+  return FAILURE_BY_NAME[name] ?? 'failed';
+}
+
 /** The live camera picture for the QR scanner. */
 export interface CameraStream {
   /** Opens a camera facing the given way; rejects with a readable error when it cannot be had. */
@@ -32,7 +68,9 @@ const IDEAL_HEIGHT = 720;
 
 export class WebCamera implements CameraStream {
   async open(facing: CameraFacing): Promise<MediaStream> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera not available');
+    // Outside a secure context the browser has no camera for the page at all (no mediaDevices).
+    if (typeof window !== 'undefined' && window.isSecureContext === false) throw new CameraError('insecure', 'not a secure context');
+    if (!navigator.mediaDevices?.getUserMedia) throw new CameraError('missing', 'camera not available');
     // "ideal", not "exact": a device that cannot say which way its camera faces still gets one.
     return navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: facing }, width: { ideal: IDEAL_WIDTH }, height: { ideal: IDEAL_HEIGHT } },

@@ -7,8 +7,9 @@ import { FakeNetwork } from './network';
 import { FakeKeyboard } from './keyboard';
 import { FakeNotifications } from './notifications';
 import { FakeOpener } from './opener';
-import { FakePhotoPicker } from './photos';
+import { FakePhotoLab, FakePhotoPicker } from './photos';
 import { FakePush } from './push';
+import { FakeFileSharer } from './share';
 import { FakeSpeechRecognizer } from './speech';
 import { MemorySecureStore, MemoryStore, type StoredValue } from './store';
 import { MemoryTempFiles } from './temp_files';
@@ -88,11 +89,13 @@ export interface FakePlatform extends Platform {
   opener: FakeOpener;
   camera: FakeCamera;
   photos: FakePhotoPicker;
+  photoLab: FakePhotoLab;
   tts: FakeTextToSpeechFactory;
   speech: FakeSpeechRecognizer;
   tempFiles: MemoryTempFiles;
   network: FakeNetwork;
   keyboard: FakeKeyboard;
+  share: FakeFileSharer;
 }
 
 export interface FakePlatformOptions {
@@ -116,11 +119,13 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     opener: new FakeOpener(),
     camera: new FakeCamera(),
     photos: new FakePhotoPicker(),
+    photoLab: new FakePhotoLab(),
     tts: new FakeTextToSpeechFactory(),
     speech: new FakeSpeechRecognizer(),
     tempFiles: new MemoryTempFiles(),
     network: new FakeNetwork(),
     keyboard: new FakeKeyboard(),
+    share: new FakeFileSharer(),
   };
 }
 

@@ -5,8 +5,9 @@ import type { NetworkStatus } from './network';
 import type { SoftKeyboard } from './keyboard';
 import type { LocalNotifications } from './notifications';
 import type { Opener } from './opener';
-import type { PhotoPicker } from './photos';
+import type { PhotoLab, PhotoPicker } from './photos';
 import type { PushService } from './push';
+import type { FileSharer } from './share';
 import type { SpeechRecognizer } from './speech';
 import type { KeyValueStore, SecureStore } from './store';
 import type { TempFiles } from './temp_files';
@@ -23,11 +24,15 @@ export interface Platform {
   opener: Opener;
   camera: CameraStream;
   photos: PhotoPicker;
+  /** Checks picked photos and draws marks into them, off the page's thread where it can. */
+  photoLab: PhotoLab;
   tts: TextToSpeechFactory;
   speech: SpeechRecognizer;
   tempFiles: TempFiles;
   network: NetworkStatus;
   keyboard: SoftKeyboard;
+  /** The share sheet (a download in a browser without one). */
+  share: FileSharer;
 }
 
 let current: Platform | null = null;

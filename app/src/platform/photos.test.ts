@@ -40,12 +40,12 @@ describe('the web photo picker', () => {
   const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_2024.HEIC.png', { type: 'image/png' });
   const chooser = (f: File | null): FileChooser => ({ choose: async (_s: PhotoSource) => f });
 
-  it('re-encodes within the limits and names the result .jpg', async () => {
+  it('re-encodes within the limits, names the result .jpg and keeps the chosen file to draw marks from', async () => {
     const out = new Blob([new Uint8Array([9])], { type: 'image/jpeg' });
     const encode = vi.fn(async () => out);
     const picked = await new WebPhotoPicker(chooser(file), encode).pick('gallery', { maxWidth: 1024, quality: 0.6 });
     expect(encode).toHaveBeenCalledWith(file, { maxWidth: 1024, quality: 0.6 });
-    expect(picked).toEqual({ blob: out, name: 'IMG_2024.HEIC.jpg' });
+    expect(picked).toEqual({ blob: out, name: 'IMG_2024.HEIC.jpg', original: file });
   });
 
   it('cancelling gives null without encoding; an undecodable image goes up as it is', async () => {

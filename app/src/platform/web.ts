@@ -6,8 +6,9 @@ import { WebNetwork } from './network';
 import { WebKeyboard } from './keyboard';
 import { WebNotifications } from './notifications';
 import { WebOpener } from './opener';
-import { WebPhotoPicker } from './photos';
+import { WebPhotoPicker, workerLab } from './photos';
 import { WebPush } from './push';
+import { lazyFileSharer } from './share';
 import { WebSpeechRecognizer } from './speech';
 import { WebLocalStore, WebSecureStore } from './store_web';
 import { WebTempFiles } from './temp_files';
@@ -26,11 +27,13 @@ export function webPlatform(): Platform {
     opener: new WebOpener(),
     camera: new WebCamera(),
     photos: new WebPhotoPicker(),
+    photoLab: workerLab,
     tts: new WebTextToSpeechFactory(),
     speech: new WebSpeechRecognizer(),
     // The browser's private file system where it has one, else memory.
     tempFiles: new WebTempFiles(),
     network: new WebNetwork(),
     keyboard: new WebKeyboard(),
+    share: lazyFileSharer(async () => new (await import('./share_web')).WebFileSharer()),
   };
 }

@@ -10,7 +10,7 @@ import { drawFirstScreen, FIRST_SCREEN_ID } from './first_screen';
 import { FIT_STORE_KEY } from './fit';
 import { START_FLAGS_KEY } from './login_look';
 import { startShell } from './shell';
-import { takeEarlyTexts, takeFirstScreen } from './take_over';
+import { takeEarlyInput, takeFirstScreen } from './take_over';
 
 const root = () => document.getElementById('root') as HTMLElement;
 const first = () => root().querySelector<HTMLElement>(`[data-testid="${FIRST_SCREEN_ID}"]`);
@@ -84,9 +84,10 @@ describe('the app taking the screen over', () => {
     password = '';
     auto = false;
     taps = 0;
+    sent: { id: string; password: string }[] = [];
     constructor() {
-      const early = takeEarlyTexts();
-      if (early) Object.assign(this, early);
+      const early = takeEarlyInput();
+      if (early) Object.assign(this, { id: early.id, password: early.password, sent: early.signIns, taps: early.signIns.length });
       makeAutoObservable(this, {}, { autoBind: true });
     }
     tap() {
@@ -117,8 +118,10 @@ describe('the app taking the screen over', () => {
   let unmount = () => {};
   afterEach(() => act(() => unmount()));
 
-  it('keeps what was typed, the focus and its selection, the switch and the tap, drawn in its first frame', async () => {
+  it('keeps what was typed, the focus and its selection, the switch and each tap with its texts, drawn in its first frame', async () => {
     startShell(null);
+    type(input('username'), 'worker0');
+    root().querySelector<HTMLButtonElement>('.login-button')!.click();
     type(input('username'), 'worker1');
     type(input('password'), 'secret');
     input('password').setSelectionRange(2, 4);
@@ -129,12 +132,13 @@ describe('the app taking the screen over', () => {
     unmount = started.unmount;
     // No microtask or task in between: what the first frame shows.
     expect(first()).toBeNull();
-    expect([made!.id, made!.password, made!.auto, made!.taps]).toEqual(['worker1', 'secret', true, 1]);
-    expect(root().querySelector('button')!.textContent).toBe('taps 1worker1');
+    expect([made!.id, made!.password, made!.auto, made!.taps]).toEqual(['worker1', 'secret', true, 2]);
+    expect(made!.sent).toEqual([{ id: 'worker0', password: '' }, { id: 'worker1', password: 'secret' }]);
+    expect(root().querySelector('button')!.textContent).toBe('taps 2worker1');
     const focused = document.activeElement as HTMLInputElement;
     expect([focused.name, focused.selectionStart, focused.selectionEnd]).toEqual(['password', 2, 4]);
     // Consumed once: a later sign-in screen starts empty.
-    expect(takeEarlyTexts()).toBeNull();
+    expect(takeEarlyInput()).toBeNull();
   });
 
   it('without a tap or a flip, acts on nothing, even where the page drew the switch from an older setting', async () => {

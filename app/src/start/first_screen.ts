@@ -11,6 +11,25 @@ export const FIRST_SCREEN_ID = 'start-screen';
 /** What was tapped on it before the app took over, in its `data-start-tap`. */
 export type FirstTap = 'signIn' | 'privacy';
 
+/** The texts as they were at one tap on its sign-in button. */
+export interface FirstSignIn {
+  id: string;
+  password: string;
+}
+
+/** The screen's root keeps its sign-in taps in order (on the element: nothing of them in the markup). */
+export interface FirstScreenRoot extends HTMLElement {
+  startSignIns?: FirstSignIn[];
+}
+
+/** Said when the app's script did not load (an error, or not there in `APP_LOAD_LIMIT_MS`). */
+export const MSG_APP_NOT_LOADED = '앱을 불러오지 못했습니다. 다시 시도해 주세요.';
+export const RETRY_TEXT = '다시 시도';
+export const APP_LOAD_LIMIT_MS = 15_000;
+
+/** Its `data-start-size`: the window it was drawn for ("390x844"), before any keyboard. */
+export const SIZE_ATTRIBUTE = 'data-start-size';
+
 type Style = Record<string, string>;
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Record<string, string> = {}, style: Style = {}, kids: Node[] = []): HTMLElementTagNameMap[K] {
@@ -108,7 +127,8 @@ export function drawFirstScreen(doc: Document, root: HTMLElement, height: number
     el(doc, 'div', { class: 'login-gap' }),
     el(doc, 'div', { class: 'login-center' }, {}, [privacy]),
   ]);
-  const screen = el(doc, 'div', { 'data-testid': FIRST_SCREEN_ID, class: 'login-screen' }, {}, [
+  const width = doc.defaultView?.innerWidth ?? 0;
+  const screen = el(doc, 'div', { 'data-testid': FIRST_SCREEN_ID, class: 'login-screen', [SIZE_ATTRIBUTE]: `${width}x${height}` }, {}, [
     el(doc, 'div', { class: 'login-column' }, {}, [side, form, el(doc, 'div', { class: 'login-fill' }), foot]),
   ]);
   // The app's frame around its pages: the keyboard hider and the navigator's page.
@@ -125,14 +145,16 @@ export function drawFirstScreen(doc: Document, root: HTMLElement, height: number
 /** Until the app takes over: taps are shown and kept, Enter moves on as in the app. */
 function answerEarly(
   doc: Document,
-  screen: HTMLElement,
+  screen: FirstScreenRoot,
   parts: { signIn: HTMLButtonElement; privacy: HTMLButtonElement; id: HTMLInputElement; password: HTMLInputElement; form: HTMLFormElement; toggle: HTMLInputElement },
 ): void {
   const { signIn, privacy, id, password, form, toggle } = parts;
   const tapped = (tap: FirstTap) => screen.setAttribute('data-start-tap', tap);
   signIn.addEventListener('click', () => {
     tapped('signIn');
-    if (signIn.querySelector('.login-busy')) return;
+    (screen.startSignIns ??= []).push({ id: id.value, password: password.value });
+    // Nothing to wait for once the app is known not to have loaded.
+    if (signIn.querySelector('.login-busy') || screen.hasAttribute('data-start-failed')) return;
     signIn.setAttribute('aria-busy', 'true');
     signIn.appendChild(el(doc, 'span', { class: 'login-busy', 'data-testid': 'start-busy', 'aria-hidden': 'true' }));
   });
@@ -152,4 +174,43 @@ function answerEarly(
     e.preventDefault();
     password.blur();
   });
+}
+
+/**
+ * Until the app takes the screen over: when its script fails to load (the module script's or a
+ * preloaded part's error) or is not there within the limit, the busy mark stops and the screen says
+ * so, with a button that loads the page again. A screen already taken over is left alone.
+ */
+export function watchAppLoad(win: Window, screen: HTMLElement, reload: () => void = () => win.location.reload(), limitMs = APP_LOAD_LIMIT_MS): void {
+  const doc = screen.ownerDocument;
+  const fail = () => {
+    win.removeEventListener('error', onError, true);
+    win.clearTimeout(timer);
+    if (!screen.isConnected || screen.hasAttribute('data-start-failed')) return;
+    screen.setAttribute('data-start-failed', '1');
+    for (const busy of screen.querySelectorAll('.login-busy')) busy.remove();
+    screen.querySelector('.login-button')?.removeAttribute('aria-busy');
+    const retry = el(doc, 'button', { type: 'button', 'data-testid': 'start-retry' }, {
+      ...bold('#FFFFFF', 500, 16), 'margin-top': '12px', 'min-height': '48px', padding: '0 20px',
+      background: 'transparent', border: '1px solid rgba(255, 255, 255, 0.784)', 'border-radius': '8px',
+    });
+    retry.textContent = RETRY_TEXT;
+    retry.addEventListener('click', () => reload());
+    const line = el(doc, 'div', {}, { ...bold('#FFFFFF', 500, 16), 'line-height': '1.4' });
+    line.textContent = MSG_APP_NOT_LOADED;
+    screen.querySelector('form')?.appendChild(
+      el(doc, 'div', { role: 'alert', 'data-testid': 'start-failed' }, { 'margin-top': '12px' }, [line, retry]),
+    );
+  };
+  const onError = (e: Event) => {
+    const t = e.target;
+    const script = t instanceof HTMLScriptElement && t.type === 'module';
+    const part = t instanceof HTMLLinkElement && t.rel === 'modulepreload';
+    if (script || part) fail();
+  };
+  win.addEventListener('error', onError, true);
+  const timer = win.setTimeout(() => {
+    if (screen.isConnected) fail();
+    else win.removeEventListener('error', onError, true);
+  }, limitMs);
 }

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { FIRST_SCREEN_ID, type FirstTap } from './first_screen';
+import { FIRST_SCREEN_ID, SIZE_ATTRIBUTE, type FirstScreenRoot, type FirstSignIn, type FirstTap } from './first_screen';
 import { START_FLAGS_KEY, type StartFlags } from './login_look';
 import { pageStorage } from './page_storage';
 
@@ -14,9 +14,23 @@ export interface EarlyInput {
   focus: { name: 'username' | 'password'; start: number | null; end: number | null } | null;
   /** The last tap on a button, acted on once the app is live. */
   tap: FirstTap | null;
+  /** Every tap on the sign-in button, in order, with the texts of its moment. */
+  signIns: FirstSignIn[];
+  /** The window the page drew its screen for, before any keyboard; null when it did not say. */
+  screen: { width: number; height: number } | null;
 }
 
-let texts: Pick<EarlyInput, 'id' | 'password'> | null = null;
+/** What the sign-in screen's controller starts with. */
+export type EarlyTexts = Pick<EarlyInput, 'id' | 'password' | 'signIns'>;
+
+let texts: EarlyTexts | null = null;
+
+function readSize(text: string | null): EarlyInput['screen'] {
+  const m = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(text ?? '');
+  if (!m) return null;
+  const [width, height] = [Number(m[1]), Number(m[2])];
+  return width > 0 && height > 0 ? { width, height } : null;
+}
 
 /**
  * Reads the page's own sign-in screen out of `container` and removes it, just before the app draws its
@@ -24,7 +38,7 @@ let texts: Pick<EarlyInput, 'id' | 'password'> | null = null;
  * was none.
  */
 export function takeFirstScreen(container: HTMLElement): EarlyInput | null {
-  const screen = container.querySelector<HTMLElement>(`[data-testid="${FIRST_SCREEN_ID}"]`);
+  const screen = container.querySelector<FirstScreenRoot>(`[data-testid="${FIRST_SCREEN_ID}"]`);
   if (!screen) {
     container.replaceChildren();
     return null;
@@ -40,22 +54,28 @@ export function takeFirstScreen(container: HTMLElement): EarlyInput | null {
     switched: screen.hasAttribute('data-start-switched'),
     focus: focused && { name: focused.name as 'username' | 'password', start: focused.selectionStart, end: focused.selectionEnd },
     tap: tap === 'signIn' || tap === 'privacy' ? tap : null,
+    signIns: Array.isArray(screen.startSignIns) ? screen.startSignIns.map((t) => ({ id: String(t.id), password: String(t.password) })) : [],
+    screen: readSize(screen.getAttribute(SIZE_ATTRIBUTE)),
   };
   container.replaceChildren();
-  texts = { id: early.id, password: early.password };
+  texts = { id: early.id, password: early.password, signIns: early.signIns };
   return early;
 }
 
-/** The texts typed before the app took over, once (the sign-in screen's controller starts with them). */
-export function takeEarlyTexts(): Pick<EarlyInput, 'id' | 'password'> | null {
+/**
+ * What was typed and tapped before the app took over, once: the sign-in screen's controller starts
+ * with the texts and sends each sign-in tap itself.
+ */
+export function takeEarlyInput(): EarlyTexts | null {
   const t = texts;
   texts = null;
   return t;
 }
 
 /**
- * After the app's first render: the focus back where it was, the switch as the worker left it, and the
- * kept tap made on the app's own button, each as a worker's own action would (drawn before the frame).
+ * After the app's first render: the focus back where it was, the switch as the worker left it, and a
+ * kept tap on the privacy link made on the app's own, each as a worker's own action would (drawn
+ * before the frame). Sign-in taps went to the controller with their texts (`takeEarlyInput`).
  */
 export function finishTakeOver(container: HTMLElement, early: EarlyInput | null): void {
   texts = null;
@@ -76,8 +96,7 @@ export function finishTakeOver(container: HTMLElement, early: EarlyInput | null)
   const toggle = screen.querySelector<HTMLInputElement>('input[role="switch"]');
   // Only a flip of the worker's: what the page drew it from may be a start behind the store.
   if (toggle && early.switched && toggle.checked !== early.auto) flushSync(() => toggle.click());
-  const button = early.tap === 'signIn' ? '.login-button' : early.tap === 'privacy' ? '.login-link' : null;
-  if (button) flushSync(() => screen.querySelector<HTMLElement>(button)?.click());
+  if (early.tap === 'privacy') flushSync(() => screen.querySelector<HTMLElement>('.login-link')?.click());
 }
 
 /** Keeps what the page's start-up script needs of the app's settings (see `START_FLAGS_KEY`). */

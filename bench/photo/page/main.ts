@@ -2,6 +2,9 @@
 // longest blocked stretch while it runs.
 import imageCompression from 'browser-image-compression';
 import { encodeWithImageApis, workerEncoder } from '../../../app/src/platform/photos';
+import './pdf';
+import { timed } from './timing';
+import { runPreview, runWay, type WayTimes } from './review';
 
 const limits = { maxWidth: 1024, quality: 0.6 };
 const ours = workerEncoder();
@@ -39,29 +42,18 @@ const ways: Record<string, (file: Blob) => Promise<Blob>> = {
     imageCompression(file as File, { maxWidthOrHeight: 1024, initialQuality: 0.6, useWebWorker: true, maxSizeMB: 10 }),
 };
 
-/** Longest gap between ticks of a message loop while `work` runs: how long the page could not answer a tap. */
 async function measure(work: () => Promise<Blob>) {
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) ch.port2.postMessage(0);
-  };
-  ch.port2.postMessage(0);
-  const t0 = performance.now();
-  const blob = await work();
-  const ms = performance.now() - t0;
-  running = false;
+  const { value: blob, ms, longest } = await timed(work);
   const [width, height] = await dims(blob);
   return { ms, longest, size: blob.size, width, height };
 }
 
 declare global {
-  interface Window { runPhoto(name: string): Promise<{ ms: number; longest: number; size: number; width: number; height: number }> }
+  interface Window {
+    runPhoto(name: string): Promise<{ ms: number; longest: number; size: number; width: number; height: number }>;
+    runWay(): Promise<WayTimes>;
+    runPreview(): Promise<number>;
+  }
 }
 
 let photo: Blob | null = null;
@@ -70,4 +62,10 @@ window.runPhoto = async (name) => {
   const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
   return measure(() => ways[name](file));
 };
+const photoFile = async () => {
+  photo ??= await (await fetch('/photo.jpg')).blob();
+  return new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+};
+window.runWay = async () => runWay(await photoFile());
+window.runPreview = async () => runPreview(await photoFile());
 document.title = 'ready';

@@ -47,7 +47,12 @@ export async function ensureDemo(db: Db, uploadsDir: string, demoPassword: strin
     const rows = db.prepare('SELECT user_id, password_hash FROM users WHERE is_demo = 1').all() as { user_id: string; password_hash: string }[];
     for (const r of rows) {
       if (!(await verifyPassword(demoPassword, r.password_hash))) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(await hashPassword(demoPassword), r.user_id);
+        const hash = await hashPassword(demoPassword);
+        // As the password command does: who signed in with the old password is signed out.
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+          db.prepare('DELETE FROM tokens WHERE user_id = ?').run(r.user_id);
+        })();
       }
     }
   }

@@ -1,25 +1,58 @@
-/** Calendar days in the server's local time zone, written YYYYMMDD. */
+/** Calendar days written YYYYMMDD. "Today" is the site's day (SITE_TIME_ZONE), whatever the machine's zone. */
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+/** The zone whose calendar day the server keeps unless SITE_TIME_ZONE says otherwise. */
+export const DEFAULT_SITE_TIME_ZONE = 'Asia/Seoul';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = dayFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Whether `timeZone` is an IANA zone this runtime knows ("Asia/Seoul", "UTC"). */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    dayFormat(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The calendar day of the moment `d` in `timeZone`. */
+export function ymd(d: Date, timeZone: string = DEFAULT_SITE_TIME_ZONE): string {
+  const parts = dayFormat(timeZone).formatToParts(d);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}${part('month')}${part('day')}`;
+}
+
+// Day arithmetic is calendar arithmetic: done in UTC, so no zone's daylight saving shifts a day.
+function utcDate(day: string): Date {
+  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8))));
 }
 
 export function isYmd(text: string): boolean {
   if (!/^\d{8}$/.test(text)) return false;
-  const y = Number(text.slice(0, 4));
-  const m = Number(text.slice(4, 6));
-  const d = Number(text.slice(6, 8));
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+  const date = utcDate(text);
+  return (
+    date.getUTCFullYear() === Number(text.slice(0, 4)) &&
+    date.getUTCMonth() === Number(text.slice(4, 6)) - 1 &&
+    date.getUTCDate() === Number(text.slice(6, 8))
+  );
 }
 
 /** The day `days` after (or before, when negative) `day`. */
 export function addDays(day: string, days: number): string {
-  const d = new Date(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)));
-  d.setDate(d.getDate() + days);
-  return ymd(d);
+  const d = utcDate(day);
+  d.setUTCDate(d.getUTCDate() + days);
+  return `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
 }
 
 /** YYYYMMDD → YYYY.MM.DD, the form shown in the permit header. */

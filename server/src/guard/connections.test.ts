@@ -1,7 +1,13 @@
 import { type AddressInfo, Socket, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
-import { buildTestServer } from '../test/helper';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { buildTestServer, hasOpenssl, tokenFor } from '../test/helper';
+import { type Conn, type Phase, pickVictim } from './connections';
 
 const sockets: Socket[] = [];
 afterEach(() => {
@@ -49,7 +55,9 @@ async function statusOf(port: number, localAddress = '127.0.0.1'): Promise<strin
 describe('connection time-outs', () => {
   it.each([
     ['headers never end', 'GET /ZORVA000/version?os=android HTTP/1.1\r\nHost: x\r\n', 300, /^HTTP\/1\.1 408/],
-    ['body never arrives', 'PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":', 600, /^(HTTP\/1\.1 408|)/],
+    // Refused before its body is read: the rest is not waited for.
+    ['body, sent to the sign-in path by PUT, never arrives', 'PUT /ZORVA000/login?key=x HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":', 0, /^HTTP\/1\.1 405/],
+    ['body, sent without a token, never arrives', 'PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":', 0, /^HTTP\/1\.1 401/],
     ['was answered and is then left idle', 'GET /ZORVA000/version?os=android HTTP/1.1\r\nHost: x\r\n\r\n', 250, /^HTTP\/1\.1 200/],
   ])('closes a connection whose request %s', async (_what, request, minMs, answer) => {
     const { port } = await listening();
@@ -75,30 +83,101 @@ describe('connection caps', () => {
     expect(await statusOf(port, '127.0.0.2')).toBe('HTTP/1.1 200 OK');
   });
 
-  it('caps the open connections in all: the oldest without a request under way makes way for a new one', async () => {
-    const { port, logText } = await listening({ maxConnections: 4, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000 });
-    const held: Socket[] = [];
-    for (let i = 0; i < 4; i++) {
-      const s = await open(port, `127.0.1.${i + 1}`);
-      s.write('GET / HTTP/1.1\r\n');
-      held.push(s);
+  // Before, at the cap only connections without a request under way made way: dripping bodies held every place.
+  it('at the cap, ends a refused body still draining, then a dripping crowd, before a phone whose headers are slow', async () => {
+    const { port, app, logText } = await listening({ maxConnections: 5, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000, bodyWindowMs: 60_000 });
+    const token = await tokenFor(app, 'worker1');
+    const post = (auth: string) => `PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`;
+    const drip = [];
+    for (let i = 0; i < 3; i++) {
+      const s = await open(port, '127.0.1.1');
+      s.write(post(`Authorization: ${token}\r\n`));
+      drip.push(untilClosed(s, 4000));
     }
-    const oldest = untilClosed(held[0], 2000);
+    const anonymous = await open(port, '127.0.1.3');
+    anonymous.write(post(''));
+    const anonymousEnd = untilClosed(anonymous, 4000);
+    const slowPhone = await open(port, '127.0.1.2'); // its headers are still on the way
+    await new Promise((r) => setTimeout(r, 100));
+
     expect(await statusOf(port, '127.0.1.9')).toBe('HTTP/1.1 200 OK');
-    expect((await oldest).text).toBe('');
-    expect(held.slice(1).every((s) => !s.destroyed)).toBe(true);
-    expect(logText()).toContain('connection cap reached (4): the oldest idle connections make way');
+    expect((await anonymousEnd).text).toMatch(/^HTTP\/1\.1 401/);
+    await open(port, '127.0.1.4'); // the cap once more
+    expect(await statusOf(port, '127.0.1.9')).toBe('HTTP/1.1 200 OK');
+    expect((await Promise.race(drip)).text).toMatch(/^HTTP\/1\.1 408/);
+
+    slowPhone.write('GET /ZORVA000/version?os=android HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect((await untilClosed(slowPhone, 3000)).text.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(logText()).toContain('connection cap reached (5)');
   });
 
-  it('refuses a new connection when every one carries a request under way', async () => {
-    const { port, logText } = await listening({ maxConnections: 3, headersTimeoutMs: 10_000, requestTimeoutMs: 10_000 });
-    for (let i = 0; i < 3; i++) {
-      // Headers complete, body still to come: a request under way.
-      (await open(port, `127.0.2.${i + 1}`)).write('POST /ZORVA000/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+  it('ends a request body that sends less than the least in its window with 408, and lets a slow but steady one through', async () => {
+    const { port, app } = await listening({ headersTimeoutMs: 10_000, requestTimeoutMs: 10_000, bodyWindowMs: 300, bodyMinBytes: 1024 });
+    const token = await tokenFor(app, 'worker1');
+    const head = (len: number) => `PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: ${len}\r\nConnection: close\r\n\r\n`;
+    const dripping = await open(port);
+    dripping.write(head(5000) + '{"a":');
+    const timer = setInterval(() => dripping.writable && dripping.write(' '), 100);
+    const { text } = await untilClosed(dripping, 3000);
+    clearInterval(timer);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+
+    // 1.5 KB every 200 ms: slow, but over the least; the answer is the save's own (the body is not a save).
+    const steady = await open(port);
+    const body = JSON.stringify({ pad: 'x'.repeat(6000) });
+    steady.write(head(body.length));
+    for (let i = 0; i < body.length; i += 1536) {
+      steady.write(body.slice(i, i + 1536));
+      await new Promise((r) => setTimeout(r, 200));
     }
-    await new Promise((r) => setTimeout(r, 100));
-    const over = await open(port, '127.0.2.9');
-    expect((await untilClosed(over, 2000)).text).toBe('');
-    expect(logText()).toContain('every connection busy');
+    expect((await untilClosed(steady, 3000)).text).not.toMatch(/^HTTP\/1\.1 408/);
+  });
+
+});
+
+describe('over https', () => {
+  it.skipIf(!hasOpenssl())('ends a dripping body with 408 there too (skipped when openssl is not installed)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorva-tls-'));
+    try {
+      const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+      const t = await buildTestServer({ headersTimeoutMs: 10_000, requestTimeoutMs: 10_000, bodyWindowMs: 300 }, { TLS_CERT: cert, TLS_KEY: key });
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const token = await tokenFor(t.app, 'worker1');
+      const s = tlsConnect({ host: '127.0.0.1', port: (t.app.server.address() as AddressInfo).port, rejectUnauthorized: false });
+      sockets.push(s);
+      await new Promise((r) => s.once('secureConnect', r));
+      s.write(`PUT /ZORVA000/ZORVA000E02 HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`);
+      expect((await untilClosed(s, 3000)).text).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('choosing the connection to end', () => {
+  const conn = (address: string, phase: Phase, ageMs: number, bytes: number, trusted = false): Conn => ({
+    socket: { bytesRead: bytes } as Socket,
+    address,
+    phase,
+    since: 10_000 - ageMs,
+    bytesAtPhase: 0,
+    windowStart: 0,
+    bytesAtWindow: 0,
+    res: null,
+    req: null,
+    trusted,
+  });
+  it.each([
+    ['between requests before any sender', [conn('a', 'body', 5000, 10), conn('b', 'idle', 100, 0), conn('c', 'idle', 900, 0)], 2],
+    ['the address holding most, though younger', [conn('phone', 'headers', 4000, 0), conn('x', 'headers', 300, 0), conn('x', 'headers', 200, 0)], 1],
+    ['the slowest sender at equal counts', [conn('a', 'body', 5000, 500_000), conn('b', 'body', 5000, 3), conn('c', 'headers', 5000, 400)], 1],
+    ['the oldest at equal speed', [conn('a', 'headers', 200, 0), conn('b', 'headers', 800, 0)], 1],
+    ['between requests, one that never carried a valid token before a worker\'s older one', [conn('a', 'idle', 9000, 0, true), conn('b', 'idle', 100, 0)], 1],
+    ['from a crowd of slow senders with a worker\'s token before an anonymous phone alone', [conn('phone', 'headers', 4000, 0), conn('x', 'body', 5000, 3, true), conn('x', 'body', 5000, 3, true)], 1],
+    ['none while every one receives its answer', [conn('a', 'answer', 9000, 0), conn('b', 'answer', 1, 0)], -1],
+  ] as const)('takes %s', (_what, conns, index) => {
+    const victim = pickVictim(conns, 10_000);
+    expect(victim === null ? -1 : conns.indexOf(victim)).toBe(index);
   });
 });

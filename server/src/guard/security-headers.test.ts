@@ -35,7 +35,7 @@ function directives(policy: string | undefined): Record<string, string[]> {
 describe('security headers', () => {
   it('gives the client a policy with the inline start-up script by its hash, worked out from the built page', async () => {
     const { app } = await buildTestServer({ appDist: distWith(PAGE) });
-    for (const url of ['/', '/index.html', '/some/page']) {
+    for (const url of ['/', '/index.html', '/zorva000e01']) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       const d = directives(res.headers['content-security-policy'] as string);

@@ -66,6 +66,8 @@ export function securityHeaders(app: FastifyInstance, config: ServerConfig, inde
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (config.tls) reply.header('strict-transport-security', 'max-age=31536000');
+    // The application's answers carry a worker's data or the token: no cache, shared or the device's, keeps them.
+    if (/^\/+zorva000\//i.test(req.raw.url ?? '') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('text/html') || reply.hasHeader('content-security-policy')) return payload;
     const path = (req.raw.url ?? '/').split('?')[0];

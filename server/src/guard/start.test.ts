@@ -24,7 +24,7 @@ describe('start', () => {
   it.each([
     ['true', true, true],
     ['1', 1, false],
-    ['10.0.0.1', '10.0.0.1', false],
+    ['10.0.0.1', ['10.0.0.1'], false],
   ])('takes TRUST_PROXY=%s, warning at start only for true', async (setting, parsed, warns) => {
     const { config, logText } = await buildTestServer({}, { TRUST_PROXY: setting });
     expect(config.trustProxy).toEqual(parsed);

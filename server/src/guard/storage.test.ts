@@ -8,7 +8,8 @@ import { DEMO_PERMITS } from '../demo/demo-data';
 import { PNG_1X1, buildTestServer, getWith, tokenFor, uploadFile } from '../test/helper';
 import { type ChecklistRow, saveBody } from '../test/save-body';
 import { cleanOrphanUploads } from './orphans';
-import { TEMP_PREFIX, writeUploadFile } from './storage';
+import { Readable } from 'node:stream';
+import { TEMP_PREFIX, keepUpload, receiveUpload } from './storage';
 
 const MB = 1024 * 1024;
 /** A PNG of about `kb` kilobytes (its bytes after the signature do not matter to the server). */
@@ -109,11 +110,16 @@ describe('upload files', () => {
   it('writes a file under a temporary name and leaves only the final one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zorva-write-'));
     try {
-      await writeUploadFile(dir, 'a.png', PNG_1X1);
+      const write = async (name: string) => keepUpload(dir, await receiveUpload(dir, Readable.from([PNG_1X1]), { grow() {}, release() {} }, () => {}), name);
+      await write('a.png');
       expect(readdirSync(dir)).toEqual(['a.png']);
       // A write that fails at the rename leaves no temporary file behind.
       mkdirSync(join(dir, 'b.png'));
-      await expect(writeUploadFile(dir, 'b.png', PNG_1X1)).rejects.toThrow();
+      await expect(write('b.png')).rejects.toThrow();
+      expect(readdirSync(dir).sort()).toEqual(['a.png', 'b.png']);
+      // Nor does one whose claim fails on the way.
+      const refused = receiveUpload(dir, Readable.from([PNG_1X1, PNG_1X1]), { grow: () => { throw new Error('over the quota'); }, release() {} }, () => {});
+      await expect(refused).rejects.toThrow('over the quota');
       expect(readdirSync(dir).sort()).toEqual(['a.png', 'b.png']);
     } finally {
       rmSync(dir, { recursive: true, force: true });

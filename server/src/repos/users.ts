@@ -67,6 +67,17 @@ export class TokensRepository {
       .run(tokenHash(token), userId, nowMs, nowMs + ttlMs);
   }
 
+  /** Ends a token (sign-out). */
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  /** Ends every token of the given users. */
+  revokeAllOf(userIds: string[]): void {
+    const del = this.db.prepare('DELETE FROM tokens WHERE user_id = ?');
+    for (const id of userIds) del.run(id);
+  }
+
   /** The user id the token belongs to, or null when it is unknown or expired. */
   userOf(token: string, nowMs: number): string | null {
     const row = this.db

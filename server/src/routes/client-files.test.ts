@@ -65,7 +65,7 @@ describe('the client files', () => {
     const cases: Array<[string, string]> = [
       ['/', PAGE],
       ['/index.html', PAGE],
-      ['/inspection', PAGE],
+      ['/zorva000e02', PAGE],
       ['/assets/index-AbCdEf12.js', IMMUTABLE],
       ['/assets/zxing_reader-DphUacma.wasm', IMMUTABLE],
       ['/assets/nanum-gothic-korean-400-normal-Bq3cUh5k.woff2', IMMUTABLE],
@@ -111,6 +111,9 @@ describe('cacheControlFor', () => {
   it.each([
     ['/d/index.html', PAGE],
     ['/d/index.html.br', PAGE],
+    ['/d/sw.js', PAGE],
+    ['/d/sw.js.gz', PAGE],
+    ['/d/manifest.webmanifest', PAGE],
     ['/d/assets/index-AbCdEf12.js.gz', IMMUTABLE],
     ['/d/assets/icon/qr_code_icon.png', 'public, max-age=3600'],
     ['/d/index-AbCdEf12.js', 'public, max-age=3600'],

@@ -20,7 +20,8 @@ const OTHER = 'public, max-age=3600';
 /** The Cache-Control for a file of the client (its path on disk, a compressed copy's too). */
 export function cacheControlFor(path: string): string {
   const name = basename(path).replace(COPY, '');
-  if (name === 'index.html') return PAGE;
+  // The page, and what tells the browser of a new build: its service worker and app manifest.
+  if (name === 'index.html' || name === 'sw.js' || name === 'manifest.webmanifest') return PAGE;
   if (HASHED.test(name) && path.split(sep).includes('assets')) return IMMUTABLE;
   return OTHER;
 }

@@ -72,6 +72,7 @@ export async function demoPageRoutes(app: FastifyInstance): Promise<void> {
     page ??= renderDemoPage(demo.userIds);
     return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(await page);
   };
-  app.get('/static/demo/', send);
-  app.get('/static/demo/index.html', send);
+  const schema = { summary: 'The demo permits with their QR codes', tags: ['files'] };
+  app.get('/static/demo/', { schema }, send);
+  app.get('/static/demo/index.html', { schema }, send);
 }

@@ -280,8 +280,9 @@ describe('rolling demo permits', () => {
 
   it('keep a save for its own day: a record opened before midnight saves after it, and the next day starts afresh', async () => {
     const { app, setNow } = await buildTestServer();
+    // 23:59 at the site (Asia/Seoul, UTC+9), whatever the machine's zone.
     const evening = new Date();
-    evening.setHours(23, 59, 0, 0);
+    evening.setUTCHours(14, 59, 0, 0);
     setNow(evening);
     const { token, read, put, base } = await open(app, 'allowE');
     const rows = (await read('C')) as unknown as ChecklistRow[];

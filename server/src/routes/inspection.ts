@@ -5,6 +5,7 @@ import type { AnswerRow, ListCode, PermitRow, PointCode } from '../repos/permits
 import { LISTS, closedOn, periodOn } from '../repos/permits';
 import { HttpError, originOf, requireUser } from '../services';
 import { uploadNameFromUrl, uploadUrl } from '../web/uploads-store';
+import { READ_RESPONSE, SAVE_RESPONSE } from './responses';
 import { DAY, NON_EMPTY, POINT, TEXT, YN } from './schema';
 
 /** Longest text taken for one remark, the work plan and the inspector's name. */
@@ -93,7 +94,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
 
   const url = (req: FastifyRequest, name: string | null) => (name ? uploadUrl(originOf(req), name) : '');
 
-  app.get<{ Querystring: ReadQuery }>('/ZORVA000/ZORVA000E02', { onRequest: requireUser, schema: { querystring: READ_QUERY } }, async (req) => {
+  app.get<{ Querystring: ReadQuery }>('/ZORVA000/ZORVA000E02', { onRequest: requireUser, schema: { summary: 'The six inspection reads (gbn A to F)', tags: ['protocol'], security: [{ token: [] }], querystring: READ_QUERY, response: READ_RESPONSE } }, async (req) => {
     const q = req.query;
     const found = chargedPermit(req, q.full_permission_no);
     if (!found) return [];
@@ -161,7 +162,7 @@ export async function inspectionRoutes(app: FastifyInstance): Promise<void> {
     ];
   });
 
-  const saveOptions = { onRequest: requireUser, bodyLimit: 2 * 1024 * 1024, schema: { body: SAVE_BODY } };
+  const saveOptions = { onRequest: requireUser, bodyLimit: 2 * 1024 * 1024, schema: { summary: 'Inspection save', tags: ['protocol'], security: [{ token: [] }], body: SAVE_BODY, response: SAVE_RESPONSE } };
   app.put<{ Body: SaveBody }>('/ZORVA000/ZORVA000E02', saveOptions, async (req) => {
     const b = req.body;
     const found = chargedPermit(req, b.full_permission_no);

@@ -6,7 +6,7 @@ import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config';
 import { DEMO_USERS } from '../demo/demo-data';
-import { TEST_PASSWORD, buildTestServer, clientKey, getWith, hasOpenssl, signIn } from '../test/helper';
+import { TEST_PASSWORD, buildTestServer, clientKey, getWith, hasOpenssl, signIn, tokenFor } from '../test/helper';
 
 const SIGNIN_KEYS = ['CK_ID', 'CK_PASS', 'USER_NAME', 'EMP_NO', 'MGT_DEPT_NM', 'MGT_DEPT', 'DEPT_NM', 'DEPT_CODE', 'RESPONSI', 'TOKEN'];
 
@@ -142,7 +142,16 @@ describe('demo password', () => {
       const again = await buildTestServer({ dataDir, demoPassword: 'replaced-1' });
       expect(again.app.svc.demo).toMatchObject({ generatedPassword: null, fromSetting: true });
       expect((await signIn(again.app, 'worker1', generated!)).row.CK_PASS).toBe('false');
-      expect((await signIn(again.app, 'worker1', 'replaced-1')).row.CK_PASS).toBe('true');
+      const token = (await signIn(again.app, 'worker1', 'replaced-1')).row.TOKEN;
+      expect(token).not.toBe('');
+      await again.app.close();
+
+      // A changed DEMO_PASSWORD ends the tokens given under the old one, as the password command does; the same one keeps them.
+      const same = await buildTestServer({ dataDir, demoPassword: 'replaced-1' });
+      expect((await getWith(same.app, token, '/ZORVA000/ZORVA000E01?qrcode=SWP100001')).statusCode).toBe(200);
+      await same.app.close();
+      const changed = await buildTestServer({ dataDir, demoPassword: 'replaced-2' });
+      expect((await getWith(changed.app, token, '/ZORVA000/ZORVA000E01?qrcode=SWP100001')).statusCode).toBe(401);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -182,6 +191,32 @@ describe('tokens', () => {
     expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(200);
     setNow(new Date(start.getTime() + ttlMs + 1000));
     expect((await getWith(app, row.TOKEN, url)).statusCode).toBe(401);
+  });
+
+  it('ends the token at sign-out, and answers a sign-out without a valid token with 401', async () => {
+    const { app } = await buildTestServer();
+    const token = await tokenFor(app, 'worker1');
+    const other = await tokenFor(app, 'worker1');
+    const logout = (auth?: string) =>
+      app.inject({ method: 'POST', url: '/ZORVA000/logout/', headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) }, payload: '{}' });
+    const res = await logout(token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([{ RESULT: 'Y' }]);
+    expect((await getWith(app, token, '/ZORVA000/ZORVA000E01?qrcode=SWP100001')).statusCode).toBe(401);
+    // The same worker's other phone stays signed in.
+    expect((await getWith(app, other, '/ZORVA000/ZORVA000E01?qrcode=SWP100001')).statusCode).toBe(200);
+    expect((await logout(token)).statusCode).toBe(401);
+    expect((await logout()).statusCode).toBe(401);
+  });
+
+  it('sends the sign-in answer and every answer with a worker\'s data with Cache-Control: no-store', async () => {
+    const { app } = await buildTestServer();
+    const { res, row } = await signIn(app, 'worker1');
+    expect(res.headers['cache-control']).toBe('no-store');
+    for (const url of ['/ZORVA000/menu/?flag=menulist&uid=worker1', '/ZORVA000/ZORVA000E01?qrcode=SWP100001', '/ZORVA000/ZORVA000E01?qrcode=NOSUCH000']) {
+      expect((await getWith(app, row.TOKEN, url)).headers['cache-control'], url).toBe('no-store');
+    }
+    expect((await app.inject({ method: 'GET', url: '/ZORVA000/menu/?flag=menulist&uid=worker1' })).headers['cache-control']).toBe('no-store');
   });
 
   it('refuses a token lifetime in seconds outside 1 s to 90 days', () => {

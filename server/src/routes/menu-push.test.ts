@@ -15,13 +15,13 @@ const registration = (userId: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const postPush = (app: import('fastify').FastifyInstance, body: unknown, remoteAddress?: string) =>
+/** The registration as the client sends it: an initialised request, the token as it is. */
+const postPush = (app: import('fastify').FastifyInstance, body: unknown, token?: string) =>
   app.inject({
     method: 'POST',
     url: '/ZORVA000/login/',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { authorization: token } : {}) },
     payload: JSON.stringify(body),
-    ...(remoteAddress ? { remoteAddress } : {}),
   });
 
 describe('side-menu list', () => {
@@ -44,23 +44,28 @@ describe('side-menu list', () => {
 });
 
 describe('push registration', () => {
-  it('stores one row per user and device token after a sign-in from the same address', async () => {
+  it("stores one row per user and device token, for the token's own user", async () => {
     const { app } = await buildTestServer();
-    await signIn(app, 'worker1');
-    expect((await postPush(app, registration('worker1'))).statusCode).toBe(200);
-    expect((await postPush(app, registration('worker1', { DEVICE_MODEL: 'SM-S918N' }))).statusCode).toBe(200);
-    expect((await postPush(app, registration('worker1', { PUSH_TOKEN_KEY: 'fcm-token-2' }))).statusCode).toBe(200);
+    const token = await tokenFor(app, 'worker1');
+    expect((await postPush(app, registration('worker1'), token)).statusCode).toBe(200);
+    expect((await postPush(app, registration('worker1', { DEVICE_MODEL: 'SM-S918N' }), token)).statusCode).toBe(200);
+    expect((await postPush(app, registration('worker1', { PUSH_TOKEN_KEY: 'fcm-token-2' }), token)).statusCode).toBe(200);
     expect(app.svc.push.forUser('worker1')).toEqual([
       expect.objectContaining({ push_token_key: 'fcm-token-1', device_model: 'SM-S918N' }),
       expect.objectContaining({ push_token_key: 'fcm-token-2' }),
     ]);
   });
 
-  it('refuses a registration for a user who did not just sign in from that address', async () => {
+  // Before, a sign-in from the same address was enough, with or without a token, for any user id.
+  it.each([
+    ['no token, right after that user signed in from the same address', 'worker2', undefined, 401],
+    ['a token that is no one\'s', 'worker2', 'not-a-token', 401],
+    ["another user's token", 'worker2', 'worker1', 403],
+  ])('refuses a registration with %s', async (_what, userId, tokenOf, status) => {
     const { app } = await buildTestServer();
-    expect((await postPush(app, registration('worker2'))).statusCode).toBe(403);
     await signIn(app, 'worker2');
-    expect((await postPush(app, registration('worker2'), '10.9.8.7')).statusCode).toBe(403);
+    const token = tokenOf === 'worker1' ? await tokenFor(app, 'worker1') : tokenOf;
+    expect((await postPush(app, registration(userId), token)).statusCode).toBe(status);
     expect(app.svc.push.forUser('worker2')).toEqual([]);
   });
 
@@ -71,7 +76,6 @@ describe('push registration', () => {
     ['an array', [registration('worker1')]],
   ])('refuses %s with 400', async (_what, body) => {
     const { app } = await buildTestServer();
-    await signIn(app, 'worker1');
-    expect((await postPush(app, body)).statusCode).toBe(400);
+    expect((await postPush(app, body, await tokenFor(app, 'worker1'))).statusCode).toBe(400);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, requireUser } from '../services';
+import { MENU_RESPONSE } from './responses';
 import { TEXT } from './schema';
 
 const MENU_QUERY = {
@@ -11,7 +12,7 @@ const MENU_QUERY = {
 export async function menuRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
 
-  app.get<{ Querystring: { flag: 'menulist'; uid?: string } }>('/ZORVA000/menu/', { onRequest: requireUser, schema: { querystring: MENU_QUERY } }, async (req) => {
+  app.get<{ Querystring: { flag: 'menulist'; uid?: string } }>('/ZORVA000/menu/', { onRequest: requireUser, schema: { summary: 'Side-menu list', tags: ['protocol'], security: [{ token: [] }], querystring: MENU_QUERY, response: MENU_RESPONSE } }, async (req) => {
     const q = req.query;
     if (q.uid !== req.userId) throw new HttpError(403, 'Forbidden');
     return svc.menu.forUser(req.userId).map((m) => ({

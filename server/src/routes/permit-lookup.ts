@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../services';
+import { LOOKUP_RESPONSE } from './responses';
 import { TEXT } from './schema';
 
 const LOOKUP_QUERY = { type: 'object', properties: { qrcode: TEXT } } as const;
@@ -10,7 +11,7 @@ export const QR_NO_LENGTH = 9;
 export async function permitLookupRoutes(app: FastifyInstance): Promise<void> {
   const svc = app.svc;
 
-  app.get<{ Querystring: { qrcode?: string } }>('/ZORVA000/ZORVA000E01', { onRequest: requireUser, schema: { querystring: LOOKUP_QUERY } }, async (req) => {
+  app.get<{ Querystring: { qrcode?: string } }>('/ZORVA000/ZORVA000E01', { onRequest: requireUser, schema: { summary: 'Permit lookup', tags: ['protocol'], security: [{ token: [] }], querystring: LOOKUP_QUERY, response: LOOKUP_RESPONSE } }, async (req) => {
     const qr = req.query.qrcode ?? '';
     if (qr.length !== QR_NO_LENGTH) return [];
     const permit = svc.permits.byQr(qr);

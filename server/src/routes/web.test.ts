@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVER_ROOT } from '../config';
 import { DEMO_PERMITS } from '../demo/demo-data';
+import { APP_PAGES } from './web';
 import { encodeSigninKey } from '../security/signin-key';
 import { buildTestServer, hasOpenssl, TEST_PASSWORD } from '../test/helper';
 
@@ -48,6 +50,23 @@ describe('web server', () => {
       expect(res.statusCode, url).toBe(404);
     }
     expect((await app.inject({ method: 'POST', url: '/menu' })).statusCode).toBe(404);
+  });
+
+  it('gives the page only to the client\'s own routes: a wrong monitor path or a missing file is 404', async () => {
+    const { app } = await buildTestServer({ appDist: fakeDist() });
+    const pages = ['/', '/menu', '/MENU/', '/zorva000e02', ...APP_PAGES];
+    const missing = ['/health', '/healthz', '/favicon.ico', '/robots.txt', '/manifest.webmanifest', '/menu/extra', '/ZORVA000', '/status'];
+    for (const url of pages) expect((await app.inject({ method: 'GET', url })).body, url).toContain('<title>client</title>');
+    for (const url of missing) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.json()], url).toEqual([404, { message: 'Not Found' }]);
+    }
+  });
+
+  it('knows the same route names as the client', () => {
+    const routes = readFileSync(join(SERVER_ROOT, '..', 'app', 'src', 'common', 'route', 'routes.ts'), 'utf8');
+    const list = /ROUTE_NAMES[^=]*=\s*\[([^\]]*)\]/.exec(routes)?.[1] ?? '';
+    expect([...list.matchAll(/'([^']+)'/g)].map((m) => m[1]).sort()).toEqual([...APP_PAGES].sort());
   });
 
   it('serves the Korean privacy page', async () => {

@@ -1,7 +1,12 @@
 import { constants, generateKeyPairSync, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import forge from 'node-forge';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { unpadPkcs1v15 } from './pkcs1';
+import { loadOrCreateSigninKeys } from './rsa-keys';
+import { type Pkcs1Mode, decodeSigninKey, decryptPkcs1, encodeSigninKey, pkcs1Mode } from './signin-key';
 
 const K = 256;
 
@@ -60,5 +65,50 @@ describe('PKCS#1 v1.5 unpadding', () => {
     const raw = privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, cipher);
     expect(raw.equals(bad)).toBe(true);
     expect(unpadPkcs1v15(raw)).toBeNull();
+  });
+});
+
+describe('sign-in key decryption, by each mode this runtime offers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zorva-rsa-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const keys = loadOrCreateSigninKeys(dir);
+  const mode = pkcs1Mode(keys);
+  // Node 20 and 22 before OpenSSL 3.5 refuse PKCS#1 v1.5 private decryption; Node 24 has implicit rejection.
+  const modes: Pkcs1Mode[] = mode === 'native' ? ['native', 'own'] : ['own'];
+  const raw = (b: Buffer) => publicEncrypt({ key: keys.publicPem, padding: constants.RSA_NO_PADDING }, b);
+  const withPadding = (m: string) => publicEncrypt({ key: keys.publicPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(m));
+
+  it('finds the mode the runtime offers', () => {
+    const major = Number(process.versions.node.split('.')[0]);
+    if (major <= 20) expect(mode).toBe('own');
+    if (major >= 24) expect(mode).toBe('native');
+  });
+
+  describe.each(modes)('%s', (m) => {
+    it.each([
+      ['a block from Node\'s own PKCS#1 encryption', withPadding('worker1,pw%2C1'), 'worker1,pw%2C1'],
+      ['a block from node-forge (the client\'s library)', Buffer.from(forge.util.decode64(encodeSigninKey(keys.publicPem, 'w', 'p')), 'binary'), 'w,p'],
+    ])('opens %s', (_what, cipher, plain) => {
+      expect(decryptPkcs1(keys, cipher, m)?.toString()).toBe(plain);
+    });
+
+    it.each([
+      ['seven padding bytes', raw(block(0, 2, nonZero(7), Buffer.from('worker1,pw')))],
+      ['a signature block', raw(block(0, 1, nonZero(8), Buffer.from('worker1,pw')))],
+      ['no separator', raw(Buffer.concat([Buffer.from([0, 2]), nonZero(K - 2)]))],
+    ])('never yields the message of %s', (_what, cipher) => {
+      const out = decryptPkcs1(keys, cipher, m);
+      // Refused ("own"), or pseudo-random bytes in its place ("native"): never the padded message.
+      expect(out === null || !out.toString('latin1').includes('worker1,pw')).toBe(true);
+    });
+
+    it('refuses a block not below the modulus', () => {
+      expect(decryptPkcs1(keys, Buffer.alloc(K, 0xff), m)).toBeNull();
+    });
+  });
+
+  it('signs in through the mode found, and a garbage key decodes to nothing', () => {
+    expect(decodeSigninKey(keys, encodeSigninKey(keys.publicPem, '홍길동', 'a,b c'))).toEqual({ userId: '홍길동', password: 'a,b c' });
+    expect(decodeSigninKey(keys, Buffer.alloc(K, 7).toString('base64'))).toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import { action, makeObservable, observable } from 'mobx';
 export interface TextHolderOptions {
   /** Characters the input never takes, typed or pasted. */
   refuse?: string;
+  /** Most UTF-16 units the text keeps (what the server counts); the rest is cut, also from a restored draft. */
+  max?: number;
 }
 
 /**
@@ -12,9 +14,11 @@ export interface TextHolderOptions {
 export class TextHolder {
   private value: string;
   private readonly refuse: string;
+  private readonly max: number;
 
   constructor(text = '', options: TextHolderOptions = {}) {
     this.refuse = options.refuse ?? '';
+    this.max = options.max ?? Infinity;
     this.value = this.clean(text);
     // Named rather than found, and `text` a plain accessor of `value`: an inspection opens with two
     // holders per checklist item.
@@ -34,10 +38,15 @@ export class TextHolder {
   }
 
   private clean(v: string): string {
-    if (this.refuse === '') return v;
-    let out = '';
-    for (const ch of v) if (!this.refuse.includes(ch)) out += ch;
-    return out;
+    let out = v;
+    if (this.refuse !== '') {
+      out = '';
+      for (const ch of v) if (!this.refuse.includes(ch)) out += ch;
+    }
+    if (out.length <= this.max) return out;
+    // Never half of a character made of two units (an emoji).
+    const cut = out.slice(0, this.max);
+    return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
   }
 }
 
@@ -48,6 +57,9 @@ export const NOTE_SEPARATOR = '\u266C';
 export function remarkHolder(text = ''): TextHolder {
   return new TextHolder(text, { refuse: NOTE_SEPARATOR });
 }
+
+/** Most characters of the inspector's name: the server refuses a longer `chk_sign_user`. */
+export const INSPECTOR_NAME_MAX = 100;
 
 /** Most characters a remark input takes. */
 export const REMARK_MAX_LENGTH = 200;

@@ -2,7 +2,7 @@ import { render, screen, fireEvent, cleanup } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { ServerUrl } from '../../common/constants';
-import { failure, json, makeRig, row, settle, type Rig } from './test_kit';
+import { drawTop, failure, json, makeRig, row, settle, type Rig } from './test_kit';
 
 afterEach(() => {
   cleanup();
@@ -29,14 +29,6 @@ async function loaded(rows: Record<string, unknown>, opts: Parameters<typeof mak
   await rig.c.onInit();
   await settle();
   return rig;
-}
-
-/** Draws the top dialog's content the way the app's host would. */
-function drawTop(rig: Rig): void {
-  cleanup();
-  const top = rig.nav.top;
-  if (!top?.render) throw new Error('no dialog on top');
-  render(createElement(() => top.render!() as ReactNode));
 }
 
 describe('checklist rules', () => {
@@ -266,6 +258,8 @@ describe('Update', () => {
 });
 
 describe('the question before a completing save', () => {
+  /** White letters: the filled button. */
+  const FILLED_TEXT = 'rgb(255, 255, 255)';
   const isPut = (r: { method: string }) => r.method === 'PUT';
   const rows = {
     C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01'), row('N', 'N02', { CHK_YN: 'N' }), row('T', 'T01'), row('T', 'T02'), row('T', 'T03')],
@@ -273,7 +267,7 @@ describe('the question before a completing save', () => {
     E: [{ END_CHK: 'Y', START_CHK_YN: 'N' }],
   };
 
-  it('asks with what is missing; neither back nor a tap beside it answers; "취소" sends nothing and keeps everything', async () => {
+  it('asks with what is missing; neither back nor a tap beside it answers; "돌아가서 입력하기" sends nothing, keeps everything and points at the first unanswered item', async () => {
     const rig = await loaded(rows);
     const { c, server, nav } = rig;
     expect(c.checklistComplet).toBe('Y');
@@ -302,12 +296,18 @@ describe('the question before a completing save', () => {
       '공사 완전 종결도 함께 저장됩니다. 종결하면 이 허가원으로 출입할 수 없습니다.',
     );
 
-    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    // Something is missing: going back to it is the filled button, "완료" the plain one, and no "취소".
+    expect(screen.queryByRole('button', { name: '취소' })).toBeNull();
+    expect(screen.getByTestId('complete-return').textContent).toBe('돌아가서 입력하기');
+    expect(screen.getByTestId('complete-return').style.color).toBe(FILLED_TEXT);
+    expect(screen.getByTestId('complete-ok').style.color).not.toBe(FILLED_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: '돌아가서 입력하기' }));
     await settle();
     expect(nav.stack.every((e) => e.kind === 'page')).toBe(true);
     expect(server.requests.filter(isPut)).toHaveLength(0);
     expect(server.gets()).toHaveLength(reads);
     expect(JSON.stringify(c.buildUpdate())).toBe(before);
+    expect(c.missingRequest?.spot).toEqual({ kind: 'item', list: 'ToolBoxMeeting', index: 0 });
   });
 
   it('"완료" sends the body a save without the question sends, then the reloads of a tap', async () => {
@@ -332,6 +332,30 @@ describe('the question before a completing save', () => {
     c.Update();
     expect(rig.nav.stack.filter((e) => e.kind === 'dialog')).toHaveLength(2);
     expect(rig.nav.top?.options.refusesBack).toBe(true);
+  });
+
+  const answered = { C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('T', 'T01', { CHK_YN: 'X' })] };
+  it.each([
+    ['only the name missing: back to the name', { ...answered, D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '' }] }, ['완료', '돌아가서 입력하기'], { kind: 'name' }],
+    [
+      'an item missing in a later list: back to that item',
+      { C: [row('T', 'T01', { CHK_YN: 'Y' }), row('Y', 'P01', { CHK_YN: 'Y' }), row('Y', 'P02')], D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '홍' }] },
+      ['완료', '돌아가서 입력하기'],
+      { kind: 'item', list: 'Protection', index: 1 },
+    ],
+    ['nothing missing: "취소" and the filled "완료", as ever', { ...answered, D: [{ CHK_SIGN: 'http://files.test/sig.png', CHK_SIGN_USER: '홍' }] }, ['취소', '완료'], null],
+  ])('%s', async (_name, given, buttons, spot) => {
+    const rig = await loaded({ ...given, E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] });
+    rig.c.Update();
+    drawTop(rig);
+    const question = screen.getByTestId('complete-confirm');
+    expect([...question.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    // The right-hand button is the filled one.
+    expect([...question.querySelectorAll('button')].map((b) => b.style.color === FILLED_TEXT)).toEqual([false, true]);
+    fireEvent.click(screen.getByRole('button', { name: buttons[0] === '취소' ? '취소' : '돌아가서 입력하기' }));
+    await settle();
+    expect(rig.server.requests.filter(isPut)).toHaveLength(0);
+    expect(rig.c.missingRequest?.spot ?? null).toEqual(spot);
   });
 
   it('no question for the save whose flag is "N"', async () => {
@@ -450,5 +474,84 @@ describe('a save answered while another tab is shown', () => {
     expect(c.inspectionList.map((i) => i.chkYn)).toEqual(['']);
     expect(c.protectionActRemarks.map((h) => h.text)).toEqual(['']);
     expect(c.draft.entries.items).toEqual([]);
+  });
+});
+
+describe('a check point carried out by someone else meanwhile', () => {
+  const open = {
+    C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01')],
+    D: [{ CHK_SIGN: '', REMARK: '', CHK_SIGN_USER: '' }],
+    E: [{ END_CHK: 'N', START_CHK_YN: 'N' }],
+  };
+  const stored = {
+    C: [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01', { CHK_YN: 'Y', ACT_REMARKS: '이상 없음' })],
+    D: [{ CHK_SIGN: 'http://files.test/other.png', REMARK: '다른 계획', CHK_SIGN_USER: '박민수' }],
+    E: [{ END_CHK: 'N', START_CHK_YN: 'Y' }],
+  };
+  const entered = (rig: Rig) =>
+    runInAction(() => {
+      rig.c.answer(rig.c.inspectionList, 0, 'S');
+      rig.c.inspectionActRemarks[0].setText('배관 누수');
+      rig.c.USER_NAME.setText('홍길동');
+    });
+
+  it.each<[string, (rig: Rig) => void]>([
+    [
+      'a save refused 409',
+      (rig) => {
+        rig.server.save = () => json({}, 409, 'Conflict');
+        rig.c.Update();
+      },
+    ],
+    ['a tab tap whose reads say so', (rig) => rig.c.selectPoint(rig.c.pointCode)],
+  ])('%s: the stored record on the screen with its line; the entries stay on the device until the worker leaves', async (_name, trigger) => {
+    const rig = await loaded(open);
+    entered(rig);
+    expect(rig.c.storedByOther).toBe(false);
+    rig.server.rows = stored;
+    trigger(rig);
+    await settle();
+    expect(rig.c.readOnly).toBe(true);
+    expect([rig.c.inspectionList[0].chkYn, rig.c.inspectionActRemarks[0].text, rig.c.USER_NAME.text, rig.c.WORK_PLAN.text, rig.c.chkSign]).toEqual([
+      'Y',
+      '이상 없음',
+      '박민수',
+      '다른 계획',
+      'http://files.test/other.png',
+    ]);
+    expect(rig.c.inspectionDetailFlags.every((f) => !f)).toBe(true);
+    expect(rig.c.storedByOther).toBe(true);
+    // Another reload keeps the stored record shown.
+    rig.c.selectPoint(rig.c.pointCode);
+    await settle();
+    expect(rig.c.USER_NAME.text).toBe('박민수');
+    await rig.c.draft.flush();
+    expect(rig.c.draft.entries).toMatchObject({ userName: '홍길동', items: [{ code: 'N01', values: { chkYn: 'S', act: '배관 누수' } }] });
+    expect(rig.drafts.values.size).toBe(1);
+    rig.c.onClose();
+    await settle();
+    expect(rig.drafts.values.size).toBe(0);
+  });
+
+  it("the screen's own completing save: what it saved stays on the screen, and no line", async () => {
+    const rig = await loaded({ ...open, D: [{ CHK_SIGN: 'http://files.test/sig.png', REMARK: '', CHK_SIGN_USER: '' }] });
+    runInAction(() => {
+      rig.c.answer(rig.c.inspectionList, 0, 'X');
+      rig.c.USER_NAME.setText('홍길동');
+    });
+    rig.server.rows = { ...stored, D: [{ CHK_SIGN: 'http://files.test/sig.png', REMARK: '', CHK_SIGN_USER: '홍길동' }] };
+    rig.server.rows.C = [row('Y', 'P01', { CHK_YN: 'Y' }), row('N', 'N01', { CHK_YN: 'X' })];
+    // Read E answers before the save does.
+    rig.server.hold = (r) => r.method === 'PUT';
+    rig.c.Update();
+    drawTop(rig);
+    fireEvent.click(screen.getByRole('button', { name: '완료' }));
+    await settle();
+    expect(rig.c.startChkYn).toBe(true);
+    rig.server.release();
+    await settle();
+    expect([rig.c.inspectionList[0].chkYn, rig.c.USER_NAME.text]).toEqual(['X', '홍길동']);
+    expect(rig.c.storedByOther).toBe(false);
+    cleanup();
   });
 });

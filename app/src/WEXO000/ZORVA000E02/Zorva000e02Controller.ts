@@ -1,13 +1,18 @@
-import { makeAutoObservable, runInAction, when } from 'mobx';
+import { makeAutoObservable, reaction, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
+import { onSignedIn } from '../../common/session';
 import type { PhotoPicker, PhotoSource } from '../../platform/photos';
 import type { KeyValueStore } from '../../platform/store';
 import type { Detail_CheckList } from './Detail_CheckList';
 import { EndCheckRefusal } from './dialogs/EndCheckRefusal';
 import { openDialog, showFailureToast } from './dialogs/show';
 import { UploadProgress } from './dialogs/UploadProgress';
+import { devicePictures } from './pdf/device_pictures';
+import { pdfInputFromRecord } from './pdf/from_record';
+import type { InspectionPdfSource, PdfSaveState } from './pdf/pdf_input';
+import { PdfShareState } from './pdf/share_pdf';
 import type { DraftKeeper } from './draft/DraftKeeper';
 import { changedByOthers } from './draft/draft_model';
 import { keepDraft } from './draft/wiring';
@@ -18,10 +23,9 @@ import { QueueLink } from './queue_link';
 import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
 import { droppingReadsWith, InspectionReadCache } from './read_cache';
-import { onSignedIn } from '../../common/session';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
-import type { ConfirmInput } from './save_outcome';
+import type { ConfirmInput, MissingSpot } from './save_outcome';
 import { InspectionSave } from './saving';
 import type { TextHolder } from './TextHolder';
 
@@ -55,6 +59,8 @@ export class Zorva000e02Controller {
   readonly reads: InspectionReads;
   /** The reads' last answers on the device, given when the server cannot answer. */
   readonly readCache: InspectionReadCache;
+  /** "PDF로 공유": its progress line and outcome. */
+  readonly pdfShare = new PdfShareState();
   private readonly save: InspectionSave;
   private readonly uploads: PhotoUploads;
   private readonly link: QueueLink;
@@ -63,8 +69,13 @@ export class Zorva000e02Controller {
   private refusalShowing = false;
   private offSignedIn: (() => void) | null = null;
   private offBack: (() => void) | null = null;
+  /** Lets go of this inspection for another window (or stops waiting for it). */
+  private releaseLock: () => void = () => {};
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   private closed = false;
+  private stopWarm: () => void = () => {};
+  /** What the view is to scroll to and focus, each request a new object (the same spot can be asked twice). */
+  missingRequest: { readonly spot: MissingSpot } | null = null;
 
   // The record's lists and texts, the same objects the record holds.
   readonly protectionList = this.record.protectionList;
@@ -97,7 +108,12 @@ export class Zorva000e02Controller {
     const reload = () => {
       if (!this.closed) this.loadAll();
     };
-    this.draft = keepDraft(record, { ...d, drafts: droppingReadsWith(d.drafts, d.readCache), restorePhoto: (photo) => this.uploads.restore(photo) });
+    this.draft = keepDraft(record, {
+      ...d,
+      drafts: droppingReadsWith(d.drafts, d.readCache),
+      restorePhoto: (photo) => this.uploads.restore(photo),
+      carriedOutElsewhere: () => !this.save.completedHere && (this.save.conflicted || this.save.savesInFlight === 0),
+    });
     this.readCache = new InspectionReadCache(d.readCache, () => ({ user: record.userId, permit: record.fullPermissionNo, day: record.stdDate }), d.offline);
     this.reads = new InspectionReads(record, { provider: () => this.readCache.wrap(d.provider()), delay: (ms) => d.delay(ms), draft: this.draft });
     this.link = new QueueLink(record, { queue: d.queue, watchQueue: d.watchQueue, saved: (sent) => this.draft.saved(sent), reload });
@@ -114,6 +130,9 @@ export class Zorva000e02Controller {
       },
       reload,
       closed: () => this.closed,
+      sharePdf: (save) => this.sharePdf(save),
+      pdfShare: this.pdfShare,
+      showMissing: (spot) => this.showMissing(spot),
     });
     this.uploads = new PhotoUploads(record, {
       ...d,
@@ -125,7 +144,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'offBack' | 'closed'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'offBack' | 'releaseLock' | 'closed' | 'stopWarm'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -135,6 +154,7 @@ export class Zorva000e02Controller {
       reads: false,
       readCache: false,
       offBack: false,
+      pdfShare: false,
       save: false,
       uploads: false,
       link: false,
@@ -142,12 +162,15 @@ export class Zorva000e02Controller {
       params: false,
       refusalShowing: false,
       offSignedIn: false,
+      releaseLock: false,
       closed: false,
+      stopWarm: false,
       // Operations that wait run their state changes in actions of their own.
       saveFile_checklist: false,
       saveFile: false,
       onInit: false,
       onClose: false,
+      sharePdf: false,
     });
   }
 
@@ -173,6 +196,8 @@ export class Zorva000e02Controller {
   get wrkCode8(): string { return this.record.wrkCode8; }
   get endCheck(): boolean { return this.record.endCheck; }
   get startChkYn(): boolean { return this.record.startChkYn; }
+  /** Another tab or window writes this inspection: this one only shows it until that one closes. */
+  get otherWindow(): boolean { return this.record.otherWindow; }
   get custName(): string { return this.record.custName; }
   get chkSign(): string { return this.record.chkSign; }
   set chkSign(value: string) { this.record.chkSign = value; }
@@ -193,6 +218,8 @@ export class Zorva000e02Controller {
   get savesInFlight(): number { return this.save.savesInFlight; }
   /** A save is under way. */
   get saving(): boolean { return this.save.saving; }
+  /** Today's check point was carried out by someone else and what this worker had entered was taken off the screen. */
+  get storedByOther(): boolean { return this.draft.droppedForStored && this.record.startChkYn && this.record.selectedPoint === this.record.pointCode; }
   /** Reads of the shown check point are still under way: what is on the screen may be another check point's. */
   get loadingShown(): boolean { return this.reads.loading(this.record.selectedPoint); }
 
@@ -212,11 +239,16 @@ export class Zorva000e02Controller {
   async onInit(): Promise<void> {
     const r = this.record;
     runInAction(() => r.open(this.storage.get('uid'), this.params));
-    void this.draft.start({ user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode });
+    const id = { user: r.userId, permit: r.fullPermissionNo, day: r.stdDate, point: r.pointCode, charge: r.directorCode };
+    this.link.start();
+    const offReads = this.reads.rerunAfterSignIn();
+    const offSave = onSignedIn((e) => this.save.signedIn(e.userId === this.record.userId));
+    this.offSignedIn = () => {
+      offReads();
+      offSave();
+    };
     // Answers kept on an earlier day can no longer be worked on.
     void this.deps.readCache.dropEarlierDays(r.stdDate).catch((e: unknown) => devLog(`점검 응답 정리 실패: ${errorText(e)}`));
-    this.link.start();
-    this.offSignedIn = this.reads.rerunAfterSignIn();
     // Back online: what was shown from the device is read again (the draft goes back over it as ever).
     const offAgain = onSignedIn(() => this.readAgainIfStale());
     const offBack = this.deps.onServerBack(() => this.readAgainIfStale());
@@ -224,7 +256,27 @@ export class Zorva000e02Controller {
       offAgain();
       offBack();
     };
-    this.loadAll();
+    // The reads start once it is known whether this window may write (a local answer, at once or nearly).
+    let first = true;
+    this.releaseLock = this.deps.locks.hold(`zorva-inspection|${id.permit}|${id.day}|${id.point}`, (held) => {
+      if (this.closed) return;
+      const late = !first;
+      first = false;
+      runInAction(() => (r.otherWindow = !held));
+      // Read-only meanwhile, this window keeps no draft: the one writing it does.
+      if (held) void this.draft.start(id, { shownIsServers: late });
+      this.loadAll();
+    });
+    // Once today's record is on the screen, and while there is a network, what its PDF needs is loaded
+    // ahead: the document can then be made without one.
+    this.stopWarm = reaction(
+      () => !this.reads.loading(r.pointCode) && r.checklists.some((g) => g.items.length > 0),
+      (ready, _, self) => {
+        if (!ready) return;
+        self.dispose();
+        if (this.deps.network.online()) this.deps.warmPdf(pdfInputFromRecord(r, { state: 'unsaved', at: null }));
+      },
+    );
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -235,9 +287,11 @@ export class Zorva000e02Controller {
   /** Leaving without a save keeps the draft: it is written out, and offered when the inspection opens again. */
   onClose(): void {
     this.closed = true;
+    this.stopWarm();
     this.link.stop();
     this.offSignedIn?.();
     this.offBack?.();
+    this.releaseLock();
     this.uploadProgress.close();
     void this.draft.stop();
   }
@@ -333,6 +387,11 @@ export class Zorva000e02Controller {
 
   // --- Save. ---
 
+  /** Asks the view to bring `spot` into sight and focus it ("돌아가서 입력하기"). */
+  showMissing(spot: MissingSpot): void {
+    this.missingRequest = { spot };
+  }
+
   /** The save body: 34 text members in the server's order and spelling. */
   buildUpdate(): Record<string, string> {
     return saveBody(this.record);
@@ -351,6 +410,28 @@ export class Zorva000e02Controller {
   /** Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" leads to "/menu". */
   Popup(outcome?: string): Promise<unknown> {
     return this.save.popup(outcome);
+  }
+
+  // --- PDF. ---
+
+  /**
+   * Where the record on screen stands with the server, for its PDF: a save of it waiting in the send queue,
+   * else carried out, else whatever the server holds of it (the time of a server's save is not known here).
+   */
+  get pdfSaveState(): { state: PdfSaveState; at: number | null } {
+    const at = this.record.selectedPoint === this.record.pointCode ? this.link.waitingSaveAt : null;
+    if (at !== null) return { state: 'queued', at };
+    return { state: this.record.startChkYn ? 'confirmed' : 'open', at: null };
+  }
+
+  /** The PDF's source: the check point on screen as the record holds it, its pictures from the device. */
+  pdfSource(save: { state: PdfSaveState; at: number | null } = this.pdfSaveState): InspectionPdfSource {
+    return { input: pdfInputFromRecord(this.record, save), pictures: devicePictures(this.deps.queue, this.deps.http) };
+  }
+
+  /** "PDF로 공유": makes the check point's PDF on the device and shares it; `save` as the save's dialog knows it. */
+  sharePdf(save?: { state: PdfSaveState; at: number | null }): Promise<unknown> {
+    return this.deps.sharePdf(this.pdfSource(save), this.pdfShare);
   }
 
   // --- Photos and signature. ---

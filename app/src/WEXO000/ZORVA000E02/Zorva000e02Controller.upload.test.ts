@@ -152,6 +152,63 @@ describe('photo of a checklist item', () => {
   });
 });
 
+describe('the look at a picked photo before it goes up', () => {
+  const first = { blob: new Blob([new Uint8Array([0xff, 0xd8, 1])], { type: 'image/jpeg' }), name: 'first.jpg' };
+  const second = { blob: new Blob([new Uint8Array([0xff, 0xd8, 2])], { type: 'image/jpeg' }), name: 'second.jpg' };
+  const marked = new Blob([new Uint8Array([0xff, 0xd8, 9, 9])], { type: 'image/jpeg' });
+
+  type Step = 'use' | 'use-marked' | 'again' | 'cancel';
+  it.each<[string, (typeof first | null)[], Step[], { picks: number; shown: string[]; sent: number[] | null }]>([
+    ['"사용" sends what the preview made of the photo', [first], ['use-marked'], { picks: 1, shown: ['first.jpg'], sent: [0xff, 0xd8, 9, 9] }],
+    ['"다시 찍기" opens the same source again, and the next photo goes', [first, second], ['again', 'use'], { picks: 2, shown: ['first.jpg', 'second.jpg'], sent: [0xff, 0xd8, 2] }],
+    ['"다시 찍기", then the camera closed without a photo: nothing goes', [first, null], ['again'], { picks: 2, shown: ['first.jpg'], sent: null }],
+    ['back on the preview: nothing goes, the picker is not opened again', [first], ['cancel'], { picks: 1, shown: ['first.jpg'], sent: null }],
+  ])('%s', async (_name, pickedInTurn, steps, expected) => {
+    const rig = await withItems();
+    const queue = [...pickedInTurn];
+    rig.photos.pick = async (source, limits) => {
+      rig.photos.calls.push({ source, limits });
+      return queue.shift() ?? null;
+    };
+    const left = [...steps];
+    rig.review.answer = (picked) => {
+      const step = left.shift();
+      if (step === 'use') return { kind: 'use', blob: picked.blob, name: picked.name };
+      if (step === 'use-marked') return { kind: 'use', blob: marked, name: picked.name };
+      return { kind: step === 'again' ? 'again' : 'cancel' };
+    };
+    await rig.c.saveFile_checklist('camera', 3, 1, rig.c.inspectionList);
+    expect(rig.photos.calls.map((c) => c.source)).toEqual(Array(expected.picks).fill('camera'));
+    expect(rig.review.shown.map((s) => [s.picked.name, s.source])).toEqual(expected.shown.map((n) => [n, 'camera']));
+    const posts = rig.server.requests.filter((r) => r.method === 'POST');
+    if (expected.sent === null) {
+      expect(posts).toHaveLength(0);
+      expect(rig.c.inspectionList[1].sImgUrl1).toBe('old-s1');
+      expect(rig.c.uploadProgress.showing).toBe(false);
+    } else {
+      const file = (upload(rig).body as FormData).get('imageFile') as File;
+      expect([...new Uint8Array(await file.arrayBuffer())]).toEqual(expected.sent);
+      expect(file.name).toBe(expected.shown[expected.shown.length - 1]);
+      expect(rig.c.inspectionList[1].sImgUrl1).toBe('http://files.test/u/1.jpg');
+    }
+  });
+
+  it('offline, the photo from the preview waits in the send queue like any other', async () => {
+    const rig = await withItems();
+    rig.network.set(false);
+    rig.photos.next = first;
+    rig.review.answer = () => ({ kind: 'use', blob: marked, name: 'first.jpg' });
+    await rig.c.saveFile_checklist('gallery', 1, 0, rig.c.inspectionList);
+    expect(rig.server.requests).toHaveLength(0);
+    const { items } = await rig.queueStore.load();
+    expect(items).toHaveLength(1);
+    const item = items[0];
+    expect(item.kind).toBe('photo');
+    if (item.kind !== 'save') expect([item.name, [...new Uint8Array(item.bytes)]]).toEqual(['first.jpg', [0xff, 0xd8, 9, 9]]);
+    expect(rig.c.isQueued(rig.c.inspectionList[0].imgUrl1)).toBe(true);
+  });
+});
+
 describe('signature', () => {
   it.each([
     [123456, 57, '20240503_14221112345657img.jpg'],
@@ -178,6 +235,8 @@ describe('signature', () => {
     expect([...rig.tempFiles.files.keys()]).toEqual(['tmp/20240503_14221112345657img.jpg']);
     expect(rig.c.chkSign).toBe('http://files.test/sign-2.png');
     expect(rig.c.uploadProgress.showing).toBe(false);
+    // The signature goes as signed: no preview, its PNG untouched.
+    expect(rig.review.shown).toEqual([]);
   });
 
   it('a failed signature upload keeps the earlier signature', async () => {

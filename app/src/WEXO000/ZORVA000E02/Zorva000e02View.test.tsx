@@ -8,6 +8,7 @@ import { PhotoviewView } from '../photoview/PhotoviewView';
 import { makeRig, row, settle, type Rig } from './test_kit';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { Zorva000e02View } from './Zorva000e02View';
+import { PDF_NOT_LOADED_TEXT } from './pdf/share_pdf';
 import { readOnlyText } from './sections/frame';
 import { workPlanHint, workTypeLabels } from './sections/permit_header';
 import { signCaption } from './sections/sign_off';
@@ -56,6 +57,28 @@ const tap = async (el: Element) => {
   });
 };
 const blocked = (testId: string) => screen.getByTestId(testId).getAttribute('data-blocked') === 'yes';
+
+describe('"PDF로 공유" on a read-only check point', () => {
+  it('is the footer of a read-only check point only; a tap while its reads are under way says so, else shares the check point on view', async () => {
+    const rig = await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }], C: [row('N', 'N1')] }, 'S');
+    expect(screen.queryByTestId('pdf-share-button')).toBeNull();
+    const share = vi.spyOn(rig.c, 'sharePdf').mockResolvedValue('shared');
+    rig.server.hold = (req) => req.url.includes('gbn=C');
+    await tap(screen.getByTestId('tab-E'));
+    expect(screen.queryByTestId('save-button')).toBeNull();
+    await tap(screen.getByTestId('pdf-share-button'));
+    expect(share).not.toHaveBeenCalled();
+    expect(screen.getByTestId('pdf-share-status').textContent).toBe(PDF_NOT_LOADED_TEXT);
+    rig.server.hold = null;
+    await act(async () => {
+      rig.server.release();
+      await settle();
+    });
+    await tap(screen.getByTestId('pdf-share-button'));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(rig.c.pdfSource().input.point).toBe('E');
+  });
+});
 
 describe('frame: tabs, read-only rule and footer', () => {
   it('keeps its locale setting, but tags no element holding Korean text with another language', async () => {
@@ -389,6 +412,27 @@ describe('work plan and sign-off', () => {
     fireEvent.change(input, { target: { value: '나'.repeat(1501) } });
     expect(rig.c.WORK_PLAN.text).toHaveLength(1500);
     expect(screen.getByTestId('work-plan-counter').textContent).toBe('1500/1500');
+  });
+
+  it("the inspector's name stops at the server's 100, counted from 90 on, and never splits a character", async () => {
+    const rig = await openScreen({ E: [{ END_CHK: 'N', START_CHK_YN: 'N' }] }, 'S');
+    const input = screen.getByTestId('inspector-input');
+    expect(input.getAttribute('maxlength')).toBe('100');
+    const cases: [string, number, string | null][] = [
+      ['가'.repeat(89), 89, null],
+      ['가'.repeat(90), 90, '90/100'],
+      ['가'.repeat(130), 100, '100/100'],
+      // An emoji is two units: one that would end at 101 is left out whole.
+      ['가'.repeat(99) + '😀', 99, '99/100'],
+    ];
+    for (const [typed, kept, counter] of cases) {
+      fireEvent.change(input, { target: { value: typed } });
+      expect(rig.c.USER_NAME.text).toBe(typed.slice(0, kept));
+      expect(screen.queryByTestId('inspector-counter')?.textContent ?? null).toBe(counter);
+    }
+    // A longer name from an older draft is cut as well: the save would be refused.
+    act(() => rig.c.USER_NAME.setText('나'.repeat(150)));
+    expect(rig.c.buildUpdate().chk_sign_user).toHaveLength(100);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { aText } from '../../common/theme';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
-import { After, Before, InlineDrawer, Save, Top, _readOnlyBar } from './sections/frame';
+import { After, Before, InlineDrawer, PdfFoot, Save, Top, _readOnlyBar } from './sections/frame';
 
 /**
  * A thin bar just under the tabs while the shown check point's reads are under way: until then the sections
@@ -61,6 +61,28 @@ const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
 });
 
 /**
+ * "돌아가서 입력하기": brings the first item left unanswered (its first answer takes the focus) or the
+ * inspector's name into the middle of the list.
+ */
+function useMissingFocus(c: Zorva000e02Controller, root: { current: HTMLElement | null }): void {
+  const request = c.missingRequest;
+  useEffect(() => {
+    const el = root.current;
+    if (!request || !el) return;
+    const { spot } = request;
+    let target: HTMLElement | null = null;
+    if (spot.kind === 'name') target = el.querySelector<HTMLElement>('[data-testid="inspector-input"]');
+    else {
+      const row = el.querySelectorAll<HTMLElement>(`[data-testid="checklist-${spot.list}"] [data-testid="checklist-row"]`)[spot.index];
+      target = row?.querySelector<HTMLElement>('button') ?? row ?? null;
+    }
+    if (!target) return;
+    target.scrollIntoView({ block: 'center' });
+    target.focus({ preventScroll: true });
+  }, [request, root]);
+}
+
+/**
  * The locale of the inspection screen's own root area. Kept as a setting of that area only: every text on
  * it is Korean, so it is not the `lang` of any element (a screen reader would read them with an English voice).
  */
@@ -73,6 +95,8 @@ export const E02_LOCALE = 'en-US';
 export const Zorva000e02View = observer(function Zorva000e02View() {
   const c = useController(Zorva000e02Controller);
   const [drawer, setDrawer] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useMissingFocus(c, root);
   const closeDrawer = useCallback(() => setDrawer(false), []);
   // The drawer lives in this screen's own area: the system back closes it before leaving the screen.
   const entry = useContext(EntryContext);
@@ -82,6 +106,7 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
   }, [drawer, entry]);
   return (
     <div
+      ref={root}
       data-locale={E02_LOCALE}
       data-testid="ZORVA000E02-screen"
       style={{
@@ -97,6 +122,7 @@ export const Zorva000e02View = observer(function Zorva000e02View() {
       <ABar title="점검 체크리스트" dark={false} showBack onMenu={() => setDrawer(true)} />
       <Body c={c} />
       <Save c={c} />
+      <PdfFoot c={c} />
       <InlineDrawer open={drawer} onClose={closeDrawer} />
     </div>
   );

@@ -14,6 +14,7 @@ import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
 import { droppingReadsWith, readCache } from './read_cache';
 import { recordConfirmedSave, todaySaves } from '../menu/today_work';
+import { completionOf } from './save_body';
 import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
 import { Zorva000e02Provider } from './Zorva000e02Provider';
@@ -43,7 +44,9 @@ async function sendOnce(item: QueueItem, address: (token: string) => string, sig
   }
   let answer: unknown;
   try {
-    answer = await provider(signal).putZorva000e02_Update(JSON.stringify(fillTokens(item.body, address)));
+    const body = fillTokens(item.body, address);
+    body.checklist_complet = completionOf(body);
+    answer = await provider(signal).putZorva000e02_Update(JSON.stringify(body));
   } catch (e) {
     return failureOf(e);
   }

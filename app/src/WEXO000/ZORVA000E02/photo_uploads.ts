@@ -4,8 +4,9 @@ import { runInAction } from 'mobx';
 import { devLog, errorText } from '../../common/library';
 import type { SendQueue } from '../../common/send_queue/SendQueue';
 import { restoringPicker } from '../../platform/drafts';
+import { readTaken, takenAt, withOnlyTaken } from '../../platform/jpeg_exif';
 import type { NetworkStatus } from '../../platform/network';
-import type { PhotoPicker, PhotoSource } from '../../platform/photos';
+import type { PhotoPicker, PhotoSource, PickedPhoto } from '../../platform/photos';
 import type { TempFiles } from '../../platform/temp_files';
 import type { Detail_CheckList } from './Detail_CheckList';
 import type { UploadProgress } from './dialogs/UploadProgress';
@@ -15,6 +16,7 @@ import type { QueueLink } from './queue_link';
 import type { InspectionRecord } from './record';
 import { PHOTO_LIMITS, runUpload, signatureFileName, type UploadHost, type UploadJob } from './uploads';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
+import type { ReviewOutcome } from './photo_review/PhotoReview';
 
 /** The draft goes to the device before the camera or gallery opens, waiting no longer than this for it. */
 const DRAFT_BEFORE_PICKER_MS = 300;
@@ -34,6 +36,8 @@ export interface PhotoUploadDeps {
   };
   /** A fresh initialised provider for one request. */
   provider: () => Zorva000e02Provider;
+  /** The full-screen look at a picked photo before it goes up. */
+  reviewPhoto: (picked: PickedPhoto, source: PhotoSource) => Promise<ReviewOutcome>;
   delay: (ms: number) => Promise<void>;
   now: () => Moment;
   /** A whole number from 0 to 9999. */
@@ -51,32 +55,40 @@ export class PhotoUploads {
   ) {}
 
   /**
-   * Picks one photo from the camera or the gallery, uploads it under the progress dialog and puts its address
-   * into the slot of the item at `index` of `items`. Cancelling, a failing picker or a failed upload leave
-   * the slot as it was.
+   * Picks one photo from the camera or the gallery, shows it full screen until the worker uses it (marked or
+   * not) or picks another, uploads it under the progress dialog and puts its address into the slot of the
+   * item at `index` of `items`. Cancelling the picker or the preview, a failing picker or a failed upload
+   * leave the slot as it was.
    */
   async pickInto(source: PhotoSource, slot: number, index: number, items: readonly Detail_CheckList[]): Promise<void> {
-    const { draft, photos } = this.deps;
-    // The camera or the gallery may be the last the app sees of this process.
-    await draft.flushWithin(DRAFT_BEFORE_PICKER_MS);
     const group = this.record.groupOf(items);
-    const restoring = restoringPicker(photos);
-    let picked;
-    try {
-      picked =
-        restoring && group
-          ? await restoring.pick(source, PHOTO_LIMITS, draft.slotText(group, index, slot))
-          : await photos.pick(source, PHOTO_LIMITS);
-    } catch (e) {
-      devLog(`사진 선택 실패: ${errorText(e)}`);
-      return;
+    let chosen: { blob: Blob; name: string } | null = null;
+    while (!chosen) {
+      const picked = await this.pickOne(source, group ? this.deps.draft.slotText(group, index, slot) : null);
+      if (!picked) return;
+      const outcome = await this.deps.reviewPhoto(picked, source);
+      if (outcome.kind === 'cancel') return;
+      if (outcome.kind === 'use') chosen = outcome;
     }
-    if (!picked) return;
     const at = group ? identityAt(group, index) : null;
-    const job: UploadJob = { kind: 'photo', blob: picked.blob, name: picked.name, waitFirst: 200 };
+    const job: UploadJob = { kind: 'photo', blob: chosen.blob, name: chosen.name, waitFirst: 200 };
     if (at) job.target = { list: at.list, code: at.code, nth: at.nth, slot };
     const address = await runUpload(this.host(), job);
     if (address !== null) runInAction(() => items[index]?.setPhoto(slot, address));
+  }
+
+  /** One photo from the picker; null when cancelled or failing. */
+  private async pickOne(source: PhotoSource, slotText: string | null): Promise<PickedPhoto | null> {
+    const { draft, photos } = this.deps;
+    // The camera or the gallery may be the last the app sees of this process.
+    await draft.flushWithin(DRAFT_BEFORE_PICKER_MS);
+    const restoring = restoringPicker(photos);
+    try {
+      return restoring && slotText !== null ? await restoring.pick(source, PHOTO_LIMITS, slotText) : await photos.pick(source, PHOTO_LIMITS);
+    } catch (e) {
+      devLog(`사진 선택 실패: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /**
@@ -90,7 +102,10 @@ export class PhotoUploads {
       devLog('복원된 사진: 그 항목이 더는 없어 버림');
       return true;
     }
-    const blob = new Blob([photo.bytes], { type: photo.type });
+    // It skipped the preview, not the rule that only the moment taken goes along (no place, no device).
+    const bytes = new Uint8Array(photo.bytes);
+    const stamped = withOnlyTaken(bytes, readTaken(bytes) ?? takenAt(this.deps.now().date));
+    const blob = new Blob([stamped as Uint8Array<ArrayBuffer>], { type: photo.type });
     const address = await runUpload(this.host(), {
       kind: 'photo',
       blob,

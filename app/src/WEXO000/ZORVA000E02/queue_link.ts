@@ -53,6 +53,14 @@ export class QueueLink {
     return this.deps.queue.items.some((i) => i.kind === 'save' && sameInspection(i.ref, ref));
   }
 
+  /** When this inspection's latest save waiting in the queue was handed over; null when none waits. */
+  get waitingSaveAt(): number | null {
+    const ref = this.ref;
+    let at: number | null = null;
+    for (const i of this.deps.queue.items) if (i.kind === 'save' && sameInspection(i.ref, ref)) at = Math.max(at ?? 0, i.createdAt);
+    return at;
+  }
+
   /** Hands a save to the queue; throws when the device cannot keep it. */
   async enqueueSave(body: Record<string, string>, sent: Baseline, afterFailure: boolean): Promise<void> {
     const { id } = await this.deps.queue.enqueueSave({ ref: this.ref, body }, { afterFailure });

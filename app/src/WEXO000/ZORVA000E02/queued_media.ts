@@ -1,3 +1,4 @@
+import { keepLocalPicture } from '../../common/local_pictures';
 import { isToken } from '../../common/send_queue/queue_model';
 import type { SendQueue } from '../../common/send_queue/SendQueue';
 
@@ -21,8 +22,10 @@ export function mediaOf(queue: SendQueue, value: string): Media {
   if (!upload) return { src: '', queued: false };
   let src = objectUrls.get(upload.id);
   if (src === undefined) {
-    src = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(new Blob([upload.bytes], { type: upload.type })) : '';
+    const picture = new Blob([upload.bytes], { type: upload.type });
+    src = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : '';
     objectUrls.set(upload.id, src);
+    keepLocalPicture(src, picture);
   }
   return { src, queued: true };
 }

@@ -4,8 +4,8 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
 import type { Detail_CheckList } from './Detail_CheckList';
 import type { ChecklistGroup, ChecklistName, SaveRecord } from './inspection_types';
-import type { ConfirmInput } from './save_outcome';
-import { TextHolder } from './TextHolder';
+import { firstMissing, type ConfirmInput, type MissingSpot } from './save_outcome';
+import { INSPECTOR_NAME_MAX, TextHolder } from './TextHolder';
 
 /** The route's parameters that name the inspection. */
 export interface RouteValues {
@@ -90,12 +90,14 @@ export class InspectionRecord implements SaveRecord {
   endCheck = false;
   /** Read E, START_CHK_YN "Y": the shown check point was carried out and may only be viewed. */
   startChkYn = false;
+  /** Another window of this browser is writing this inspection: this one only shows it. */
+  otherWindow = false;
   /** Read D, CHK_SIGN, or the signature upload: the signature image's address; sent as `url`. */
   chkSign = '';
   /** Read F, CUST_NAME. */
   custName = '';
   /** Read D, CHK_SIGN_USER: the inspector's name; sent as `chk_sign_user`. */
-  readonly USER_NAME = new TextHolder();
+  readonly USER_NAME = new TextHolder('', { max: INSPECTOR_NAME_MAX });
 
   private readonly groups: readonly ChecklistGroup[];
 
@@ -132,7 +134,7 @@ export class InspectionRecord implements SaveRecord {
 
   /** Another check point than today's is shown, or today's was already carried out. */
   get readOnly(): boolean {
-    return this.selectedPoint !== this.pointCode || this.startChkYn;
+    return this.selectedPoint !== this.pointCode || this.startChkYn || this.otherWindow;
   }
 
   /** Some item is answered bad ("S", or "N" from the server): the works cannot be closed. */
@@ -170,6 +172,16 @@ export class InspectionRecord implements SaveRecord {
       userName: this.USER_NAME.text,
       endCheck: this.endCheck,
     };
+  }
+
+  /** The first item left unanswered in the screen's order, else an empty inspector's name; null when neither. */
+  get firstMissing(): MissingSpot | null {
+    const lists = [
+      { name: 'ToolBoxMeeting', items: this.toolboxList },
+      { name: 'Protection', items: this.protectionList },
+      { name: 'Inspection', items: this.inspectionList },
+    ];
+    return firstMissing(lists, this.USER_NAME.text);
   }
 
   /** This inspection as the send queue names it. */

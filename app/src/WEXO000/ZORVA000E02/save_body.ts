@@ -67,3 +67,16 @@ export function saveBody(r: SaveRecord): Record<string, string> {
     toolboxmeeting_complete_cons: t.done,
   };
 }
+
+const ANSWER_LISTS = ['protection_chk_yn_List', 'inspection_chk_yn_List', 'toolboxmeeting_chk_yn_List'] as const;
+
+/**
+ * The completion flag of a body as it goes out: "N" without a signature address or with an item answered
+ * bad ("S"), else "Y". A queued save is given it again once its stand-ins are filled: a signature deleted
+ * from the queue leaves `url` empty, and the server refuses "Y" without one.
+ */
+export function completionOf(body: Readonly<Record<string, string>>): 'Y' | 'N' {
+  if ((body.url ?? '') === '') return 'N';
+  for (const key of ANSWER_LISTS) if ((body[key] ?? '').split(',').includes('S')) return 'N';
+  return 'Y';
+}

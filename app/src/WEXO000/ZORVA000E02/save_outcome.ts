@@ -34,6 +34,23 @@ export const CONFIRM_TEXT = '완료하면 오늘 이 점검은 더 이상 고칠
 export const NO_NAME_NOTE = '점검자 이름이 비어 있습니다.';
 export const CLOSING_NOTE = '공사 완전 종결도 함께 저장됩니다. 종결하면 이 허가원으로 출입할 수 없습니다.';
 
+/** Where the worker is sent back to from the question: the first item left unanswered, else the name. */
+export type MissingSpot = { readonly kind: 'item'; readonly list: string; readonly index: number } | { readonly kind: 'name' };
+
+/** Whether the notes say something is still to be entered (not only that the works close). */
+export function somethingMissing(notes: readonly ConfirmNote[]): boolean {
+  return notes.some((n) => n.kind === 'unanswered' || n.kind === 'no-name');
+}
+
+/** The first spot still to be filled in, in the screen's order; null when none is. */
+export function firstMissing(lists: readonly { name: string; items: readonly ConfirmItem[] }[], userName: string): MissingSpot | null {
+  for (const list of lists) {
+    const index = list.items.findIndex((i) => !ANSWERED.has(i.chkYn));
+    if (index >= 0) return { kind: 'item', list: list.name, index };
+  }
+  return userName.trim() === '' ? { kind: 'name' } : null;
+}
+
 /** The warnings shown under the question before a save that locks the check point; none when all is in order. */
 export function confirmNotes(record: ConfirmInput): ConfirmNote[] {
   const notes: ConfirmNote[] = [];

@@ -9,14 +9,17 @@ import type { NetworkStatus } from '../../platform/network';
 import { askToComplete } from './dialogs/CompleteConfirm';
 import { QueuedSaveDialog } from './dialogs/QueuedSaveDialog';
 import { SavePopup } from './dialogs/SavePopup';
+import type { PdfButtonProps } from './dialogs/PdfShare';
 import { openDialog, showFailureToast } from './dialogs/show';
 import type { Baseline } from './draft/draft_model';
 import type { QueueLink } from './queue_link';
 import type { InspectionRecord } from './record';
 import { saveBody } from './save_body';
 import { recordConfirmedSave, todaySaves } from '../menu/today_work';
-import { confirmNotes, saveOutcomeLine } from './save_outcome';
+import { confirmNotes, saveOutcomeLine, type MissingSpot } from './save_outcome';
 import { failureOf } from './uploads';
+import type { PdfSaveState } from './pdf/pdf_input';
+import type { PdfShareState } from './pdf/share_pdf';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
 
 /** A save tapped while today's checklists have not replaced another tab's yet. */
@@ -43,6 +46,11 @@ export interface SaveDeps {
   reload: () => void;
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
   closed: () => boolean;
+  /** "PDF로 공유" in the dialogs after a save; `pdfShare` its progress line. */
+  sharePdf?: (save: { state: PdfSaveState; at: number }) => void;
+  pdfShare?: PdfShareState;
+  /** Brings the worker to what is still missing (the view scrolls there). */
+  showMissing: (spot: MissingSpot) => void;
 }
 
 export class InspectionSave {
@@ -57,12 +65,18 @@ export class InspectionSave {
   private chain: Promise<void> = Promise.resolve();
   /** The worker confirmed a save and left: later save answers show nothing. */
   private left = false;
+  /** A save of this screen that completed the check point got through. */
+  completedHere = false;
+  /** A save was refused because the check point was completed or moved on (409). */
+  conflicted = false;
+  /** A save refused for an expired session, to be sent again once the same worker has signed in. */
+  private refusedForSession: { confirmed: boolean } | null = null;
 
   constructor(
     private readonly record: InspectionRecord,
     private readonly deps: SaveDeps,
   ) {
-    makeObservable(this, { savesInFlight: observable, saving: computed, update: action });
+    makeObservable(this, { savesInFlight: observable, saving: computed, update: action, signedIn: action });
   }
 
   /** A save is under way. */
@@ -127,13 +141,31 @@ export class InspectionSave {
   }
 
   /**
+   * Someone signed in. A save refused for the expired session is sent again, once, when it is the same
+   * worker (the refused PUT stored nothing); for another worker it is dropped with the screens beneath.
+   */
+  signedIn(sameUser: boolean): void {
+    const refused = this.refusedForSession;
+    this.refusedForSession = null;
+    if (!refused || !sameUser || this.left) return;
+    // After the sign-in screen has gone, so that what the save shows lies over the inspection.
+    queueMicrotask(() => {
+      if (this.left || this.deps.closed()) return;
+      devLog('로그인 뒤 저장을 다시 보냄');
+      this.completionConfirmed = refused.confirmed;
+      this.update();
+    });
+  }
+
+  /**
    * Shows the save confirmation "저장 완료", with `outcome` under its text; its "확인" closes it and replaces
    * the inspection by "/menu".
    */
   popup(outcome?: string): Promise<unknown> {
+    const pdf = this.pdfButton('confirmed');
     const { entry, done } = openDialog(
       this.deps.navigator,
-      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome }),
+      () => createElement(SavePopup, { onConfirm: () => this.leaveAfterSave(), outcome, pdf }),
       { barrierDismissible: false },
     );
     if (entry) this.savePopups.push(entry);
@@ -152,7 +184,8 @@ export class InspectionSave {
     // The draft stays until the server has confirmed the save; it is on the device before the worker leaves.
     void this.deps.draft.flush();
     if (this.left || this.deps.closed()) return;
-    const { entry } = openDialog(this.deps.navigator, () => createElement(QueuedSaveDialog, { onConfirm: () => this.leaveAfterSave() }), {
+    const pdf = this.pdfButton('queued');
+    const { entry } = openDialog(this.deps.navigator, () => createElement(QueuedSaveDialog, { onConfirm: () => this.leaveAfterSave(), pdf }), {
       barrierDismissible: false,
     });
     if (entry) this.savePopups.push(entry);
@@ -164,6 +197,7 @@ export class InspectionSave {
     // was entered after it. Any other body (a proxy's or a captive portal's page) may not have come
     // from the server, so the draft stays on the device; the next visit finds it equal to the server's
     // record and lets it go without asking.
+    if (body.checklist_complet === 'Y') this.completedHere = true;
     if (answer !== null && typeof answer === 'object') {
       this.deps.draft.saved(sent);
       // Home lists it with its outcome, also when the worker has left the screen before the answer came.
@@ -178,13 +212,20 @@ export class InspectionSave {
     const failure = failureOf(e);
     // No answer: the record waits on the device and goes by itself.
     if (failure.kind === 'network') return this.queueSave(body, sent, true);
-    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered.
-    if (failure.kind === 'status' && failure.status === 401) return;
+    // An expired session: the sign-in screen covers the inspection, whose draft keeps everything entered;
+    // the save goes again once the same worker is back (a completing one was confirmed already).
+    if (failure.kind === 'status' && failure.status === 401) {
+      this.refusedForSession = { confirmed: body.checklist_complet === 'Y' };
+      return;
+    }
     if (this.left) return;
     const refusal = failure.kind === 'status' ? refusalText(failure.status, 'save') : null;
     showFailureToast(this.deps.navigator, refusal ?? retryText('save'));
     // Completed by someone else, or the check point moved on: what the server holds now is shown.
-    if (failure.kind === 'status' && failure.status === 409 && !this.deps.closed()) this.deps.reload();
+    if (failure.kind === 'status' && failure.status === 409 && !this.deps.closed()) {
+      this.conflicted = true;
+      this.deps.reload();
+    }
   }
 
   /**
@@ -194,13 +235,28 @@ export class InspectionSave {
   private askCompletion(): void {
     if (this.confirming) return;
     this.confirming = true;
-    void askToComplete(this.deps.navigator, confirmNotes(this.record.confirmInput)).then((complete) => {
+    void askToComplete(this.deps.navigator, confirmNotes(this.record.confirmInput)).then((choice) => {
       this.confirming = false;
-      if (!complete) return;
+      if (choice === 'return') {
+        const spot = this.record.firstMissing;
+        if (spot) this.deps.showMissing(spot);
+        return;
+      }
+      if (choice !== 'complete') return;
       this.completionConfirmed = true;
       this.update();
       this.deps.reloadAfterSave();
     });
+  }
+
+  /** The PDF button of a save's dialog: the record as this save sent it, at the time the dialog came. */
+  private pdfButton(state: PdfSaveState): PdfButtonProps | undefined {
+    const { sharePdf, pdfShare } = this.deps;
+    if (!sharePdf || !pdfShare) return undefined;
+    const at = Date.now();
+    // A line left by an earlier dialog's PDF does not belong to this one.
+    if (!pdfShare.making) pdfShare.set(false, '');
+    return { state: pdfShare, onShare: () => sharePdf({ state, at }) };
   }
 
   private leaveAfterSave(): void {

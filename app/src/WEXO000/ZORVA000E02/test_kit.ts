@@ -1,12 +1,15 @@
 // Test support of the inspection controller: an in-memory server that answers the six reads, the save and
 // the upload, and a controller wired to it.
+import { cleanup, render } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Navigator } from '../../common/route';
 import { installPlatform } from '../../platform';
 import { FakePageLifecycle, MemoryDraftStore } from '../../platform/drafts';
 import { fakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { FakePhotoPicker } from '../../platform/photos';
+import { FakePhotoPicker, type PhotoSource, type PickedPhoto } from '../../platform/photos';
+import type { ReviewOutcome } from './photo_review/PhotoReview';
 import { MemoryStore } from '../../platform/store';
 import { MemoryTempFiles } from '../../platform/temp_files';
 import { MemoryQueueStore } from '../../common/send_queue/queue_store';
@@ -89,6 +92,8 @@ export interface Rig {
   server: FakeServer;
   nav: Navigator;
   photos: FakePhotoPicker;
+  /** Every photo shown in the preview; `review.answer` says what the worker does there (use it as it is by default). */
+  review: { shown: { picked: PickedPhoto; source: PhotoSource }[]; answer: (picked: PickedPhoto) => ReviewOutcome };
   tempFiles: MemoryTempFiles;
   log: string[];
   delays: number[];
@@ -142,6 +147,7 @@ export function makeRig(
   const journal = new Map<string, string>();
   const readAnswers = new MemoryDraftStore();
   const serverBack = new Set<() => void>();
+  const review: Rig['review'] = { shown: [], answer: (picked) => ({ kind: 'use', blob: picked.blob, name: picked.name }) };
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
     readCache: new ReadCache(readAnswers),
     offline: () => !network.online(),
@@ -167,6 +173,11 @@ export function makeRig(
     store,
     photos,
     tempFiles,
+    warmPdf: () => {},
+    reviewPhoto: async (picked, source) => {
+      review.shown.push({ picked, source });
+      return review.answer(picked);
+    },
     ...options.deps,
   });
   const setActive = (active: boolean) => {
@@ -175,7 +186,15 @@ export function makeRig(
   const tellServerBack = () => {
     for (const h of [...serverBack]) h();
   };
-  return { c, server, nav, photos, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal, readAnswers, tellServerBack };
+  return { c, server, nav, photos, review, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal, readAnswers, tellServerBack };
+}
+
+/** Draws the top dialog's content the way the app's host would. */
+export function drawTop(rig: Rig): void {
+  cleanup();
+  const top = rig.nav.top;
+  if (!top?.render) throw new Error('no dialog on top');
+  render(createElement(() => top.render!() as ReactNode));
 }
 
 /** A checklist row as the server sends it. */

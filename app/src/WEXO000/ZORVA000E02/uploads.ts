@@ -88,6 +88,11 @@ export async function sendUpload(post: (form: FormData) => Promise<unknown>, blo
   }
 }
 
+/** A live upload that got no answer now waits in the send queue. */
+export function movedToQueueText(kind: UploadJob['kind']): string {
+  return `${kind === 'sign' ? '서명을' : '사진을'} 보내지 못해 전송 대기로 옮겼습니다.`;
+}
+
 /** The progress dialog offers "나중에 보내기" after this long without an answer. */
 export const LATER_AFTER_MS = 10_000;
 
@@ -152,9 +157,13 @@ export async function runUpload(host: UploadHost, job: UploadJob): Promise<strin
   switch (outcome.kind) {
     case 'ok':
       return outcome.url ?? null;
-    case 'network':
+    case 'network': {
       host.log(outcome.text);
-      return toQueue(host, job, true);
+      // The progress dialog went without an address (a time-out, a broken transfer): say where the picture is.
+      const token = await toQueue(host, job, true);
+      if (token !== null) host.toast(movedToQueueText(job.kind));
+      return token;
+    }
     case 'unconfirmed':
       host.log(outcome.text);
       host.toast(retryText(job.kind));

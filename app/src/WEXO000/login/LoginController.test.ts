@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderError } from '../../common/extends/base_provider';
 import { Navigator } from '../../common/route';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { EXPIRED_ARGUMENT, LoginController, MSG_BAD_PASS, MSG_EXPIRED, MSG_NO_ID, MSG_SERVER, MSG_TOO_MANY, type LoginDeps } from './LoginController';
+import {
+  EXPIRED_ARGUMENT, failureMessage, LoginController, MSG_BAD_PASS, MSG_EXPIRED, MSG_NO_ID, MSG_PASSWORD_CHANGED, MSG_SERVER, MSG_TOO_MANY,
+  PASSWORD_CHANGED_ARGUMENT, type LoginDeps,
+} from './LoginController';
 import type { LoginProvider } from './LoginProvider';
+import { drawFirstScreen } from '../../start/first_screen';
+import { takeFirstScreen } from '../../start/take_over';
 
 /** A provider whose answers the test gives; records the credentials and the push bodies. */
 class FakeLoginProvider {
@@ -105,6 +110,30 @@ describe('answer table', () => {
     await vi.waitFor(() => expect(c.errorText).toBe(message));
   });
 
+  const NOW = Date.parse('2027-01-04T02:00:00Z');
+  it.each([
+    ['no Retry-After', {}, MSG_TOO_MANY],
+    ['30 s', { 'retry-after': '30' }, '로그인 시도가 너무 많습니다. 약 1분 후 다시 시도해 주세요.'],
+    ['61 s', { 'retry-after': '61' }, '로그인 시도가 너무 많습니다. 약 2분 후 다시 시도해 주세요.'],
+    ['15 min', { 'retry-after': '900' }, '로그인 시도가 너무 많습니다. 약 15분 후 다시 시도해 주세요.'],
+    ['0 s', { 'retry-after': '0' }, '로그인 시도가 너무 많습니다. 약 1분 후 다시 시도해 주세요.'],
+    ['an HTTP date 14 min 30 s ahead', { 'retry-after': new Date(NOW + 870_000).toUTCString() }, '로그인 시도가 너무 많습니다. 약 15분 후 다시 시도해 주세요.'],
+    ['a date already past', { 'retry-after': new Date(NOW - 60_000).toUTCString() }, '로그인 시도가 너무 많습니다. 약 1분 후 다시 시도해 주세요.'],
+    ['not a number or date', { 'retry-after': '-5' }, MSG_TOO_MANY],
+    ['text', { 'retry-after': 'soon' }, MSG_TOO_MANY],
+  ])('a 429 with %s says the wait', (_case, headers, message) => {
+    expect(failureMessage(new ProviderError('Too Many Requests', 429, headers), NOW)).toBe(message);
+  });
+
+  it('the 429 line under the form carries the answer\'s Retry-After', async () => {
+    const c = make();
+    FakeLoginProvider.answer = async () => {
+      throw new ProviderError('Too Many Requests', 429, { 'retry-after': '61' });
+    };
+    c.chekcLogin();
+    await vi.waitFor(() => expect(c.errorText).toBe('로그인 시도가 너무 많습니다. 약 2분 후 다시 시도해 주세요.'));
+  });
+
   it('success stores the keys, the token and "isPhone", registers push and opens "/menu" once for two answers', async () => {
     const c = make({ screenSize: () => ({ width: 800, height: 1280 }) });
     await signIn(c, [row()], '홍 gil,dong', ' secret ');
@@ -204,32 +233,69 @@ describe('start and switch', () => {
     expect(FakeLoginProvider.logins).toEqual([]);
   });
 
-  it('while the check runs, a tapped sign-in goes with what was typed and keeps its message; a flipped switch signs nothing in', async () => {
+  it.each([
+    ['refused', [row({ CK_ID: 'false', CK_PASS: 'false' })], [['', ''], ['kim', 'pw']]],
+    ['a failed request', new ProviderError('connect ECONNREFUSED'), [['', ''], ['kim', 'pw']]],
+    ['signed in', [row()], [['', '']]],
+  ])('a sign-in tapped while the check runs is answered on its own; the automatic one follows after it unless it got in (%s)', async (_case, answer, logins) => {
     p = installFakePlatform({ store: { autologin: true, uid: 'kim' }, secure: { upw: 'pw' } });
     check = deferred();
-    FakeLoginProvider.answer = async () => [row({ CK_PASS: 'false' })];
+    let answerTap!: () => void;
+    FakeLoginProvider.answer = () =>
+      FakeLoginProvider.logins.length === 1
+        ? new Promise((resolve, reject) => (answerTap = () => (answer instanceof Error ? reject(answer) : resolve(answer))))
+        : Promise.resolve([row()]);
     const c = make();
     const started = c.onInit();
-    c.idController.setText('lee');
-    c.passwordController.setText('typed');
     c.chekcLogin();
-    await vi.waitFor(() => expect(c.errorText).toBe(MSG_BAD_PASS));
+    // The check ends while the tap's answer is still out: the automatic sign-in waits for it.
+    check.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(FakeLoginProvider.logins).toEqual([['', '']]);
+    answerTap();
+    await started;
+    await vi.waitFor(() => expect(c.signingIn).toBe(false));
+    expect(FakeLoginProvider.logins).toEqual(logins);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/menu']);
+  });
+
+  it.each([
+    ['turned off while the check runs', { autologin: true, uid: 'kim' }, true, []],
+    ['turned on while the check runs', { uid: 'kim' }, true, [['kim', 'pw']]],
+    ['on from the start, left as it was', { autologin: true, uid: 'kim' }, false, [['kim', 'pw']]],
+  ])('the automatic sign-in goes by the setting as the check ends: %s', async (_case, store, flip, logins) => {
+    p = installFakePlatform({ store, secure: { upw: 'pw' } });
+    check = deferred();
+    FakeLoginProvider.answer = async () => [row()];
+    const c = make();
+    const started = c.onInit();
+    if (flip) c.toggle();
     check.resolve();
     await started;
-    expect(FakeLoginProvider.logins).toEqual([['lee', 'typed']]);
-    expect([c.idController.text, c.errorText]).toEqual(['lee', MSG_BAD_PASS]);
+    expect(FakeLoginProvider.logins).toEqual(logins);
+  });
 
-    p = installFakePlatform({ store: { uid: 'kim' }, secure: { upw: 'pw' } });
-    FakeLoginProvider.logins = [];
-    check = deferred();
-    const d = make();
-    const startedToo = d.onInit();
-    d.idController.setText('lee');
-    d.toggle();
-    check.resolve();
-    await startedToo;
+  it('sends each tap made on the page\'s own screen with the texts of its moment, in order, and starts with the texts as left', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = document.getElementById('root')!;
+    drawFirstScreen(document, root, 844, null);
+    const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const tap = () => root.querySelector<HTMLButtonElement>('.login-button')!.click();
+    field('username').value = 'nobody';
+    tap();
+    field('username').value = 'kim';
+    field('password').value = 'pw';
+    tap();
+    field('password').value = 'pw2';
+    takeFirstScreen(root);
+    FakeLoginProvider.answer = () => new Promise(() => {});
+    const c = make();
     expect(FakeLoginProvider.logins).toEqual([]);
-    expect([d.autoLogin, d.idController.text]).toEqual([true, 'lee']);
+    void c.onInit();
+    expect(FakeLoginProvider.logins).toEqual([['nobody', ''], ['kim', 'pw']]);
+    expect([c.idController.text, c.passwordController.text, c.signingIn]).toEqual(['kim', 'pw2', true]);
+    // Once: the next sign-in screen starts empty.
+    expect(make().idController.text).toBe('');
   });
 
   it('toggle flips and stores "autologin" and nothing else', () => {
@@ -262,6 +328,15 @@ describe('the sign-in screen opened because the session ran out', () => {
     expect(c.errorText).toBe(MSG_EXPIRED);
     expect(c.idController.text).toBe('kim');
     expect(c.passwordController.text).toBe('');
+    expect(FakeLoginProvider.logins).toEqual([]);
+  });
+
+  it('opened because the stored password was refused, it says the password changed and does not sign in', async () => {
+    p = installFakePlatform({ store: { uid: 'kim', autologin: true }, secure: { upw: '', TOKEN: 'tok-old' } });
+    void nav.open('/login', PASSWORD_CHANGED_ARGUMENT);
+    const c = make({ entry: nav.top });
+    await c.onInit();
+    expect([c.errorText, c.idController.text, c.passwordController.text]).toEqual([MSG_PASSWORD_CHANGED, 'kim', '']);
     expect(FakeLoginProvider.logins).toEqual([]);
   });
 

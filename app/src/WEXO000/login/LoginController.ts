@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, runInAction, when } from 'mobx';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { session } from '../../common/session';
@@ -6,9 +6,9 @@ import { connection, isNoAnswer } from '../../common/connection/connection';
 import { ProviderError } from '../../common/extends/base_provider';
 import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
-import { screenSize } from './screen_size';
+import { deviceScreen, screenSize } from './screen_size';
 import { TextEditingController } from './TextEditingController';
-import { mirrorStartFlags, takeEarlyTexts } from '../../start/take_over';
+import { mirrorStartFlags, takeEarlyInput, type EarlyTexts } from '../../start/take_over';
 
 export const MSG_SERVER = '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 export const MSG_NO_ID = '등록되지 않은 아이디입니다. 아이디를 확인해 주세요.';
@@ -17,9 +17,13 @@ export const MSG_BAD_PASS = '비밀번호가 맞지 않습니다. 다시 입력�
 export const MSG_TOO_MANY = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
 /** The sign-in screen opened over the app because the session ran out. */
 export const MSG_EXPIRED = '로그인이 만료되었습니다. 다시 로그인해 주세요.';
+/** The same, when the quiet sign-in was refused for the stored password. */
+export const MSG_PASSWORD_CHANGED = '비밀번호가 변경되었습니다. 새 비밀번호로 로그인해 주세요.';
 
 /** The route argument of the sign-in screen opened over the app when the session ran out. */
 export const EXPIRED_ARGUMENT = { expired: true } as const;
+/** The same, when the stored password was refused. */
+export const PASSWORD_CHANGED_ARGUMENT = { expired: true, passwordChanged: true } as const;
 
 /** The message of a sign-in screen opened over the app: the refusal's own when a quiet sign-in was refused. */
 export function expiredMessage(argument: unknown): string {
@@ -29,6 +33,10 @@ export function expiredMessage(argument: unknown): string {
 
 export function isExpiredArgument(argument: unknown): boolean {
   return typeof argument === 'object' && argument !== null && (argument as Record<string, unknown>).expired === true;
+}
+
+function isPasswordChangedArgument(argument: unknown): boolean {
+  return isExpiredArgument(argument) && (argument as Record<string, unknown>).passwordChanged === true;
 }
 
 /** The ten texts of a sign-in answer row. */
@@ -49,9 +57,26 @@ export function readLoginRow(body: unknown): LoginRow | null {
   return row;
 }
 
+/** The 429 line with the wait the server gave: whole minutes, rounded up, at least one. */
+export const tooManyMessage = (minutes: number): string => `로그인 시도가 너무 많습니다. 약 ${minutes}분 후 다시 시도해 주세요.`;
+
+/**
+ * Seconds to wait from a Retry-After value (seconds, or an HTTP date measured against `now`); null
+ * when it says nothing usable.
+ */
+export function retryAfterSeconds(value: string | undefined, now: number = Date.now()): number | null {
+  const v = value?.trim() ?? '';
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === '' || !/[a-z]/i.test(v)) return null;
+  const at = Date.parse(v);
+  return Number.isNaN(at) ? null : Math.max(0, (at - now) / 1000);
+}
+
 /** The message under the form for a sign-in request that failed. */
-export function failureMessage(e: unknown): string {
-  return e instanceof ProviderError && e.status === 429 ? MSG_TOO_MANY : MSG_SERVER;
+export function failureMessage(e: unknown, now: number = Date.now()): string {
+  if (!(e instanceof ProviderError) || e.status !== 429) return MSG_SERVER;
+  const wait = retryAfterSeconds(e.headers['retry-after'], now);
+  return wait === null ? MSG_TOO_MANY : tooManyMessage(Math.max(1, Math.ceil(wait / 60)));
 }
 
 /** Starts a store write; a failed one goes to the developer log by key name only. */
@@ -89,7 +114,7 @@ export interface LoginDeps {
   /** The forced update check, waited for before the automatic sign-in. */
   updateCheck: () => Promise<void>;
   provider?: () => LoginProvider;
-  /** The app's screen in logical pixels (keyboard left out), measured at a successful sign-in. */
+  /** The device's screen in logical pixels (never a viewport the keyboard made lower), measured at a successful sign-in for "isPhone". */
   screenSize?: () => { width: number; height: number };
   navigator?: Navigator;
   /** Readies the sign-in key's cipher ahead of the first tap (a download on the web). */
@@ -110,8 +135,9 @@ export class LoginController {
   errorText = '';
   /** Sign-in requests not answered yet (the button shows that one is under way). */
   pending = 0;
-  /** Sign-ins started, tapped or automatic. */
-  private tries = 0;
+  /** A sign-in of this screen succeeded (the automatic one at the start is then not needed). */
+  private succeeded = false;
+  private early: EarlyTexts | null = null;
   private closed = false;
   private readonly nav: Navigator;
 
@@ -119,25 +145,30 @@ export class LoginController {
     this.nav = deps.navigator ?? appNavigator;
     // Watch the screen from now on, before any keyboard comes up.
     if (!deps.screenSize) screenSize();
-    makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed' | 'tries'>(
+    makeAutoObservable<LoginController, 'deps' | 'nav' | 'closed' | 'succeeded' | 'early'>(
       this,
-      { deps: false, nav: false, closed: false, tries: false, idController: false, passwordController: false },
+      { deps: false, nav: false, closed: false, succeeded: false, early: false, idController: false, passwordController: false },
       { autoBind: true },
     );
     // Typed on the page's own sign-in screen before the app had loaded.
-    const early = takeEarlyTexts();
-    if (early) {
-      this.idController.setText(early.id);
-      this.passwordController.setText(early.password);
+    this.early = takeEarlyInput();
+    if (this.early) {
+      this.idController.setText(this.early.id);
+      this.passwordController.setText(this.early.password);
     }
   }
 
-  /** Start: the switch from "autologin", then (after the update check) the automatic sign-in. */
+  /**
+   * Start: the switch from "autologin", then, after the update check, the automatic sign-in when the
+   * setting is on at that moment (wherever it was flipped meanwhile). Sign-ins tapped meanwhile are
+   * answered on their own; the automatic one waits for them and follows unless one of them got in.
+   */
   async onInit(): Promise<void> {
-    // The setting as the start found it: a switch flipped while the check runs does not sign in.
-    const auto = platform().store.get('autologin') === true;
-    this.autoLogin = auto;
-    const tried = this.tries;
+    this.autoLogin = platform().store.get('autologin') === true;
+    // Tapped there: each tap a sign-in with the texts of its moment, in order.
+    const taps = this.early?.signIns ?? [];
+    this.early = null;
+    for (const tap of taps) this.signInWith(tap.id, tap.password);
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -151,20 +182,18 @@ export class LoginController {
       runInAction(() => {
         const uid = platform().store.get('uid');
         this.idController.setText(typeof uid === 'string' ? uid : '');
-        this.errorText = expiredMessage(this.deps.entry?.argument);
+        this.errorText = isPasswordChangedArgument(this.deps.entry?.argument) ? MSG_PASSWORD_CHANGED : expiredMessage(this.deps.entry?.argument);
       });
       return;
     }
+    if (platform().store.get('autologin') !== true) return;
+    await when(() => this.pending === 0);
+    if (this.closed || this.succeeded || platform().store.get('autologin') !== true) return;
     runInAction(() => {
-      // Not over a sign-in the worker tapped meanwhile, nor over what they typed for it.
-      if (auto && this.tries === tried) {
-        const uid = platform().store.get('uid');
-        this.idController.setText(typeof uid === 'string' ? uid : '');
-        this.passwordController.setText(platform().secure.get('upw') ?? '');
-        if (this.idController.text !== '' && this.passwordController.text !== '') this.signIn(true);
-      }
-      // A sign-in tapped while the check ran keeps its message.
-      if (this.tries === tried) this.errorText = '';
+      const uid = platform().store.get('uid');
+      this.idController.setText(typeof uid === 'string' ? uid : '');
+      this.passwordController.setText(platform().secure.get('upw') ?? '');
+      if (this.idController.text !== '' && this.passwordController.text !== '') this.signInWith(this.idController.text, this.passwordController.text, true);
     });
   }
 
@@ -184,16 +213,13 @@ export class LoginController {
 
   /** Signs in with the inputs as typed (empty texts too). */
   chekcLogin(): void {
-    this.signIn(false);
+    this.signInWith(this.idController.text, this.passwordController.text);
   }
 
   /** `automatic`: the start's own sign-in, which opens home offline when the server gives no answer. */
-  private signIn(automatic: boolean): void {
-    const userId = this.idController.text;
-    const password = this.passwordController.text;
+  private signInWith(userId: string, password: string, automatic = false): void {
     this.errorText = '';
     this.pending++;
-    this.tries++;
     const provider = this.deps.provider?.() ?? new LoginProvider();
     provider
       .getLogin(userId, password)
@@ -242,9 +268,10 @@ export class LoginController {
       return;
     }
     if (row.CK_PASS !== 'true') return;
+    this.succeeded = true;
 
     const previousUser = platform().store.get('uid');
-    storeSignIn(row, userId, password, (this.deps.screenSize ?? screenSize)());
+    storeSignIn(row, userId, password, (this.deps.screenSize ?? deviceScreen)());
     session.signedIn({ userId, quiet: false });
 
     void this.SetPush(userId);

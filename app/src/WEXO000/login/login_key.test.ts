@@ -99,11 +99,29 @@ describe('LoginProvider', () => {
     expect(p.http.requests).toEqual([]);
   });
 
-  it('postPush sends the body as JSON text to "ZORVA000/login/"', async () => {
-    const p = installFakePlatform();
-    p.http.on('*', /./, jsonAnswer(undefined, 204, 'No Content'));
+  it('postPush and postLogout send the stored token as it is, and no renewal follows a refusal', async () => {
+    const p = installFakePlatform({ secure: { TOKEN: 'tok-1' } });
+    p.http.on('POST', /ZORVA000\/login\/$/, jsonAnswer(undefined, 204, 'No Content'));
+    p.http.on('POST', /ZORVA000\/logout\/$/, jsonAnswer({ message: 'Not Found' }, 404, 'Not Found'));
     await new LoginProvider().postPush('{"USER_ID":"홍"}');
-    expect(p.http.requests[0]).toMatchObject({ method: 'POST', body: '{"USER_ID":"홍"}' });
+    expect(p.http.requests[0]).toMatchObject({ method: 'POST', body: '{"USER_ID":"홍"}', headers: { Authorization: 'tok-1' } });
     expect(p.http.requests[0].url.endsWith('ZORVA000/login/')).toBe(true);
+    // A server without the sign-out request: the failure is the caller's to ignore, and nothing is sent again.
+    await expect(new LoginProvider().postLogout()).rejects.toMatchObject({ status: 404 });
+    expect(p.http.requests[1]).toMatchObject({ method: 'POST', body: '{}', headers: { Authorization: 'tok-1' } });
+    expect(p.http.requests[1].url.endsWith('ZORVA000/logout/')).toBe(true);
+    expect(p.http.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the shell', true, undefined, 'new', 'dev-2'],
+    ['the shell, with a device token kept', true, 'dev-1', 'dev-1', 'dev-2'],
+    ['the browser (its HttpOnly cookie does it)', false, undefined, undefined, undefined],
+  ])('in %s sends and keeps the device token of the sign-in', async (_where, native, kept, sent, stored) => {
+    const p = installFakePlatform({ secure: kept ? { DEVICE: kept } : {} });
+    p.http.on('GET', /login\?key=/, () => ({ ...jsonAnswer([{ CK_ID: 'true' }]), headers: { 'content-type': 'application/json', 'x-device-token': 'dev-2' } }));
+    await new LoginProvider(async () => spki, native).getLogin('kim', 'pw');
+    expect(p.http.requests[0].headers['X-Device-Token']).toBe(sent);
+    expect(p.secure.get('DEVICE')).toBe(stored);
   });
 });

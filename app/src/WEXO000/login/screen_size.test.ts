@@ -1,4 +1,4 @@
-import { resetScreenSize, screenSize } from './screen_size';
+import { deviceScreen, noteScreenSize, resetScreenSize, screenSize } from './screen_size';
 
 function resize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -20,5 +20,32 @@ describe('screenSize', () => {
     resize(360, 640);
     resize(360, 300);
     expect(screenSize()).toEqual({ width: 360, height: 640 });
+  });
+});
+
+describe('the height measured before the keyboard, and the device screen', () => {
+  afterEach(() => {
+    Object.defineProperty(window.screen, 'width', { configurable: true, value: 0 });
+    Object.defineProperty(window.screen, 'height', { configurable: true, value: 0 });
+  });
+
+  it.each([
+    ['the page drew for the same width, taller', { width: 390, height: 844 }, { width: 390, height: 844 }],
+    ['another width (turned since)', { width: 844, height: 390 }, { width: 390, height: 500 }],
+    ['lower than what is seen now', { width: 390, height: 400 }, { width: 390, height: 500 }],
+  ])('a take-over with the keyboard up keeps the height %s', (_case, noted, expected) => {
+    resize(390, 500);
+    resetScreenSize();
+    noteScreenSize(noted);
+    expect(screenSize()).toEqual(expected);
+  });
+
+  it('tells the device by its screen, which the keyboard does not change; by the keyboard-less size where there is none', () => {
+    resize(1280, 400);
+    resetScreenSize();
+    expect(deviceScreen()).toEqual({ width: 1280, height: 400 });
+    Object.defineProperty(window.screen, 'width', { configurable: true, value: 1280 });
+    Object.defineProperty(window.screen, 'height', { configurable: true, value: 800 });
+    expect(deviceScreen()).toEqual({ width: 1280, height: 800 });
   });
 });

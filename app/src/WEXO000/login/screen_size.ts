@@ -26,6 +26,25 @@ export function screenSize(): ScreenSize {
   return { ...tracked };
 }
 
+/**
+ * A height measured before any keyboard (the page's own sign-in screen, drawn before the app had
+ * loaded): counts as seen, so the app's sizes match it when it takes over with the keyboard up.
+ */
+export function noteScreenSize(size: ScreenSize): void {
+  screenSize();
+  if (tracked && size.width === tracked.width && size.height > tracked.height) tracked = { width: size.width, height: size.height };
+}
+
+/**
+ * The device's screen, for telling a phone from a tablet: the screen itself where the browser gives
+ * it (a keyboard never changes it), the app's keyboard-less size otherwise.
+ */
+export function deviceScreen(): ScreenSize {
+  const s = typeof window.screen === 'object' ? window.screen : null;
+  if (s && s.width > 0 && s.height > 0) return { width: s.width, height: s.height };
+  return screenSize();
+}
+
 /** Test hook: forget what was seen. */
 export function resetScreenSize(): void {
   window.removeEventListener('resize', update);

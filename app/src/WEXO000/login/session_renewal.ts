@@ -3,9 +3,9 @@ import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { session, type Session } from '../../common/session';
 import { platform } from '../../platform';
 import { isNoAnswer } from '../../common/connection/connection';
-import { EXPIRED_ARGUMENT, MSG_BAD_PASS, MSG_NO_ID, readLoginRow, storeSignIn } from './LoginController';
+import { EXPIRED_ARGUMENT, MSG_NO_ID, MSG_PASSWORD_CHANGED, PASSWORD_CHANGED_ARGUMENT, readLoginRow, storeSignIn } from './LoginController';
 import { LoginProvider } from './LoginProvider';
-import { screenSize } from './screen_size';
+import { deviceScreen } from './screen_size';
 
 export interface RenewalDeps {
   navigator?: Navigator;
@@ -21,12 +21,16 @@ export type QuietSignIn =
   | { kind: 'refused'; message: string }
   | { kind: 'failed' };
 
+/** The last quiet sign-in was refused for the stored password: the sign-in screen says so. */
+let passwordRefused = false;
+
 /**
  * The quiet sign-in: with automatic sign-in on and both credentials stored, the same sign-in request and
  * rules as the sign-in screen; on success the same keys are stored. No navigation and no push
  * registration: the worker stays where they are, on the same device.
  */
 export async function tryQuietSignIn(deps: RenewalDeps = {}, target: Session = session): Promise<QuietSignIn> {
+  passwordRefused = false;
   const { store, secure } = platform();
   if (store.get('autologin') !== true) return { kind: 'off' };
   const uid = store.get('uid');
@@ -40,12 +44,15 @@ export async function tryQuietSignIn(deps: RenewalDeps = {}, target: Session = s
     return isNoAnswer(e) ? { kind: 'no-answer' } : { kind: 'failed' };
   }
   const row = readLoginRow(body);
-  if (!row) return { kind: 'failed' };
-  if (row.CK_ID === 'false') return { kind: 'refused', message: MSG_NO_ID };
-  if (row.CK_ID !== 'true') return { kind: 'failed' };
-  if (row.CK_PASS === 'false') return { kind: 'refused', message: MSG_BAD_PASS };
-  if (row.CK_PASS !== 'true') return { kind: 'failed' };
-  storeSignIn(row, uid, upw, (deps.screenSize ?? screenSize)());
+  if (row?.CK_ID === 'true' && row.CK_PASS === 'false') {
+    // Changed on the server: the stored one would only be refused again (and count as a failure there).
+    passwordRefused = true;
+    secure.set('upw', '').catch((e: unknown) => devLog(`store write failed for upw: ${e instanceof Error ? e.message : String(e)}`));
+    return { kind: 'refused', message: MSG_PASSWORD_CHANGED };
+  }
+  if (row?.CK_ID === 'false') return { kind: 'refused', message: MSG_NO_ID };
+  if (!row || row.CK_ID !== 'true' || row.CK_PASS !== 'true') return { kind: 'failed' };
+  storeSignIn(row, uid, upw, (deps.screenSize ?? deviceScreen)());
   target.signedIn({ userId: uid, quiet: true });
   return { kind: 'ok' };
 }
@@ -64,9 +71,10 @@ export async function signInQuietly(deps: RenewalDeps = {}, target: Session = se
  * sign-in screen.
  */
 export function askToSignIn(nav: Navigator = appNavigator, message?: string): void {
+  const argument = passwordRefused ? PASSWORD_CHANGED_ARGUMENT : message ? { ...EXPIRED_ARGUMENT, message } : EXPIRED_ARGUMENT;
   setTimeout(() => {
     if (nav.currentPage?.path === '/login') return;
-    void nav.open('/login', message ? { ...EXPIRED_ARGUMENT, message } : EXPIRED_ARGUMENT);
+    void nav.open('/login', argument);
   }, 0);
 }
 

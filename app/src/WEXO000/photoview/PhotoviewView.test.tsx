@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { EntryContext, navigator } from '../../common/route';
 import { installFakePlatform } from '../../platform/fake';
 import { PhotoviewBinding } from './PhotoviewBinding';
-import { photoDeleteOf, photoUrlOf } from './PhotoviewController';
+import type { TakenTime } from '../../platform/jpeg_exif';
+import { photoDeleteOf, photoUrlOf, PhotoviewController, takenFromUrl } from './PhotoviewController';
 import { PhotoviewView } from './PhotoviewView';
 
 describe('photoUrlOf', () => {
@@ -123,4 +124,31 @@ describe('PhotoviewView', () => {
       expect(navigator.currentPage?.path).toBe('/zorva000e02');
     },
   );
+});
+
+describe('the moment a photo was taken, under it', () => {
+  it.each<[string, () => Promise<TakenTime | null>, string]>([
+    ['from its EXIF', async () => ({ local: '2024:05:03 14:22:11', offset: '+09:00' }), '2024.05.03 14:22'],
+    ['none in the picture', async () => null, ''],
+    ['the picture cannot be read', async () => Promise.reject(new Error('offline')), ''],
+  ])('%s', async (_name, takenOf, shown) => {
+    const c = new PhotoviewController({ url: 'http://files.test/a.jpg' }, navigator, null, takenOf);
+    c.onInit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.taken).toBe(shown);
+    c.onClose();
+    expect(c.taken).toBe('');
+  });
+
+  it('reads the moment from a picture that still waits on the device, without fetching its blob URL', async () => {
+    const { withOnlyTaken } = await import('../../platform/jpeg_exif');
+    const { keepLocalPicture } = await import('../../common/local_pictures');
+    const bytes = withOnlyTaken(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2]), { local: '2027:01:04 02:40:11', offset: null });
+    keepLocalPicture('blob:http://app/1', new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    expect(await takenFromUrl('blob:http://app/1')).toEqual({ local: '2027:01:04 02:40:11', offset: null });
+    expect(await takenFromUrl('blob:http://app/unknown')).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
 });

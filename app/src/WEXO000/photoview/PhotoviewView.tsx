@@ -101,6 +101,11 @@ export const PhotoviewView = observer(function PhotoviewView() {
           </div>
         )}
       </div>
+      {shown && c.taken !== '' && (
+        <div data-testid="photoview-taken" style={{ padding: '8px 10px 0', textAlign: 'center', ...aText(16, { color: AColors.white, weight: 700 }) }}>
+          촬영 {c.taken}
+        </div>
+      )}
       {/* No zoom hint over a picture that is not there; the empty viewer keeps its own hint. */}
       <div style={{ padding: 10, textAlign: 'center', ...aText(15, { color: AColors.subOnDark, height: 1.5 }), visibility: url !== '' && !shown ? 'hidden' : undefined }}>
         {url !== '' ? '두 손가락으로 벌리면 확대됩니다' : '사진을 찍은 뒤 다시 열어 주세요.'}

@@ -8,6 +8,8 @@ export class ProviderError extends Error {
   constructor(
     readonly statusText: string,
     readonly status: number | null = null,
+    /** The answer's headers (names in lower case); none when no answer came. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(statusText);
     this.name = 'ProviderError';
@@ -55,6 +57,23 @@ export class BaseProvider {
     });
   }
 
+  /** Sends the stored token as initialised requests do, keeping this provider's time-out and its answer (no renewal). */
+  protected sendStoredToken(): void {
+    this.modifiers.push((req) => {
+      req.headers['Authorization'] = storedToken();
+    });
+  }
+
+  /** Adds a header to every request of this provider. */
+  protected sendHeader(name: string, value: string): void {
+    this.modifiers.push((req) => {
+      req.headers[name] = value;
+    });
+  }
+
+  /** Sees each answer, its headers included, before the answer rule. */
+  protected onAnswer(_res: HttpResponse): void {}
+
   protected get<T = unknown>(path: string): Promise<T> {
     return this.request<T>('GET', path);
   }
@@ -76,7 +95,8 @@ export class BaseProvider {
       res = await this.send(method, path, body);
       if (res.status === 401) session.resentRefused(this.token);
     }
-    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status);
+    this.onAnswer(res);
+    if (res.status < 200 || res.status > 299) throw new ProviderError(res.statusText, res.status, res.headers);
     return decodeBody(res.headers['content-type'] ?? '', res.body) as T;
   }
 

@@ -89,6 +89,46 @@ describe('NavigatorHost', () => {
     expect(screen.queryByTestId('dialog-content') !== null).toBe(stays);
   });
 
+  it('a new dialog takes no tap in its first 300 ms, on its controls or beside them; a key press still acts', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = setup();
+      const taps: string[] = [];
+      act(() => void nav.showDialog(() => <button type="button" onClick={() => taps.push('ok')}>확인</button>));
+      const ok = screen.getByRole('button', { name: '확인' });
+      const guard = ok.closest('[data-armed]') as HTMLElement;
+      expect(guard.dataset.armed).toBe('no');
+      fireEvent.click(ok, { detail: 1 });
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(taps).toEqual([]);
+      expect(nav.stack).toHaveLength(2);
+      // Enter or Space on a focused control is no stray tap.
+      fireEvent.click(ok, { detail: 0 });
+      expect(taps).toEqual(['ok']);
+      act(() => vi.advanceTimersByTime(299));
+      fireEvent.click(ok, { detail: 1 });
+      expect(taps).toEqual(['ok']);
+      act(() => vi.advanceTimersByTime(1));
+      expect(guard.dataset.armed).toBe('yes');
+      fireEvent.click(ok, { detail: 1 });
+      expect(taps).toEqual(['ok', 'ok']);
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(nav.stack).toHaveLength(1);
+
+      // A press begun in the first moments and lifted after them lands on the barrier: it closes nothing.
+      act(() => void nav.showDialog(() => <button type="button">다음</button>));
+      fireEvent.pointerDown(screen.getByTestId('dialog-barrier'));
+      act(() => vi.advanceTimersByTime(800));
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(nav.stack).toHaveLength(2);
+      fireEvent.pointerDown(screen.getByTestId('dialog-barrier'));
+      fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 1 });
+      expect(nav.stack).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('Escape acts as back on overlays only, and not on a dialog that refuses it', () => {
     const { nav } = setup();
     act(() => void nav.open('/other'));

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type CSSProperties, type MouseEvent } from 'react';
 import { EntryContext } from './context';
 import type { Navigator, RouteEntry } from './navigator';
 import { useOverlayFocus, usePageFocus } from './overlay_focus';
@@ -99,6 +99,8 @@ interface OverlayProps {
 const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: OverlayProps) {
   const ref = useOverlayFocus<HTMLDivElement>(!inert);
   const { barrierColor = DEFAULT_BARRIER, barrierDismissible = true, permanent = false } = entry.options;
+  const armed = useArmed();
+  const pressedEarly = useRef(false);
   const onBarrier = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
     if (barrierDismissible && !permanent) navigator.remove(entry);
@@ -113,11 +115,40 @@ const DialogLayer = observer(function DialogLayer({ navigator, entry, inert }: O
       inert={inert}
       style={{ background: barrierColor }}
       onClick={onBarrier}
+      onPointerDownCapture={() => {
+        pressedEarly.current = !armed;
+      }}
+      onClickCapture={(e) => {
+        // A tap (detail > 0) too soon after opening is dropped, and so is one whose press began then (lifted
+        // later, it would land on the barrier); a key press on a focused control is not.
+        const early = (!armed && e.detail > 0) || pressedEarly.current;
+        pressedEarly.current = false;
+        if (early) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
     >
-      <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
+      {/* A second tap meant for what lay here before must not answer the new dialog. */}
+      <div className="nav-dialog-guard" data-armed={armed ? 'yes' : 'no'}>
+        <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
+      </div>
     </div>
   );
 });
+
+/** How long a new dialog's controls take no tap. */
+export const DIALOG_TAP_GUARD_MS = 300;
+
+/** False for the first moments after a dialog opened, then true. */
+function useArmed(): boolean {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setArmed(true), DIALOG_TAP_GUARD_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return armed;
+}
 
 const DrawerLayer = observer(function DrawerLayer({ navigator, entry, inert }: OverlayProps) {
   const ref = useOverlayFocus<HTMLDivElement>(!inert, drawerPanel);
@@ -153,7 +184,8 @@ const ToastLayer = observer(function ToastLayer({ navigator }: { navigator: Navi
   return (
     <div role="status" aria-live="polite" data-testid="toast-region">
       {toast && (
-        <div className="nav-toast" key={toast.id} data-testid="toast-layer">
+        // A tap on the toast closes it (it may lie over the top bar's buttons); taps beside it reach the screen.
+        <div className="nav-toast" key={toast.id} data-testid="toast-layer" onClick={() => navigator.closeToast()}>
           {toast.render()}
         </div>
       )}

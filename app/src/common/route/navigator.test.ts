@@ -86,6 +86,38 @@ const rows: Row[] = [
     stack: '/menu > /zorva000e02',
     log: ['close /zorva000e01#2', 'bind /zorva000e02'],
   },
+  {
+    name: 'replace with the drawer open puts the route in place of the page; the drawer goes with it',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.open('/zorva000e01');
+      r.build();
+      void r.nav.openDrawer(() => null);
+    },
+    when: (r) => void r.nav.replace('/zorva000e02?P_POINT=S'),
+    stack: '/menu > /zorva000e02',
+    log: ['close /zorva000e01#2', 'bind /zorva000e02'],
+  },
+  {
+    name: 'replace under dialogs: the page\'s own dialog goes with it, a permanent one stays on top',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.showDialog(() => null, { permanent: true });
+      void r.nav.open('/zorva000e01');
+      void r.nav.showDialog(() => null);
+    },
+    when: (r) => void r.nav.replace('/zorva000e02?P_POINT=S'),
+    stack: '/menu > /zorva000e02 > dialog!',
+  },
+  {
+    name: 'replace of the current route under the drawer does nothing, the drawer stays',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.openDrawer(() => null);
+    },
+    when: (r) => void r.nav.replace('/menu'),
+    stack: '/menu > drawer',
+  },
   { name: 'replace by the current route does nothing', given: (r) => void r.nav.open('/menu'), when: (r) => void r.nav.replace('/menu'), stack: '/menu', log: [] },
   {
     name: 'pop-and-open with the drawer open closes the drawer and opens above the screen',
@@ -187,6 +219,35 @@ const rows: Row[] = [
     },
     when: (r) => r.nav.back(),
     stack: '/login > /menu',
+  },
+  {
+    name: 'back under the permanent dialog does nothing to the stack',
+    given: (r) => {
+      void r.nav.open('/login');
+      void r.nav.open('/menu');
+      r.build();
+      void r.nav.showDialog(() => null, { permanent: true });
+    },
+    when: (r) => {
+      r.nav.back();
+      r.nav.back('result');
+    },
+    stack: '/login > /menu > dialog!',
+    log: [],
+  },
+  {
+    name: 'back under the permanent dialog with a toast showing closes only the toast',
+    given: (r) => {
+      void r.nav.open('/menu');
+      void r.nav.open('/photoview');
+      void r.nav.showDialog(() => null, { permanent: true });
+      toast(r);
+    },
+    when: (r) => {
+      r.nav.back();
+      expect(r.nav.toast).toBeNull();
+    },
+    stack: '/menu > /photoview > dialog!',
   },
   { name: 'back on the only route does nothing', given: (r) => void r.nav.open('/login'), when: (r) => r.nav.back(), stack: '/login' },
   {

@@ -121,10 +121,14 @@ export class Navigator {
     return this.push<R>(new RouteEntry('page', name, argument, null));
   }
 
-  /** Puts a route in place of the current one; nothing when it is already the current route. */
+  /**
+   * Puts a route in place of the current page; nothing when it is already the current route. The
+   * page's own dialogs and drawer go with it (they reach its controllers); a permanent one stays on top.
+   */
   replace<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     if (this.isCurrent(name)) return Promise.resolve(undefined);
-    this.removeTop(undefined);
+    const page = this.currentPage;
+    if (page) this.removeFrom(this.stack.indexOf(page));
     return this.push<R>(new RouteEntry('page', name, argument, null));
   }
 
@@ -149,6 +153,8 @@ export class Navigator {
       this.closeToast();
       return;
     }
+    // Under the dialog that never closes, nothing beneath it goes either.
+    if (this.top?.options.permanent) return;
     const i = this.topRemovable();
     if (i > 0) this.removeAt(i, result);
   }

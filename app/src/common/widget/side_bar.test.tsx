@@ -4,7 +4,7 @@ import { privacyPolicyUrl } from '../privacy';
 import type { StoredValue } from '../../platform/store';
 import { navigator } from '../route';
 import { SideBar, sideMenuEntries } from './side_bar';
-import { installFakePlatform } from '../../platform/fake';
+import { installFakePlatform, jsonAnswer } from '../../platform/fake';
 
 afterEach(() => {
   cleanup();
@@ -52,8 +52,12 @@ describe('SideBar', () => {
     expect(pop.mock.calls).toEqual([['/sign'], ['/menu']]);
   });
 
-  it('sign-out writes autologin false, keeps the rest, and resets to "/login"', () => {
+  it.each([
+    ['ends the token', 200],
+    ['goes on alone when the server has no such request', 404],
+  ])('sign-out asks the server to end the token, writes autologin false, keeps the rest, and resets to "/login": %s', async (_what, status) => {
     const p = installFakePlatform({ store: { autologin: true, uid: 'kim', menu: [] }, secure: { upw: 'pw', TOKEN: 't' } });
+    p.http.on('POST', /ZORVA000\/logout\/$/, jsonAnswer(status === 200 ? [{ RESULT: 'Y' }] : { message: 'Not Found' }, status));
     const reset = vi.spyOn(navigator, 'reset').mockResolvedValue(undefined);
     render(<SideBar />);
     fireEvent.click(screen.getByRole('button', { name: '로그아웃' }));
@@ -61,6 +65,9 @@ describe('SideBar', () => {
     expect(p.store.get('uid')).toBe('kim');
     expect(p.secure.get('TOKEN')).toBe('t');
     expect(reset).toHaveBeenCalledWith('/login');
+    await vi.waitFor(() => expect(p.http.requests).toHaveLength(1));
+    expect(p.http.requests[0]).toMatchObject({ method: 'POST', headers: { Authorization: 't' } });
+    expect(p.http.requests[0].url.endsWith('ZORVA000/logout/')).toBe(true);
   });
 
   it('privacy page: opened in the browser view over https; a toast when it cannot be opened', async () => {

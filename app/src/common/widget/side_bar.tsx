@@ -9,6 +9,7 @@ import type { StoredValue } from '../../platform/store';
 import { AIcon } from './widget_pack_icons';
 import { inkRipple } from './widget_pack_ink';
 import { mirrorStartFlags } from '../../start/take_over';
+import { LoginProvider } from '../../WEXO000/login/LoginProvider';
 
 /** One server-given drawer entry that names a route of the app. */
 export interface SideMenuEntry {
@@ -35,8 +36,13 @@ export async function _displayVer(): Promise<string> {
   return APP_VERSION;
 }
 
-/** Sign-out: automatic sign-in off, then the sign-in screen alone. Everything else stays stored. */
+/**
+ * Sign-out: the server is asked to end the token (whatever it answers, a server without the request
+ * included, the sign-out goes on here), automatic sign-in off, then the sign-in screen alone.
+ * Everything else stays stored.
+ */
 export function signOut(): void {
+  new LoginProvider().postLogout().catch((e: unknown) => devLog(`sign-out not sent: ${e instanceof Error ? e.message : String(e)}`));
   platform()
     .store.set('autologin', false)
     .catch((e: unknown) => devLog(`autologin not stored: ${e instanceof Error ? e.message : String(e)}`));

@@ -275,6 +275,11 @@ export interface ABarProps {
 export function ABar({ title, subtitle, dark = false, showBack = true, onBack, onMenu }: ABarProps) {
   const fg = dark ? AColors.white : AColors.ink;
   const sub = dark ? AColors.subOnDark : AColors.inkSub;
+  // With a toast showing, the bar's buttons close only the toast.
+  const unlessToast = (act: () => void) => () => {
+    if (navigator.toast) navigator.closeToast();
+    else act();
+  };
   return (
     <header
       data-part="bar"
@@ -291,7 +296,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
     >
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, ...sidePadding(4), boxSizing: 'border-box' }}>
         {showBack && (
-          <AIconBtn onTap={onBack ?? (() => navigator.back())} label="뒤로" testId="bar-back">
+          <AIconBtn onTap={unlessToast(onBack ?? (() => navigator.back()))} label="뒤로" testId="bar-back">
             <ATintedImage src="assets/images/icon_arrow.png" width={24} color={fg} />
           </AIconBtn>
         )}
@@ -314,7 +319,7 @@ export function ABar({ title, subtitle, dark = false, showBack = true, onBack, o
           ) : null}
         </div>
         <div style={{ width: 2, flexShrink: 0 }} />
-        <AIconBtn onTap={onMenu ?? openSideBar} label="메뉴" testId="bar-menu">
+        <AIconBtn onTap={unlessToast(onMenu ?? openSideBar)} label="메뉴" testId="bar-menu">
           <ATintedImage src="assets/images/icon_menu.png" width={24} color={fg} />
         </AIconBtn>
       </div>

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
-import { WebCamera } from '../camera';
+import { CameraError, WebCamera } from '../camera';
 import type { CameraFacing, CameraStream } from '../camera';
 
 /**
@@ -16,7 +16,7 @@ export class NativeCamera implements CameraStream {
     if (state === 'prompt' || state === 'prompt-with-rationale') {
       state = (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
     }
-    if (state !== 'granted' && state !== 'limited') throw new Error('camera permission denied');
+    if (state !== 'granted' && state !== 'limited') throw new CameraError('denied', 'camera permission denied');
     return this.web.open(facing);
   }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { maskBridgeLogging } from './bridge_log';
+import { workerLab } from '../photos';
 
 /**
  * The device capabilities of the Android shell. Every plugin is loaded here through a dynamic import, so
@@ -8,7 +9,7 @@ import { maskBridgeLogging } from './bridge_log';
 export async function nativePlatform(): Promise<Platform> {
   // Before the first plugin call: a debug build's bridge log never shows a secret.
   maskBridgeLogging();
-  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, back, route] =
+  const [store, http, push, notifications, device, opener, camera, photos, tts, speech, tempFiles, keyboard, network, share, back, route] =
     await Promise.all([
       import('./store'),
       import('./http'),
@@ -23,6 +24,7 @@ export async function nativePlatform(): Promise<Platform> {
       import('./temp_files'),
       import('./keyboard'),
       import('./network'),
+      import('./share'),
       import('./back_button'),
       import('../../common/route/navigator'),
     ]);
@@ -37,10 +39,12 @@ export async function nativePlatform(): Promise<Platform> {
     opener: new opener.NativeOpener(),
     camera: new camera.NativeCamera(),
     photos: new photos.NativePhotoPicker(),
+    photoLab: workerLab,
     tts: new tts.NativeTextToSpeechFactory(),
     speech: new speech.NativeSpeechRecognizer(),
     tempFiles: new tempFiles.NativeTempFiles(),
     keyboard: new keyboard.NativeKeyboard(),
     network: new network.NativeNetwork(),
+    share: new share.NativeFileSharer(),
   };
 }

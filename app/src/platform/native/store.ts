@@ -41,7 +41,7 @@ function decode(raw: string): StoredValue {
 }
 
 /** The keys the client keeps in the secure store. */
-const SECURE_KEYS = ['upw', 'TOKEN'] as const;
+const SECURE_KEYS = ['upw', 'TOKEN', 'DEVICE'] as const;
 
 /**
  * The secure credential store: values encrypted with a key from the Android Keystore. A value whose key

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { EntryContext, navigator, RouteEntry } from '../../../common/route';
 import { installPlatform, type Platform } from '../../../platform';
-import { FakeCamera } from '../../../platform/camera';
+import { CameraError, FakeCamera } from '../../../platform/camera';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import type { QrDecoder } from './qr_decoder';
 import { _onQrCodeReading, CAMERA_ERROR_TEXT, DECODER_ERROR_TEXT, QRCodeScanner } from './QRCodeScanner';
@@ -342,8 +342,19 @@ describe('QRCodeScanner element', () => {
     expect(screen.queryByTestId('scan-window')).toBeNull();
   });
 
+  const cameraFails = (name: string, message = 'x') => () => (camera.failWith = Object.assign(new Error(message), { name }));
   it.each([
-    ['a refused camera', () => (camera.failWith = new Error('Permission denied')), CAMERA_ERROR_TEXT],
+    ['a refused camera', cameraFails('NotAllowedError', 'Permission denied'), CAMERA_ERROR_TEXT],
+    ['a camera refused by the page\'s policy', cameraFails('SecurityError'), CAMERA_ERROR_TEXT],
+    ['no camera on the device', cameraFails('NotFoundError', 'Requested device not found'), '카메라를 찾을 수 없습니다.'],
+    ['no camera facing any way asked', cameraFails('OverconstrainedError'), '카메라를 찾을 수 없습니다.'],
+    ['a camera another app holds', cameraFails('NotReadableError', 'Could not start video source'), '카메라를 켜지 못했습니다.'],
+    ['an error of no known kind', cameraFails('Error', 'boom'), '카메라를 켜지 못했습니다.'],
+    [
+      'a page the browser offers no camera (plain http on a LAN address)',
+      () => (camera.failWith = new CameraError('insecure', 'not a secure context')),
+      '이 주소에서는 카메라를 쓸 수 없습니다. https 주소로 열거나 번호로 입력해 주세요.',
+    ],
     ['a decoder that cannot be loaded', () => ((decoder.current as FakeDecoder).notReady = new Error('wasm')), DECODER_ERROR_TEXT],
   ])('%s: its text and "번호로 입력", which leads to the number entry without switching cameras', async (_what, breakIt, text) => {
     breakIt();

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { EntryContext, navigator, useController } from '../../../common/route';
 import { platform } from '../../../platform';
+import type { CameraFailure } from '../../../platform/camera';
 import { zorva000e01Controller, type DetectedCode } from '../zorva000e01Controller';
 import { ScanWindow } from './ScanWindow';
 import { _QRCodeScannerState, _scanAreaSize, type ScannerError } from './QRCodeScannerState';
@@ -53,16 +54,30 @@ const errorStyle: CSSProperties = {
   cursor: 'default',
 };
 
-/** What the error state says: the camera's two lines, or the decoder's one. */
+/** What the error state says: the camera's two lines for a refused permission, or the decoder's one. */
 export const CAMERA_ERROR_TEXT = '카메라 접근 권한이 없습니다.\n설정에서 카메라 권한을 허용해 주세요.';
 export const DECODER_ERROR_TEXT = 'QR 인식기를 불러오지 못했습니다.';
 
+/** The camera's line by cause: settings help only a refused permission. */
+export const CAMERA_FAILURE_TEXT: Readonly<Record<CameraFailure, string>> = {
+  denied: CAMERA_ERROR_TEXT,
+  missing: '카메라를 찾을 수 없습니다.',
+  insecure: '이 주소에서는 카메라를 쓸 수 없습니다. https 주소로 열거나 번호로 입력해 주세요.',
+  failed: '카메라를 켜지 못했습니다.',
+};
+
+/** The error state's line for an error and, with the camera's, its cause. */
+export function scannerErrorText(error: ScannerError | null, failure: CameraFailure | null): string {
+  if (error === 'decoder') return DECODER_ERROR_TEXT;
+  return CAMERA_FAILURE_TEXT[failure ?? 'failed'];
+}
+
 /** The error state: what went wrong, and the way on without the camera. */
-function ScannerErrorState({ error, onNumberEntry }: { error: ScannerError | null; onNumberEntry?: () => void }) {
+function ScannerErrorState({ error, failure, onNumberEntry }: { error: ScannerError | null; failure: CameraFailure | null; onNumberEntry?: () => void }) {
   return (
-    <div data-testid="camera-error-state" style={errorStyle} onClick={(e) => e.stopPropagation()}>
-      <p role="alert" data-testid="camera-error" style={{ margin: 0 }}>
-        {error === 'decoder' ? DECODER_ERROR_TEXT : CAMERA_ERROR_TEXT}
+    <div data-testid="camera-error-state" data-cause={error === 'camera' ? (failure ?? 'failed') : error ?? undefined} style={errorStyle} onClick={(e) => e.stopPropagation()}>
+      <p role="alert" data-testid="camera-error" style={{ margin: 0, maxWidth: 320, wordBreak: 'keep-all' }}>
+        {scannerErrorText(error, failure)}
       </p>
       {onNumberEntry && (
         <div style={{ width: 'min(100%, 240px)' }}>
@@ -177,7 +192,7 @@ export const QRCodeScanner = observer(function QRCodeScanner({ onNumberEntry }: 
       />
       {running && side > 0 && <ScanWindow width={width} height={height} side={side} reading={reading} />}
       {running && <TorchButton state={state} />}
-      {state.status === 'error' && <ScannerErrorState error={state.error} onNumberEntry={onNumberEntry} />}
+      {state.status === 'error' && <ScannerErrorState error={state.error} failure={state.cameraFailure} onNumberEntry={onNumberEntry} />}
     </div>
   );
 });

@@ -1,6 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { devLog } from '../../../common/library';
-import type { CameraFacing, CameraStream } from '../../../platform/camera';
+import { cameraFailureOf, type CameraFacing, type CameraFailure, type CameraStream } from '../../../platform/camera';
 import type { DetectedCode } from '../zorva000e01Controller';
 import type { QrDecoder } from './qr_decoder';
 
@@ -29,6 +29,8 @@ export class _QRCodeScannerState {
   status: ScannerStatus = 'initialising';
   /** Set with the error status. */
   error: ScannerError | null = null;
+  /** With the error "camera": why (the worker's way out differs). */
+  cameraFailure: CameraFailure | null = null;
   facing: CameraFacing = 'environment';
   /** The camera in use has a torch that can be switched. */
   torchAvailable = false;
@@ -59,6 +61,7 @@ export class _QRCodeScannerState {
     makeObservable<this, 'setStatus' | 'setTorchAvailable' | 'fail'>(this, {
       status: observable,
       error: observable,
+      cameraFailure: observable,
       fail: action,
       facing: observable,
       torchAvailable: observable,
@@ -169,12 +172,13 @@ export class _QRCodeScannerState {
   }
 
   /** The error state: the camera let go, nothing more is read, taps and returns change nothing. */
-  private fail(error: ScannerError, cause: unknown): void {
+  private fail(error: ScannerError, cause: unknown, failure: CameraFailure | null = null): void {
     if (this.status === 'error') return;
     devLog(`${error === 'decoder' ? 'qr decoder not loaded' : 'camera lost'}: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.releaseStream();
     if (this.video) this.video.srcObject = null;
     this.error = error;
+    this.cameraFailure = failure;
     this.status = 'error';
   }
 
@@ -192,7 +196,7 @@ export class _QRCodeScannerState {
         this.stream = stream;
         // Taken by another app or a driver fault: the error state, not a picture frozen on its last frame.
         this.offEnded = this.deps.camera.onEnded(stream, () => {
-          if (stream === this.stream) this.fail('camera', new Error('the camera picture ended'));
+          if (stream === this.stream) this.fail('camera', new Error('the camera picture ended'), 'failed');
         });
         const video = this.video;
         video.srcObject = stream;
@@ -210,6 +214,7 @@ export class _QRCodeScannerState {
         this.opening = false;
         devLog(`camera: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
         this.error = 'camera';
+        this.cameraFailure = cameraFailureOf(e);
         this.setStatus('error');
       },
     );

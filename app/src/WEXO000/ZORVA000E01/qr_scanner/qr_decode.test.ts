@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { closerLook, decodeFrame, drawFinder, enlarge, findFinders, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
+import { closerLook, decodeFrame, downscale, drawFinder, enlarge, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
 vi.mock('zxing-wasm/reader', async (original) => {
@@ -33,6 +33,8 @@ interface Look {
   contrast?: number;
   bright?: number;
   blur?: number;
+  /** Sensor noise: each pixel moved by up to half this much of the full range, either way (seeded). */
+  noise?: number;
   offX?: number;
   offY?: number;
   /** A lamp's highlight: an elliptical patch at (x, y) from the code's centre, radii rx × ry, its peak lifting black that far toward white (above 1: clipped). */
@@ -76,8 +78,10 @@ async function cameraFrame(text: string, look: Look, format: 'QRCode' | 'DataMat
     }
   }
   const px = new Uint8ClampedArray(W * H * 4);
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
   for (let i = 0; i < W * H; i++) {
-    const v = ((g[i] - 0.5) * (look.contrast ?? 1) + 0.5 + (look.bright ?? 0)) * 255;
+    const v = ((g[i] - 0.5) * (look.contrast ?? 1) + 0.5 + (look.bright ?? 0) + (look.noise ? (random() - 0.5) * look.noise : 0)) * 255;
     px[i * 4] = px[i * 4 + 1] = px[i * 4 + 2] = v;
     px[i * 4 + 3] = 255;
   }
@@ -140,8 +144,8 @@ describe('decodeFrame', () => {
     const frame = await cameraFrame('SWP241001', { module: 4, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });
     vi.mocked(readBarcodes).mockClear();
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
-    // The three looks saw nothing, then the guess (the most saturated place first) read it.
-    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(4);
+    // The four looks saw nothing, then the guess (the most saturated place first) read it.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(5);
   });
 
   it('reads nothing in a highlight on a frame without a code', async () => {
@@ -156,15 +160,39 @@ describe('decodeFrame', () => {
     }
     vi.mocked(readBarcodes).mockClear();
     expect(await decodeFrame(new TestImageData(px, W, H) as unknown as ImageData)).toEqual([]);
-    // Nothing like a code was seen: the costly looks (denoised, closer) are not taken.
-    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(3);
+    // Nothing like a code was seen: the costly looks (denoised, closer) are not taken; no finder
+    // pattern to guess from either, so only the narrow look is added for the highlight.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(5);
+  });
+
+  it('reads a dim, noisy code that zxing alone reads in its smaller copy, which the first look leaves out', async () => {
+    const frame = await cameraFrame('SWP241001', { module: 4, contrast: 0.1, bright: -0.4, noise: 0.1 });
+    expect((await readBarcodes(frame, { formats: ['QRCode'], maxNumberOfSymbols: 1 })).filter((r) => r.isValid)).toHaveLength(1);
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+    // The first look gave up; the copy a third the size read it.
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(readBarcodes).mock.calls[1][0]).toMatchObject({ width: 213, height: 160 });
+  });
+
+  it('costs a frame without a code four looks, and no more where nothing in it is saturated', async () => {
+    const px = new Uint8ClampedArray(W * H * 4);
+    // Grey texture, 90 to 150: nothing near saturation.
+    for (let i = 0; i < W * H; i++) {
+      px.fill(90 + ((i * 7919) % 61), i * 4, i * 4 + 3);
+      px[i * 4 + 3] = 255;
+    }
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(new TestImageData(px, W, H) as unknown as ImageData)).toEqual([]);
+    expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(4);
   });
 
   // Each later look earns its place: the looks before it give up on these, and it reads them.
   it.each<[string, Look, number]>([
-    ['the histogram\'s threshold: a small code under a highlight', { module: 2, angle: 12, glare: { x: 5, y: 0, rx: 18, ry: 12, peak: 0.9 } }, 2],
-    ['the closer look: a small, blurred code', { module: 2.2, angle: 12, blur: 1 }, 5],
-    ['the closer look with its contrast set: a small, dim, blurred code under a highlight', { module: 2.5, angle: 12, blur: 1, contrast: 0.2, bright: -0.25, glare: { x: 5, y: 0, rx: 22.5, ry: 15, peak: 0.9 } }, 6],
+    ['the histogram\'s threshold: a small code under a highlight', { module: 2, angle: 12, glare: { x: 5, y: 0, rx: 18, ry: 12, peak: 0.9 } }, 3],
+    ['the closer look: a small, blurred code', { module: 2.2, angle: 12, blur: 1 }, 6],
+    ['the closer look with its contrast set: a small, dim, blurred code under a highlight', { module: 2.5, angle: 12, blur: 1, contrast: 0.2, bright: -0.25, glare: { x: 5, y: 0, rx: 22.5, ry: 15, peak: 0.9 } }, 7],
+    ['the narrow box: a small code under a saturated highlight', { module: 2, angle: 8, glare: { x: 2, y: 2, rx: 21, ry: 14, peak: 1.1 } }, 8],
   ])('reads with %s', async (_name, look, looks) => {
     const frame = await cameraFrame('SWP241001', look);
     vi.mocked(readBarcodes).mockClear();
@@ -210,6 +238,16 @@ describe('the pictures the later looks read', () => {
     }
     // Rounding of the two ways apart, nothing more.
     expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('shrinks the frame a third, each pixel the mean of its block, grey', () => {
+    const frame = frameOf(7, 4, (x, y) => (y < 3 ? (x < 3 ? 30 : x < 6 ? 31 : 255) : 255));
+    const small = downscale(frame, 3);
+    // The last column and row, less than a block, are left out.
+    expect([small.width, small.height]).toEqual([2, 1]);
+    expect(Array.from(small.data)).toEqual([30, 30, 30, 255, 31, 31, 31, 255]);
+    const halves = downscale(frameOf(2, 2, (x, y) => [[0, 255], [255, 1]][y][x]), 2);
+    expect(Array.from(halves.data)).toEqual([128, 128, 128, 255]);
   });
 
   it('enlarges a region of the frame, bilinear, grey', () => {
@@ -272,6 +310,19 @@ describe('a finder pattern lost under a highlight', () => {
     expect(missingFinders(found, frame, paper)).toEqual([]);
     // Of different sizes, or nearer than the smallest code allows, they are not one code's.
     expect(missingFinders([found[0], { ...found[1], module: 7 }], frame, modules)).toEqual([]);
-    expect(missingFinders([found[0], { x: 100, y: 60, module: 4 }], frame, modules)).toEqual([]);
+    expect(missingFinders([found[0], { x: 96, y: 60, module: 4 }], frame, modules)).toEqual([]);
+    // Turned or blurred patterns measure long: 56 pixels then look like 12 modules of 4.7, not 14 of
+    // 4. They are still taken, and the pattern is drawn in the code's own module.
+    const [long] = missingFinders(found.map((f) => ({ ...f, module: 4.7 })), frame, modules);
+    expect(long.module).toBeCloseTo(4, 5);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a version 1 code, measured true', 56, 4, 4],
+    ['a version 1 code, its finders measured long', 56, 4.7, 4],
+    ['a version 2 code', 72, 4.2, 4],
+    ['a version 3 code, measured a little short', 88, 3.8, 4],
+  ])('fits the module to the distance of two finder patterns: %s', (_name, side, measured, module) => {
+    expect(fittedModule(side, measured)).toBeCloseTo(module, 5);
   });
 });

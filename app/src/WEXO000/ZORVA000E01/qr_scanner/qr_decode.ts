@@ -12,7 +12,9 @@ export const READER_OPTIONS: ReaderOptions = {
 
 /**
  * The first look: a permit is printed dark on light, so no inverted copy is tried here, nor copies at
- * smaller scales (together they cost a frame about a tenth more, one without a code a third). It also
+ * smaller scales (together they cost a frame about a tenth more, one without a code a third; the
+ * copy a third the size that zxing's `tryDownscale` reads is the next look, only where this one
+ * read nothing: averaged, it keeps a faint or noisy code's edges that the frame loses). It also
  * answers codes it found but could not read: their place is where the closer looks go. Two symbols,
  * so that such a one does not end the search before a good one is read (measured: no slower).
  */
@@ -30,8 +32,15 @@ const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryD
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
 
+/** The smaller copy zxing's `tryDownscale` reads of a frame this wide or high (its defaults): a third. */
+const DOWNSCALE_FROM = 500;
+const DOWNSCALE = 3;
+
 /** The window of the local brightness a pixel is set against: wider than a code's module, narrower than a highlight. */
 export const NORMALIZE_RADIUS = 16;
+/** The window for a small code under a highlight (some four modules of 3 pixels), and its stronger gain: little contrast is left there. */
+export const NARROW_RADIUS = 6;
+const NARROW_GAIN = 4;
 const NORMALIZE_GAIN = 2.5;
 
 /**
@@ -47,8 +56,12 @@ const SATURATED = 250;
 const MIN_HIGHLIGHT = 49;
 /** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
 const MAX_FINDERS = 12;
-/** Guesses at a lost finder pattern tried per frame, the most saturated places first. */
-const FINDER_GUESSES = 2;
+/**
+ * Guesses at a lost finder pattern tried per frame, the most saturated places first. The right place is
+ * often not among the first two (two patterns left give up to six places each); a guess is one read,
+ * and only frames with a highlight and finder-like places pay for it.
+ */
+const FINDER_GUESSES = 8;
 
 let prepared = false;
 
@@ -79,7 +92,7 @@ let columns: Int32Array | null = null;
  * neighbours. Grey (from the green channel, which the camera samples most). The result's pixels are
  * only good until the next call.
  */
-export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): ImageData {
+export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, gain = NORMALIZE_GAIN): ImageData {
   const { width: w, height: h, data: src } = frame;
   // The box slides: each column's sum over the box's rows, moved down a row at a time, and along a
   // row the sum of the box's columns, moved a column at a time.
@@ -90,7 +103,6 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): 
   if (!normalized || normalized.length !== w * h * 4) normalized = new Uint8ClampedArray(w * h * 4);
   // One write per pixel: grey in red, green and blue, opaque.
   const out = new Uint32Array(normalized.buffer);
-  const gain = NORMALIZE_GAIN;
   for (let y = 0; y < h; y++) {
     const enter = y + radius;
     const leave = y - radius - 1;
@@ -125,6 +137,41 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS): 
 }
 
 let enlarged: Uint8ClampedArray<ArrayBuffer> | null = null;
+let shrunk: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+/**
+ * The frame, grey, `factor` times smaller, each pixel the mean of its `factor` × `factor` block: what
+ * zxing's own `tryDownscale` reads. Averaging evens out noise and a faint print's grain, so a code of
+ * little contrast (grey on grey, a dim room) keeps its modules' edges. The result's pixels are only
+ * good until the next call.
+ */
+export function downscale(frame: ImageData, factor: number): ImageData {
+  const { width: w, data: src } = frame;
+  const W = Math.floor(w / factor);
+  const H = Math.floor(frame.height / factor);
+  if (!shrunk || shrunk.length < W * H * 4) shrunk = new Uint8ClampedArray(W * H * 4);
+  const out = new Uint32Array(shrunk.buffer, 0, W * H);
+  const area = factor * factor;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      let sum = 0;
+      for (let j = 0; j < factor; j++) {
+        for (let k = 0, i = ((y * factor + j) * w + x * factor) * 4 + 1; k < factor; k++, i += 4) sum += src[i];
+      }
+      out[y * W + x] = 0xff000000 | (((sum / area + 0.5) | 0) * 0x010101);
+    }
+  }
+  return new ImageData(new Uint8ClampedArray(shrunk.buffer, 0, W * H * 4), W, H);
+}
+
+/** Results read on a copy `factor` times smaller, their places in the frame's own pixels. */
+function scaledUp(results: ReadResult[], factor: number): ReadResult[] {
+  const up = (p: { x: number; y: number }) => ({ x: p.x * factor, y: p.y * factor });
+  return results.map((r) => ({
+    ...r,
+    position: { topLeft: up(r.position.topLeft), topRight: up(r.position.topRight), bottomLeft: up(r.position.bottomLeft), bottomRight: up(r.position.bottomRight) },
+  }));
+}
 
 export interface Region {
   x: number;
@@ -280,6 +327,16 @@ export interface MissingFinder extends Finder {
   uy: number;
 }
 
+/**
+ * The module size that makes `side` (between two finder patterns' middles) a code's: 4v + 10 modules
+ * for version v, the version nearest to what the finders' own module size says. Runs through a turned
+ * or blurred finder pattern come out long, and a pattern drawn that much too large reads nothing.
+ */
+export function fittedModule(side: number, module: number): number {
+  const version = Math.max(1, Math.round((side / module - 10) / 4));
+  return side / (4 * version + 10);
+}
+
 /** The share of an 8 × 8 grid over a finder-sized square at (x, y) for which `pick` holds, or -1 off the frame. */
 function share(frame: ImageData, x: number, y: number, module: number, pick: (green: number) => boolean): number {
   const { width: w, height: h, data } = frame;
@@ -322,30 +379,31 @@ export function missingFinders(found: Finder[], frame: ImageData, normal: ImageD
       const dx = b.x - a.x;
       const dy = b.y - a.y;
       const d = Math.hypot(dx, dy);
-      // The nearest two finder patterns can be is 14 modules (the smallest code's side).
-      if (d < 13 * module) continue;
+      // The nearest two finder patterns can be is 14 modules (the smallest code's side); runs through
+      // a turned or blurred pattern come out long, which makes the distance look shorter.
+      if (d < 10 * module) continue;
       const ex = dx / d;
       const ey = dy / d;
       for (const s of [1, -1]) {
         const px = -ey * s;
         const py = ex * s;
         // Each guess with the corner its right angle is at (the top left of the code) and its fourth corner.
-        const guesses: { x: number; y: number; ux: number; uy: number; corner: Finder; fourth: { x: number; y: number } }[] = [];
+        const guesses: { x: number; y: number; ux: number; uy: number; side: number; corner: Finder; fourth: { x: number; y: number } }[] = [];
         const mx = (a.x + b.x) / 2 + (px * d) / 2;
         const my = (a.y + b.y) / 2 + (py * d) / 2;
-        guesses.push({ x: mx, y: my, ux: (ex + px) / Math.SQRT2, uy: (ey + py) / Math.SQRT2, corner: { x: mx, y: my, module }, fourth: { x: a.x + b.x - mx, y: a.y + b.y - my } });
+        guesses.push({ x: mx, y: my, ux: (ex + px) / Math.SQRT2, uy: (ey + py) / Math.SQRT2, side: d / Math.SQRT2, corner: { x: mx, y: my, module }, fourth: { x: a.x + b.x - mx, y: a.y + b.y - my } });
         for (const [p, q] of [[a, b], [b, a]]) {
           const x = p.x + px * d;
           const y = p.y + py * d;
-          guesses.push({ x, y, ux: ex, uy: ey, corner: p, fourth: { x: q.x + x - p.x, y: q.y + y - p.y } });
+          guesses.push({ x, y, ux: ex, uy: ey, side: d, corner: p, fourth: { x: q.x + x - p.x, y: q.y + y - p.y } });
         }
-        for (const { x, y, ux, uy, corner, fourth } of guesses) {
+        for (const { x, y, ux, uy, side, corner, fourth } of guesses) {
           if (x < 0 || y < 0 || x >= w || y >= h) continue;
           if (found.some((f) => Math.hypot(f.x - x, f.y - y) < 3 * module)) continue;
           const light = share(frame, x, y, module, (g) => g >= SATURATED);
-          if (light < 0.4) continue;
+          if (light < 0.25) continue;
           if (!mixed(fourth.x, fourth.y, module) || !mixed((corner.x + fourth.x) / 2, (corner.y + fourth.y) / 2, module)) continue;
-          places.push({ x, y, module, ux, uy, light });
+          places.push({ x, y, module: fittedModule(side, module), ux, uy, light });
         }
       }
     }
@@ -394,28 +452,46 @@ function saturatedPatches(frame: ImageData): number {
 
 /**
  * The texts of the QR codes in one frame of RGBA pixels. Most frames with a code are read by the first
- * look. One that gives nothing is looked at with the histogram's threshold, then with its contrast set
- * against its surroundings (glare) and denoised. Only where one of these saw a code it could not read
- * come the costlier looks: denoised as it is, and a closer look at where the code was seen, enlarged, as
- * it is and with its contrast set. Where none saw anything but the frame has a saturated highlight, a
- * finder pattern it may have wiped is looked for beside the two left. A frame without a code pays for
- * three looks (and the search for finder patterns where it has a highlight).
+ * look. One that gives nothing is looked at a third the size (averaged: faint, grey and noisy codes),
+ * with the histogram's threshold, then with its contrast set against its surroundings (glare) and
+ * denoised. Only where one of these saw a code it could not read come the costlier looks: denoised as
+ * it is, and a closer look at where the code was seen, enlarged, as it is and with its contrast set.
+ * Where the frame has a saturated highlight, a finder pattern it may have wiped is looked for beside
+ * the two left; there, and where a code was seen, a last look sets the contrast against a narrow box
+ * (small codes). A frame without a code pays for four looks (a fifth, and the search for finder
+ * patterns, where it has a highlight).
  */
 export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const first = await readBarcodes(frame, FIRST_LOOK);
   if (texts(first).length > 0) return texts(first);
+  const small = frame.width >= DOWNSCALE_FROM || frame.height >= DOWNSCALE_FROM ? scaledUp(await readBarcodes(downscale(frame, DOWNSCALE), FIRST_LOOK), DOWNSCALE) : [];
+  if (texts(small).length > 0) return texts(small);
   const histogram = await readBarcodes(frame, HISTOGRAM_LOOK);
   if (texts(histogram).length > 0) return texts(histogram);
   const normal = normalizeContrast(frame);
   const second = await readBarcodes(normal, NORMALIZED_LOOK);
   if (texts(second).length > 0) return texts(second);
-  const seen = [...first, ...histogram, ...second];
-  // Nothing like a code in the frame: the costly looks would find nothing either, unless a highlight
-  // wiped one of its finder patterns, which leaves the reader nothing to start from.
-  if (seen.length === 0) return saturatedPatches(frame) >= MIN_HIGHLIGHT ? withFinderRestored(normal, frame) : [];
+  const seen = [...first, ...histogram, ...second, ...small];
+  const found = seen.length > 0 ? await closerLooks(frame, normal, seen[0].position) : [];
+  if (found.length > 0) return found;
+  // Nothing like a code in the frame, and no highlight that could hide one: the looks below would find nothing either.
+  const highlight = saturatedPatches(frame) >= MIN_HIGHLIGHT;
+  if (seen.length === 0 && !highlight) return [];
+  // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
+  if (highlight) {
+    const restored = await withFinderRestored(normal, frame);
+    if (restored.length > 0) return restored;
+  }
+  // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
+  // corner with it.
+  return texts(await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN), NORMALIZED_LOOK));
+}
+
+/** A code seen but not read, at `position`: denoised as it is, then its place enlarged, as it is and with its contrast set. */
+async function closerLooks(frame: ImageData, normal: ImageData, position: ReadResult['position']): Promise<string[]> {
   const denoised = texts(await readBarcodes(frame, DENOISED));
   if (denoised.length > 0) return denoised;
-  const { region, scale } = closerLook(seen[0].position, frame);
+  const { region, scale } = closerLook(position, frame);
   if (region.width === 0 || region.height === 0) return [];
   const closer = texts(await readBarcodes(enlarge(frame, region, scale), DENOISED));
   if (closer.length > 0) return closer;

@@ -1,7 +1,7 @@
 import type { Navigator } from '../../../common/route';
 import { AColors, aText } from '../../../common/theme';
 import { A_BUTTON_CELL, A_BUTTON_ROW, ABtnKind, aButton } from '../../../common/widget/widget_pack';
-import { CONFIRM_TEXT, CONFIRM_TITLE, type ConfirmNote } from '../save_outcome';
+import { CONFIRM_TEXT, CONFIRM_TITLE, somethingMissing, type ConfirmNote } from '../save_outcome';
 import { DIALOG_CARD } from './card';
 
 const NOTE_COLOURS: Record<ConfirmNote['kind'], { bg: string; fg: string }> = {
@@ -10,11 +10,19 @@ const NOTE_COLOURS: Record<ConfirmNote['kind'], { bg: string; fg: string }> = {
   closing: { bg: '#FBE3E7', fg: AColors.danger },
 };
 
+/** The worker's answer: send the save, send nothing, or send nothing and go to what is missing. */
+export type CompleteChoice = 'complete' | 'cancel' | 'return';
+
+/** The filled button goes back to the input while something is missing. */
+export const RETURN_LABEL = '돌아가서 입력하기';
+
 /**
  * The question before a save that completes today's check point and locks it: what is still missing,
- * and whether the works close with it. "취소" sends nothing; "완료" sends the save.
+ * and whether the works close with it. "취소" sends nothing; "완료" sends the save. With an item unanswered
+ * or no name, the filled button is "돌아가서 입력하기" and "완료" the plain one.
  */
-export function CompleteConfirm({ notes, onChoose }: { notes: readonly ConfirmNote[]; onChoose: (complete: boolean) => void }) {
+export function CompleteConfirm({ notes, onChoose }: { notes: readonly ConfirmNote[]; onChoose: (choice: CompleteChoice) => void }) {
+  const missing = somethingMissing(notes);
   return (
     <div
       role="alertdialog"
@@ -62,31 +70,41 @@ export function CompleteConfirm({ notes, onChoose }: { notes: readonly ConfirmNo
         </ul>
       )}
       <div style={{ ...A_BUTTON_ROW, marginTop: 24 }}>
-        <div style={A_BUTTON_CELL}>
-          {aButton('취소', () => onChoose(false), { kind: ABtnKind.outline, height: 56, fontSize: 17, testId: 'complete-cancel' })}
-        </div>
-        <div style={A_BUTTON_CELL}>
-          {aButton('완료', () => onChoose(true), { height: 56, fontSize: 17, testId: 'complete-ok' })}
-        </div>
+        {missing ? (
+          <>
+            <div style={A_BUTTON_CELL}>
+              {aButton('완료', () => onChoose('complete'), { kind: ABtnKind.outline, height: 56, fontSize: 17, testId: 'complete-ok' })}
+            </div>
+            <div style={A_BUTTON_CELL}>
+              {aButton(RETURN_LABEL, () => onChoose('return'), { height: 56, fontSize: 17, testId: 'complete-return' })}
+            </div>
+          </>
+        ) : (
+          <>
+            <div style={A_BUTTON_CELL}>
+              {aButton('취소', () => onChoose('cancel'), { kind: ABtnKind.outline, height: 56, fontSize: 17, testId: 'complete-cancel' })}
+            </div>
+            <div style={A_BUTTON_CELL}>
+              {aButton('완료', () => onChoose('complete'), { height: 56, fontSize: 17, testId: 'complete-ok' })}
+            </div>
+          </>
+        )}
       </div>
     </div>
   );
 }
 
-/**
- * Shows the question over the inspection; resolves true for "완료", false for "취소". Neither the back
- * action nor a tap beside it answers it.
- */
-export function askToComplete(nav: Navigator, notes: readonly ConfirmNote[]): Promise<boolean> {
+/** Shows the question over the inspection; resolves with the worker's choice. Neither the back action nor a tap beside it answers it. */
+export function askToComplete(nav: Navigator, notes: readonly ConfirmNote[]): Promise<CompleteChoice> {
   return new Promise((resolve) => {
     const draw = () => (
       <CompleteConfirm
         notes={notes}
-        onChoose={(complete) => {
+        onChoose={(choice) => {
           // Found by its own content: a dialog that always stays on top may sit above it.
           const entry = nav.stack.find((e) => e.render === draw);
           if (entry) nav.remove(entry);
-          resolve(complete);
+          resolve(choice);
         }}
       />
     );

@@ -1,9 +1,26 @@
 import { AColors, aText } from '../../../common/theme';
-import { aButton } from '../../../common/widget/widget_pack';
+import { A_BUTTON_CELL, A_BUTTON_ROW, aButton } from '../../../common/widget/widget_pack';
 import { DIALOG_CARD } from './card';
+import { PdfShareButton, PdfShareLine, type PdfButtonProps } from './PdfShare';
+
+/** "확인", with "PDF로 공유" beside it when the dialog offers one, and the PDF's line under both. */
+export function SaveDialogButtons({ onConfirm, pdf }: { onConfirm: () => void; pdf?: PdfButtonProps }) {
+  if (!pdf) return <>{aButton('확인', onConfirm, { height: 56, fontSize: 17 })}</>;
+  return (
+    <>
+      <div style={A_BUTTON_ROW}>
+        <div style={A_BUTTON_CELL}>
+          <PdfShareButton {...pdf} />
+        </div>
+        <div style={A_BUTTON_CELL}>{aButton('확인', onConfirm, { height: 56, fontSize: 17 })}</div>
+      </div>
+      <PdfShareLine state={pdf.state} />
+    </>
+  );
+}
 
 /** Confirmation after a successful save, with a line on what the save did; its one button leads home. */
-export function SavePopup({ onConfirm, outcome }: { onConfirm: () => void; outcome?: string }) {
+export function SavePopup({ onConfirm, outcome, pdf }: { onConfirm: () => void; outcome?: string; pdf?: PdfButtonProps }) {
   return (
     <div
       role="alertdialog"
@@ -33,7 +50,7 @@ export function SavePopup({ onConfirm, outcome }: { onConfirm: () => void; outco
           {outcome}
         </p>
       )}
-      {aButton('확인', onConfirm, { height: 56, fontSize: 17 })}
+      <SaveDialogButtons onConfirm={onConfirm} pdf={pdf} />
     </div>
   );
 }

@@ -7,6 +7,9 @@ import { failure, json, makeRig, PARAMS, row, settle, type Rig } from '../test_k
 import { DRAFT_QUESTION } from './DraftDialog';
 import type { DraftChoice } from './DraftKeeper';
 import { draftKey, type DraftEntries, type StoredDraft } from './draft_model';
+import jpeg from 'jpeg-js';
+import piexif from 'piexifjs';
+import { readTaken } from '../../../platform/jpeg_exif';
 
 afterEach(() => {
   cleanup();
@@ -446,6 +449,24 @@ describe('a camera photo handed back after Android ended the app', () => {
     await rig.c.draft.flush();
     expect(onDevice(rig)?.photo).toBeUndefined();
     expect(onDevice(rig)?.entries.items[0].values).toEqual({ chkYn: 'S', sImgUrl1: 'http://files.test/u/1.jpg' });
+  });
+
+  it('goes up with only the moment it was taken: its place and camera stay on the device', async () => {
+    const plain = jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 0x60) }, 60).data;
+    const dump = piexif.dump({ '0th': { [piexif.ImageIFD.Make]: 'Acme' }, Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2024:05:03 14:22:11' }, GPS: { [piexif.GPSIFD.GPSLatitudeRef]: 'N' } });
+    const camera = Uint8Array.from(piexif.insert(dump, Buffer.from(plain).toString('binary')), (c) => c.charCodeAt(0));
+    const picker = new Restoring();
+    picker.restored = {
+      slot: JSON.stringify({ key: KEY, list: 'Inspection', code: 'N2', nth: 0, slot: 3 }),
+      photo: { blob: new Blob([camera], { type: 'image/jpeg' }), name: 'restored.jpg' },
+    };
+    const rig = await opened({ rig: { deps: { photos: picker } } });
+    await settle();
+    const form = rig.server.requests.find((r) => r.method === 'POST')!.body as FormData;
+    const sent = new Uint8Array(await (form.get('imageFile') as File).arrayBuffer());
+    expect(readTaken(sent)).toEqual({ local: '2024:05:03 14:22:11', offset: null });
+    expect(Buffer.from(sent).includes('Acme')).toBe(false);
+    expect(sent.length).toBeLessThan(camera.length);
   });
 
   it('taken for another inspection: kept in that inspection\'s draft, not put here', async () => {

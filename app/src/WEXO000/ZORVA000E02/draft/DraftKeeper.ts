@@ -63,6 +63,11 @@ export interface DraftKeeperDeps {
   now?: () => number;
   /** The permit's title as the screen shows it now ("" until it has come), kept with the draft. */
   title?: () => string;
+  /**
+   * Whether an answer that today's check point is carried out is someone else's doing: not while this
+   * screen's own save is under way or after it completed the check point (default yes).
+   */
+  carriedOutElsewhere?: () => boolean;
 }
 
 /** Changes reach the device at most this long after they were made. */
@@ -123,6 +128,13 @@ export class DraftKeeper {
   private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /**
+   * Today's check point was carried out (by someone else): the record shows what the server holds, and the
+   * entries wait aside (still on the device) until the worker leaves.
+   */
+  private standsDown = false;
+  /** Entries of this worker were taken off the screen when it stood down. */
+  droppedForStored = false;
   /** What the device holds, as last written or read. */
   private onDevice = '';
   private writeFailed = false;
@@ -141,6 +153,7 @@ export class DraftKeeper {
       DraftKeeper,
       'baseline' | 'aside' | 'shows' | 'answered' | 'offered' | 'photo' | 'loaded' | 'sessionEntries' | 'persisted'
     >(this, {
+      droppedForStored: observableRef,
       baseline: observableRef,
       aside: observableRef,
       shows: observableRef,
@@ -197,7 +210,15 @@ export class DraftKeeper {
    * Starts keeping the draft of `id`: reads what the device holds, discards drafts of earlier days, takes a
    * restored camera photo, and from then on writes every change.
    */
-  async start(id: DraftId): Promise<void> {
+  async start(id: DraftId, options: { shownIsServers?: boolean } = {}): Promise<void> {
+    if (options.shownIsServers) {
+      // Started late (another window held the inspection): what the record shows came straight from the
+      // server, so it is the baseline, not the worker's entries.
+      runInAction(() => {
+        if (this.host.selectedPoint === id.point) this.baseline = this.capture();
+        else this.shows = { C: false, D: false, E: false };
+      });
+    }
     this.id = id;
     this.key = draftKey(id);
     const device = new DeviceCopy(this.deps.store, this.deps.journal, this.key, this.deps.log);
@@ -240,6 +261,14 @@ export class DraftKeeper {
   /** Writes what is pending and stops; later answers no longer change the device copy. */
   async stop(): Promise<void> {
     if (this.closed) return;
+    if (this.standsDown) {
+      // Nothing of it can be saved any more: it leaves the device with the worker.
+      runInAction(() => {
+        this.aside = emptyEntries();
+        this.offered = null;
+        this.photo = null;
+      });
+    }
     const last = this.flush();
     this.closed = true;
     for (const u of this.unsubscribe.splice(0)) u();
@@ -272,20 +301,48 @@ export class DraftKeeper {
       if (served('chkSign')) b.chkSign = h.chkSign;
       if (served('endCheck')) b.endCheck = h.endCheck;
       this.baseline = b;
-      if (read === 'C') {
+      if (this.standsDown) {
+        // Carried out: the server's record stays on the screen, the entries aside.
+        this.aside = mergeEntries(rest, before);
+      } else if (read === 'C') {
         // Items this answer does not list stay aside: an answer that lost them must not lose the worker's entries.
         rest.items = applyItems(h, before.items);
+        this.aside = rest;
       } else {
         applyScalars(h, before);
+        this.aside = rest;
       }
-      this.aside = rest;
       this.shows = { ...this.shows, [read]: true };
       this.answered = { ...this.answered, [read]: true };
+      if (read === 'E' && h.startChkYn && !this.standsDown && (this.deps.carriedOutElsewhere?.() ?? true)) this.standDown();
       queueMicrotask(() => this.maybeOffer());
     } else {
       this.aside = mergeEntries(rest, before);
       this.shows = { ...this.shows, [read]: false };
     }
+  }
+
+  /**
+   * Today's check point turned out carried out: every part that shows it goes back to what the server
+   * answered, and what the worker had entered there waits aside.
+   */
+  private standDown(): void {
+    const h = this.host;
+    let moved = emptyEntries();
+    for (const read of READS) if (this.shows[read] && this.answered[read]) moved = mergeEntries(moved, this.sessionPart(read));
+    const stored = baselineEntries(this.baseline);
+    for (const read of READS) {
+      if (!this.shows[read] || !this.answered[read]) continue;
+      const part = entriesOf(stored, read);
+      if (read === 'C') {
+        applyItems(h, part.items);
+        // As a fresh read leaves them: no item marked for a remark or photo of this worker's.
+        for (const g of h.checklists) g.detailFlags.fill(false);
+      } else applyScalars(h, part);
+    }
+    this.standsDown = true;
+    this.aside = mergeEntries(this.aside, moved);
+    this.droppedForStored = !isEmptyEntries(differingEntries(moved, h));
   }
 
   /** The record as it goes to the server now: after a successful save, this is what the server holds. */

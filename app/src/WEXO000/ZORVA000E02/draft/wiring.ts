@@ -28,6 +28,8 @@ export interface DraftWiring {
   photos: PhotoPicker;
   /** Uploads a restored camera photo into its slot; true when it is settled. */
   restorePhoto: (photo: DraftPhoto) => Promise<boolean>;
+  /** Whether a carried-out answer is someone else's doing (no save of this screen under way or completing). */
+  carriedOutElsewhere?: () => boolean;
 }
 
 /** The draft keeper of `record`. */
@@ -39,6 +41,7 @@ export function keepDraft(record: InspectionRecord, w: DraftWiring): DraftKeeper
     ask: w.askDraft ?? ((info) => askDraft(w.navigator, info.newerOnServer)),
     journal: w.journal,
     restorePhoto: w.restorePhoto,
+    carriedOutElsewhere: w.carriedOutElsewhere,
     takeRestored: () => restoringPicker(w.photos)?.takeRestored() ?? Promise.resolve(null),
     log: devLog,
     title: () => record.workCompanyName,

@@ -2,17 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { FONT_PLEX } from '../../../common/theme';
 import { ASectionTitle } from '../../../common/widget/widget_pack';
-import type { ChecklistGroup, ChecklistName, Zorva000e02Controller } from '../Zorva000e02Controller';
+import type { ChecklistGroup, Zorva000e02Controller } from '../Zorva000e02Controller';
 import { E02Colors, _readOnly } from './frame_parts';
 import { openItemDialog } from './item_dialog';
 import { Safe_Work_Permit, Type_Work_Permit } from './permit_header';
+import { CHECKLIST_SECTIONS } from '../checklist_titles';
 
-/** Section titles of the checklists, in the order they are listed. */
-export const CHECKLIST_SECTIONS: readonly { name: ChecklistName; title: string }[] = [
-  { name: 'ToolBoxMeeting', title: 'ToolBoxMeeting 체크리스트' },
-  { name: 'Protection', title: '안전보호구 체크리스트' },
-  { name: 'Inspection', title: '점검사항 체크리스트' },
-];
+export { CHECKLIST_SECTIONS } from '../checklist_titles';
 
 /** The icon a selected answer shows: drawn by the style sheet (inspection.css, `.e02-seg-check`, `.e02-seg-cross`). */
 export type AnswerIcon = 'check' | 'cross';

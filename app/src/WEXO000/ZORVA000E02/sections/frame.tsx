@@ -7,6 +7,8 @@ import { ASectionTitle, ATag, AButton, AFoot, ABtnKind } from '../../../common/w
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { Common } from './checklist';
 import { E02Icon } from './icons';
+import { PdfShareButton, PdfShareLine } from '../dialogs/PdfShare';
+import { PDF_NOT_LOADED_TEXT } from '../pdf/share_pdf';
 import { QueuedBadge } from './item_dialog';
 import { useSoftKeyboard } from './soft_keyboard';
 import { E02Colors, POINT_LABELS, TouchBlock, WORDS, _readOnly } from './frame_parts';
@@ -21,7 +23,8 @@ export const TABS: readonly { label: string; code: string }[] = [
 ];
 
 /** The notice under the tabs while the shown inspection may only be viewed. */
-export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'>): string {
+export function readOnlyText(c: Pick<Zorva000e02Controller, 'selectedPoint' | 'pointCode'> & { otherWindow?: boolean; startChkYn?: boolean }): string {
+  if (c.selectedPoint === c.pointCode && c.otherWindow && !c.startChkYn) return OTHER_WINDOW_TEXT;
   if (c.selectedPoint === c.pointCode) return '조회 전용 — 이 점검은 수정할 수 없습니다';
   return '조회 전용 — 오늘은 ' + (POINT_LABELS[c.pointCode] ?? '') + ' 점검 차례입니다';
 }
@@ -119,10 +122,23 @@ export function _readOnlyBar(c: Zorva000e02Controller): ReactNode {
       <span style={{ display: 'flex', alignItems: 'center', height: '1.45em', flexShrink: 0 }}>
         <E02Icon name="lock" size={18} color={E02Colors.ink} />
       </span>
-      <span style={{ minWidth: 0, ...WORDS }}>{readOnlyText(c)}</span>
+      <span style={{ minWidth: 0, ...WORDS }}>
+        {readOnlyText(c)}
+        {c.storedByOther && (
+          <span data-testid="stored-by-other" style={{ display: 'block', ...aText(14, { color: E02Colors.inkSub, weight: 700, height: 1.45 }) }}>
+            {STORED_BY_OTHER_TEXT}
+          </span>
+        )}
+      </span>
     </div>
   );
 }
+
+/** The read-only notice while another tab or window writes this inspection. */
+export const OTHER_WINDOW_TEXT = '이 점검은 다른 창에서 작성 중입니다.';
+
+/** Under the read-only notice once this worker's unsaved entries gave way to the stored record. */
+export const STORED_BY_OTHER_TEXT = '다른 작업자가 저장한 내용입니다.';
 
 /** The stored signature image, fitted to the width; nothing while there is none. */
 export const Image_View = observer(function Image_View({ c }: { c: Zorva000e02Controller }) {
@@ -216,6 +232,29 @@ export const Save = observer(function Save({ c }: { c: Zorva000e02Controller }) 
         testId="save-button"
         icon={c.saving ? <span className="e02-spinner" data-testid="save-spinner" /> : undefined}
       />
+    </AFoot>
+  );
+});
+
+/**
+ * The footer of a read-only inspection: "PDF로 공유" of the check point on view, with its line above. While
+ * the check point's reads are still under way the tap says so instead of sharing another one's record.
+ */
+export const PdfFoot = observer(function PdfFoot({ c }: { c: Zorva000e02Controller }) {
+  const typing = useSoftKeyboard();
+  if (!_readOnly(c) || typing) return null;
+  return (
+    <AFoot>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <PdfShareButton
+          state={c.pdfShare}
+          onShare={() => {
+            if (c.loadingShown) c.pdfShare.set(false, PDF_NOT_LOADED_TEXT, true);
+            else void c.sharePdf();
+          }}
+        />
+        <PdfShareLine state={c.pdfShare} />
+      </div>
     </AFoot>
   );
 });

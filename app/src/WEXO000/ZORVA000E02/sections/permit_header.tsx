@@ -2,19 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode } from 'react';
 import { aText } from '../../../common/theme';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
+import { coveredWorkTypes, WORK_TYPES } from '../work_types';
 import { E02Colors, GrowingText, SectionBody, WORDS, _inpBox, _readOnly } from './frame_parts';
 
-/** The kinds of work a permit can cover: flag, label and icon, in the order they are listed. */
-export const WORK_TYPES = [
-  { flag: 'wrkCode1', label: '일반작업' },
-  { flag: 'wrkCode2', label: '화기작업' },
-  { flag: 'wrkCode3', label: '밀폐작업' },
-  { flag: 'wrkCode4', label: '전기차단' },
-  { flag: 'wrkCode5', label: '방사능작업' },
-  { flag: 'wrkCode6', label: '고소작업' },
-  { flag: 'wrkCode7', label: '중장비작업' },
-  { flag: 'wrkCode8', label: '굴착작업' },
-] as const satisfies readonly { flag: keyof Zorva000e02Controller; label: string }[];
+export { WORK_TYPES } from '../work_types';
 
 const ICON_OF: Readonly<Record<string, string>> = Object.fromEntries(
   WORK_TYPES.map((t) => [t.label, `assets/images/ZORVA000/${t.label}-removebg-preview.png`]),
@@ -27,7 +18,7 @@ export function workTypeIcon(label: string): string | undefined {
 
 /** The labels of the work types whose flag is exactly "Y", in list order. */
 export function workTypeLabels(c: Pick<Zorva000e02Controller, (typeof WORK_TYPES)[number]['flag']>): string[] {
-  return WORK_TYPES.filter((t) => c[t.flag] === 'Y').map((t) => t.label);
+  return coveredWorkTypes(c);
 }
 
 export const WORK_PLAN_MAX = 1500;

@@ -4,13 +4,13 @@ import { devLog } from '../../../common/library';
 import { aText } from '../../../common/theme';
 import { clearSignData, getRawImage, signBodyContainer } from '../../../common/widget/signPopup';
 import { ABtnKind, AButton } from '../../../common/widget/widget_pack';
+import { INSPECTOR_NAME_MAX } from '../TextHolder';
 import type { Zorva000e02Controller } from '../Zorva000e02Controller';
 import { DialogFrame, openDialog } from './dialog_frame';
 import { E02Colors, SectionBody, WORDS, _field, _inpBox, _readOnly } from './frame_parts';
+import { PLEDGE } from './pledge_text';
 
-/** The pledge the inspector signs under (two sentences, separated by "\n\r"). */
-export const PLEDGE =
-  '벨로아 사업장 내에서 실시하는 공사 관련하여 안전 관리 점검한 사항이 거짓이 없고 제반 사고 예방과 안전성을 확보하기 위해 안전 작업을 이행할 것을 확인합니다.\n\r상기 점검사항을 철저히 준수하고 제반 사항 불이행에 따른 중대사고 및 문제 발생 시에는 어떠한 불이익을 감수하겠음을 다음과 같이 서명합니다.';
+export { PLEDGE };
 
 /** The caption under the pad: "점검자 " + trimmed name + " · " + date and time, or the date and time alone. */
 export function signCaption(name: string, now: Date): string {
@@ -81,42 +81,59 @@ const CustName = observer(function CustName({ c }: { c: Zorva000e02Controller })
   );
 });
 
+/** From this length on the count shows under the input. */
+const INSPECTOR_COUNT_FROM = 90;
+
 const InspectorInput = observer(function InspectorInput({ c }: { c: Zorva000e02Controller }) {
   const ro = _readOnly(c);
+  const length = c.USER_NAME.text.length;
   return (
-    <div className="e02-box" style={{ ..._inpBox(ro), height: 56, display: 'flex', alignItems: 'center', padding: '0 14px' }}>
-      <input
-        type="text"
-        className="e02-text"
-        aria-label="점검자"
-        data-testid="inspector-input"
-        value={c.USER_NAME.text}
-        placeholder="성명을 입력하세요."
-        enterKeyHint="next"
-        autoComplete="name"
-        readOnly={ro}
-        tabIndex={ro ? -1 : undefined}
-        onChange={(e) => c.USER_NAME.setText(e.target.value)}
-        onKeyDown={(e) => {
-          // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
-          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-          e.preventDefault();
-          const section = e.currentTarget.closest('[data-testid="safety-control-check"]');
-          const next = section?.querySelector<HTMLElement>('[data-testid="sign-button"]');
-          if (next) next.focus();
-          else e.currentTarget.blur();
-        }}
-        style={{
-          width: '100%',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: 0,
-          margin: 0,
-          ...aText(16, { color: ro ? E02Colors.inkSub : E02Colors.ink, height: 1.4 }),
-          ['--e02-hint' as string]: ro ? E02Colors.inkSub : E02Colors.muted,
-        }}
-      />
+    <div>
+      <div className="e02-box" style={{ ..._inpBox(ro), height: 56, display: 'flex', alignItems: 'center', padding: '0 14px' }}>
+        <input
+          type="text"
+          className="e02-text"
+          aria-label="점검자"
+          data-testid="inspector-input"
+          value={c.USER_NAME.text}
+          placeholder="성명을 입력하세요."
+          enterKeyHint="next"
+          autoComplete="name"
+          readOnly={ro}
+          tabIndex={ro ? -1 : undefined}
+          maxLength={INSPECTOR_NAME_MAX}
+          aria-describedby={!ro && length >= INSPECTOR_COUNT_FROM ? 'inspector-count' : undefined}
+          onChange={(e) => c.USER_NAME.setText(e.target.value)}
+          onKeyDown={(e) => {
+            // The keyboard's "next" goes on to the signature button, which also puts the keyboard away.
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            const section = e.currentTarget.closest('[data-testid="safety-control-check"]');
+            const next = section?.querySelector<HTMLElement>('[data-testid="sign-button"]');
+            if (next) next.focus();
+            else e.currentTarget.blur();
+          }}
+          style={{
+            width: '100%',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: 0,
+            margin: 0,
+            ...aText(16, { color: ro ? E02Colors.inkSub : E02Colors.ink, height: 1.4 }),
+            ['--e02-hint' as string]: ro ? E02Colors.inkSub : E02Colors.muted,
+          }}
+        />
+      </div>
+      {!ro && length >= INSPECTOR_COUNT_FROM && (
+        <div
+          id="inspector-count"
+          data-testid="inspector-counter"
+          style={{ textAlign: 'right', marginTop: 4, ...aText(12, { color: length >= INSPECTOR_NAME_MAX ? E02Colors.bad : E02Colors.muted, height: 1.3 }) }}
+        >
+          {`${length}/${INSPECTOR_NAME_MAX}`}
+        </div>
+      )}
     </div>
   );
 });
