@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp, fmt, launch, median, quantile, table } from '../lib.mjs';
 import { signInOnScreen, startServer } from '../server.mjs';
+import { openThenCut } from './run.mjs';
 
 const queuedSend = (r) => {
   const p = new URL(r.url()).pathname;
@@ -19,20 +20,24 @@ async function sign(page) {
   await screen.getByTestId('sign-button').scrollIntoViewIfNeeded();
   await screen.getByTestId('sign-button').click();
   const box = await page.getByTestId('sign-canvas').boundingBox();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.7, { steps: 8 });
-  await page.mouse.up();
-  await page.getByTestId('sign-dialog').getByRole('button', { name: '확인' }).click();
+  // Three strokes: a signature the pad takes as one.
+  for (const [x0, y0, x1, y1] of [
+    [0.1, 0.3, 0.3, 0.7],
+    [0.45, 0.25, 0.6, 0.75],
+    [0.7, 0.3, 0.9, 0.6],
+  ]) {
+    await page.mouse.move(box.x + box.width * x0, box.y + box.height * y0);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * x1, box.y + box.height * y1, { steps: 8 });
+    await page.mouse.up();
+  }
+  const dialog = page.getByTestId('sign-dialog');
+  await dialog.getByRole('button', { name: '확인' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function queueOne(page, context, qr) {
-  await page.getByTestId('menu-manual').filter({ visible: true }).click();
-  await page.getByTestId('permit-number').fill(qr);
-  await page.getByRole('button', { name: '조회', exact: true }).click();
-  const screen = page.getByTestId('ZORVA000E02-screen');
-  await screen.getByTestId('checklist-row').first().waitFor();
-  await context.setOffline(true);
+  const screen = await openThenCut(page, context, qr);
   await screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await sign(page);
   await screen.getByRole('button', { name: '저장', exact: true }).click();
