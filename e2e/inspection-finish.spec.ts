@@ -150,10 +150,12 @@ for (const size of SIZES) {
       await expect(again.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
       await expect(again.getByTestId('permit-row-허가번호')).toHaveText('허가번호' + demoFullPermissionNo(DEMO_PERMITS.allowS));
 
-      // Saved, it is no longer unfinished: home lists nothing.
+      // Saved, it is no longer unfinished: home lists it as saved, with the save's outcome.
       await saveKeptOpen(page, again, '아직 완료되지 않았습니다: 불량 항목 1개, 서명 없음');
       await confirmAndGoHome(page);
-      await expect(page.getByTestId('home-drafts')).toHaveCount(0);
+      const saved = page.getByTestId('home-drafts').getByTestId('home-draft');
+      await expect(saved).toHaveAttribute('data-state', 'saved');
+      await expect(saved.getByTestId('home-draft-outcome')).toHaveText('아직 완료되지 않았습니다: 불량 항목 1개, 서명 없음');
     });
 
     test('the photo viewer deletes as the long press does; a touch long press leaves its dialog open; a tab tap goes to the top', async ({ page, server }) => {

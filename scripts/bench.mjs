@@ -57,7 +57,11 @@ const mod = (path) => import(pathToFileURL(join(root, path)).href);
 const SECTIONS = {
   startup: {
     heading: '1. Start-up',
-    run: async () => (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 2 : 15, rate: 4 }),
+    run: async () => {
+      const tap = await (await mod('bench/startup/run.mjs')).benchStartup(root, { runs: quick ? 2 : 15, rate: 4 });
+      const offline = await (await mod('bench/startup/offline.mjs')).benchOfflineStart(root, { runs: quick ? 2 : 10, rate: 4 });
+      return { body: `${tap.body}\n\n### A cold start without the server, beside the online start\n\n${offline.body}`, checks: [...tap.checks, ...offline.checks] };
+    },
   },
   qr: {
     heading: '2. QR decoding',
@@ -83,7 +87,11 @@ const SECTIONS = {
   },
   queue: {
     heading: '8. Send queue after a dead zone',
-    run: async () => (await mod('bench/queue/run.mjs')).benchQueue(root, { inspections: quick ? 3 : 20 }),
+    run: async () => {
+      const dead = await (await mod('bench/queue/run.mjs')).benchQueue(root, { inspections: quick ? 3 : 20 });
+      const back = await (await mod('bench/queue/return.mjs')).benchQueueReturn(root, { returns: quick ? 2 : 10, maxOfflineMs: quick ? 4000 : 20_000 });
+      return { body: `${dead.body}\n\n### The network's return to the first send\n\n${back.body}`, checks: [...dead.checks, ...back.checks] };
+    },
   },
   reliability: {
     heading: '6. Reliability',

@@ -6,6 +6,7 @@ import { Routes, type RouteDef } from './common/route/app_routes';
 import { NavigatorHost } from './common/route/host';
 import { updateCheck } from './common/update_check';
 import { KeyboardHider } from './common/widget/KeyboardHider';
+import { installNetworkWatch } from './common/connection/install';
 import { installSessionRenewal } from './WEXO000/login/session_renewal';
 import { platform } from './platform';
 import type { KeyValueStore } from './platform/store';
@@ -40,6 +41,13 @@ export class MyApp {
     navigator.configure({ bind: (entry) => bindRoute(entry, this.routes) });
     // A request refused for an expired token signs in again quietly, or asks the worker to.
     installSessionRenewal({ navigator });
+    // The server coming back after an offline start or a dead spell: one quiet sign-in, then the queue goes.
+    installNetworkWatch({
+      navigator,
+      sendQueue: () => void import('./WEXO000/ZORVA000E02/inspection_queue').then((m) => m.inspectionQueue().sendNow()),
+      // The drawer's entries as the server has them now (offline they stayed as last received).
+      refreshMenu: () => void import('./WEXO000/menu/MenuBinding').then((m) => m._saveSideMenu()),
+    });
   }
 
   /** The first build: push set-up without waiting, the initial route. Runs once. */

@@ -36,14 +36,20 @@ async function jpeg(page, hue) {
   return Buffer.from(b64, 'base64');
 }
 
-async function fillOne(page, context, qr, n) {
-  await context.setOffline(false);
+/** From home: the permit looked up by its number while online, then the network cut; answers the screen. */
+export async function openThenCut(page, context, qr) {
   await page.getByTestId('menu-manual').filter({ visible: true }).click();
   await page.getByTestId('permit-number').fill(qr);
   await page.getByRole('button', { name: '조회', exact: true }).click();
   const screen = page.getByTestId('ZORVA000E02-screen');
   await screen.getByTestId('checklist-row').first().waitFor();
   await context.setOffline(true);
+  return screen;
+}
+
+async function fillOne(page, context, qr, n) {
+  await context.setOffline(false);
+  const screen = await openThenCut(page, context, qr);
   const rows = screen.getByTestId('checklist-row');
   await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
   await rows.nth(1).getByTestId('detail-button').click();

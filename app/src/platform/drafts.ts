@@ -41,9 +41,10 @@ export class IndexedDbDraftStore implements DraftStore {
   constructor(
     factory: IDBFactory | null = globalThis.indexedDB ?? null,
     storage: { persist?: () => Promise<boolean> } | null = globalThis.navigator?.storage ?? null,
+    name: string = DB_NAME,
   ) {
     this.askPersist = persistOnce(storage);
-    this.db = new IdbDatabase(factory, DB_NAME, 1, (db) => {
+    this.db = new IdbDatabase(factory, name, 1, (db) => {
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     });
   }
@@ -183,6 +184,14 @@ let shared: WatchedDraftStore | null = null;
 export function draftStore(): WatchedDraftStore {
   shared ??= new WatchedDraftStore(new IndexedDbDraftStore());
   return shared;
+}
+
+let reads: DraftStore | null = null;
+
+/** The store of the inspections' last read answers (a database of its own, beside the drafts). */
+export function readAnswerStore(): DraftStore {
+  reads ??= new IndexedDbDraftStore(undefined, undefined, 'zorva-reads');
+  return reads;
 }
 
 /**

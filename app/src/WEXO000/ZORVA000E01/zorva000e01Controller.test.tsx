@@ -1,3 +1,4 @@
+import { setServerLook } from '../../common/connection/connection';
 import { render, screen } from '@testing-library/react';
 import { Navigator, parseRouteName } from '../../common/route';
 import { installPlatform, type Platform } from '../../platform';
@@ -67,7 +68,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** "/menu" with "/zorva000e01" opened over it, and the lookup's controller made as its screen would. */
-function openLookup() {
+function openLookup(offline = false) {
   let clock = 1_000_000;
   const nav = new Navigator();
   nav.configure({
@@ -75,7 +76,7 @@ function openLookup() {
       if (entry.path === '/zorva000e01') {
         entry.scope.lazyPut(
           zorva000e01Controller,
-          () => new zorva000e01Controller({ entry, navigator: nav, provider: () => new ManualProvider(), now: () => clock }),
+          () => new zorva000e01Controller({ entry, navigator: nav, provider: () => new ManualProvider(), now: () => clock, offline: () => offline }),
         );
       }
       return true;
@@ -322,6 +323,23 @@ describe('outcomes on screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('offline, a lookup by QR or by number asks nothing and says it cannot be done; a malformed number still says why', async () => {
+    const look = vi.fn();
+    setServerLook(look);
+    const { c, toastText } = openLookup(true);
+    c.setQRData({ rawValue: '100000001' });
+    await flush();
+    expect([ManualProvider.asked, c.lookupBusy, toastText()]).toEqual([[], false, TOAST_TITLE + MSG.offline]);
+    // The worker wants the server now: it is looked for at once.
+    expect(look).toHaveBeenCalledTimes(1);
+    setServerLook(null);
+    await c.checkUpdate('SWP-2024-000123');
+    expect(ManualProvider.asked).toEqual([]);
+    expect(toastText()).toBe(TOAST_TITLE + MSG.offline);
+    await c.checkUpdate('12');
+    expect(toastText()).toBe(TOAST_TITLE + MSG.format);
   });
 
   it('draws the toast as an alert with the title over the message', async () => {

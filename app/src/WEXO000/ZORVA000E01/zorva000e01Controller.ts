@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
+import { connection, lookForServer } from '../../common/connection/connection';
 import { devLog, errorText } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { updateCheck } from '../../common/update_check';
@@ -27,6 +28,7 @@ export const MSG = {
   invalid: '유효하지 않은 허가원 QR입니다. 허가원의 QR 코드를 다시 스캔해 주세요.',
   notEntered: '아직 입문하지 않은 공사입니다. 입문 후 다시 스캔해 주세요.',
   noRight: '점검 정보 조회 권한이 없습니다. 담당자에게 문의해 주세요.',
+  offline: '오프라인에서는 허가원을 조회할 수 없습니다. 연결되면 다시 시도해 주세요.',
 } as const;
 
 const ALLOWED_CHARGE_CODES = ['A', 'B', 'C'];
@@ -90,6 +92,8 @@ export interface LookupDeps {
   provider?: () => LookupProvider;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** Whether the app is offline: a lookup then asks nothing of the server. */
+  offline?: () => boolean;
 }
 
 /** State and logic of the permit lookup: a QR text or a typed number in, a refusal toast or the inspection out. */
@@ -108,13 +112,16 @@ export class zorva000e01Controller {
   private readonly nav: Navigator;
   private readonly makeProvider: () => LookupProvider;
   private readonly now: () => number;
+  private readonly offline: () => boolean;
 
   constructor(deps: LookupDeps = {}) {
+    this.offline = deps.offline ?? (() => connection.offline || platform().network?.online() === false);
     this.entry = deps.entry ?? null;
     this.nav = deps.navigator ?? appNavigator;
     this.makeProvider = deps.provider ?? (() => new zorva000e01Provider());
     this.now = deps.now ?? (() => performance.now());
-    makeAutoObservable<this, 'entry' | 'nav' | 'makeProvider' | 'now'>(this, {
+    makeAutoObservable<this, 'entry' | 'nav' | 'makeProvider' | 'now' | 'offline'>(this, {
+      offline: false,
       lastScanText: false,
       lastScanTime: false,
       ttsEngine: false,
@@ -162,6 +169,11 @@ export class zorva000e01Controller {
     if (chars.length === 0) return this._notice(MSG.empty);
     if (chars.length < PERMIT_NO_LENGTH) return this._notice(MSG.format);
     const permitNo = chars.slice(0, PERMIT_NO_LENGTH).join('');
+    if (this.offline()) {
+      // The worker wants the server: look for it now rather than at the next 30 s look.
+      lookForServer();
+      return this._notice(MSG.offline);
+    }
     this.setBusy(true);
     try {
       let answer: unknown;
@@ -174,6 +186,8 @@ export class zorva000e01Controller {
         this._notice(MSG.server);
         return;
       }
+      // The server answered: whatever failed to reach it before, it is there now.
+      connection.answered();
       try {
         const outcome = decideLookup(answer);
         if (outcome.kind === 'open') this.openInspection(outcome.route);

@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import { devLog, errorText } from '../../common/library';
 import type { InspectionRef } from '../../common/send_queue/queue_model';
@@ -14,6 +14,7 @@ import { pdfInputFromRecord } from './pdf/from_record';
 import type { InspectionPdfSource, PdfSaveState } from './pdf/pdf_input';
 import { PdfShareState } from './pdf/share_pdf';
 import type { DraftKeeper } from './draft/DraftKeeper';
+import { changedByOthers } from './draft/draft_model';
 import { keepDraft } from './draft/wiring';
 import { inspectionDeps, type Zorva000e02Deps } from './inspection_deps';
 import type { ChecklistGroup } from './inspection_types';
@@ -21,6 +22,7 @@ import { PhotoUploads } from './photo_uploads';
 import { QueueLink } from './queue_link';
 import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
+import { droppingReadsWith, InspectionReadCache } from './read_cache';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
 import type { ConfirmInput, MissingSpot } from './save_outcome';
@@ -31,6 +33,9 @@ export type { PhotoSource } from '../../platform/photos';
 export type { Zorva000e02Deps } from './inspection_deps';
 export type { ChecklistGroup, ChecklistName, Moment } from './inspection_types';
 export { NOT_LOADED_TEXT } from './saving';
+
+/** Told when the answers read again after an offline visit show another device's save. */
+export const CHANGED_ELSEWHERE_TEXT = '다른 기기에서 저장된 내용이 있습니다.';
 export { imageFileOf, PHOTO_LIMITS, signatureFileName, uploadForm } from './uploads';
 
 /**
@@ -52,6 +57,8 @@ export class Zorva000e02Controller {
   readonly draft: DraftKeeper;
   /** The six reads and what of them is under way. */
   readonly reads: InspectionReads;
+  /** The reads' last answers on the device, given when the server cannot answer. */
+  readonly readCache: InspectionReadCache;
   /** "PDF로 공유": its progress line and outcome. */
   readonly pdfShare = new PdfShareState();
   private readonly save: InspectionSave;
@@ -61,6 +68,7 @@ export class Zorva000e02Controller {
   private readonly params: Record<string, string>;
   private refusalShowing = false;
   private offSignedIn: (() => void) | null = null;
+  private offBack: (() => void) | null = null;
   /** Lets go of this inspection for another window (or stops waiting for it). */
   private releaseLock: () => void = () => {};
   /** The route was removed: a late success opens no dialog over the next screen (a failure still says so). */
@@ -102,10 +110,12 @@ export class Zorva000e02Controller {
     };
     this.draft = keepDraft(record, {
       ...d,
+      drafts: droppingReadsWith(d.drafts, d.readCache),
       restorePhoto: (photo) => this.uploads.restore(photo),
       carriedOutElsewhere: () => !this.save.completedHere && (this.save.conflicted || this.save.savesInFlight === 0),
     });
-    this.reads = new InspectionReads(record, { provider: () => d.provider(), delay: (ms) => d.delay(ms), draft: this.draft });
+    this.readCache = new InspectionReadCache(d.readCache, () => ({ user: record.userId, permit: record.fullPermissionNo, day: record.stdDate }), d.offline);
+    this.reads = new InspectionReads(record, { provider: () => this.readCache.wrap(d.provider()), delay: (ms) => d.delay(ms), draft: this.draft });
     this.link = new QueueLink(record, { queue: d.queue, watchQueue: d.watchQueue, saved: (sent) => this.draft.saved(sent), reload });
     this.save = new InspectionSave(record, {
       navigator: d.navigator,
@@ -134,7 +144,7 @@ export class Zorva000e02Controller {
       },
       reload,
     });
-    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'releaseLock' | 'closed' | 'stopWarm'>(this, {
+    makeAutoObservable<this, 'save' | 'uploads' | 'link' | 'deps' | 'params' | 'refusalShowing' | 'offSignedIn' | 'offBack' | 'releaseLock' | 'closed' | 'stopWarm'>(this, {
       ...RECORD_PARTS,
       storage: false,
       uploadProgress: false,
@@ -142,6 +152,8 @@ export class Zorva000e02Controller {
       record: false,
       draft: false,
       reads: false,
+      readCache: false,
+      offBack: false,
       pdfShare: false,
       save: false,
       uploads: false,
@@ -235,6 +247,15 @@ export class Zorva000e02Controller {
       offReads();
       offSave();
     };
+    // Answers kept on an earlier day can no longer be worked on.
+    void this.deps.readCache.dropEarlierDays(r.stdDate).catch((e: unknown) => devLog(`점검 응답 정리 실패: ${errorText(e)}`));
+    // Back online: what was shown from the device is read again (the draft goes back over it as ever).
+    const offAgain = onSignedIn(() => this.readAgainIfStale());
+    const offBack = this.deps.onServerBack(() => this.readAgainIfStale());
+    this.offBack = () => {
+      offAgain();
+      offBack();
+    };
     // The reads start once it is known whether this window may write (a local answer, at once or nearly).
     let first = true;
     this.releaseLock = this.deps.locks.hold(`zorva-inspection|${id.permit}|${id.day}|${id.point}`, (held) => {
@@ -269,6 +290,7 @@ export class Zorva000e02Controller {
     this.stopWarm();
     this.link.stop();
     this.offSignedIn?.();
+    this.offBack?.();
     this.releaseLock();
     this.uploadProgress.close();
     void this.draft.stop();
@@ -279,6 +301,26 @@ export class Zorva000e02Controller {
   /** Starts the six reads A to F, in this order, without waiting. */
   loadAll(): void {
     this.reads.all();
+  }
+
+  /** The line over the inspection while it shows answers kept on the device (or none for this check point). */
+  get offlineLine(): string | null {
+    return this.readCache.lineFor(this.record.selectedPoint);
+  }
+
+  private readAgainIfStale(): void {
+    if (this.closed || !this.readCache.stale || this.deps.offline()) return;
+    const point = this.record.pointCode;
+    const before = this.record.selectedPoint === point ? this.draft.serverValues : null;
+    // What the worker had entered over the device's answers: their own save landing first is no news.
+    const mine = this.draft.entries;
+    this.loadAll();
+    if (!before) return;
+    // Opened from the device's answers: once today's are read again, say so if someone else saved meanwhile.
+    void when(() => this.closed || !this.reads.loading(point)).then(() => {
+      if (this.closed || this.readCache.stale) return;
+      if (changedByOthers(before, this.draft.serverValues, mine)) showFailureToast(this.deps.navigator, CHANGED_ELSEWHERE_TEXT);
+    });
   }
 
   /** A check-point tab tap: shows that check point and reloads everything for it. */

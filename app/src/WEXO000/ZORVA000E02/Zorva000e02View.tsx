@@ -3,6 +3,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, navigator, useController } from '../../common/route';
 import { ScrollArea } from '../../common/scroll_behavior';
 import { sidePadding } from '../../common/widget/safe_area';
+import { aText } from '../../common/theme';
 import { ABar } from '../../common/widget/widget_pack';
 import { Zorva000e02Controller } from './Zorva000e02Controller';
 import { E02Colors, _readOnly } from './sections/frame_parts';
@@ -21,6 +22,21 @@ const Loading = observer(function Loading({ c }: { c: Zorva000e02Controller }) {
   );
 });
 
+/** While offline: the shown answers are the device's last ones, or this check point has none yet. */
+const OfflineBar = observer(function OfflineBar({ c }: { c: Zorva000e02Controller }) {
+  const line = c.offlineLine;
+  if (!line) return null;
+  return (
+    <div
+      role="status"
+      data-testid="e02-offline"
+      style={{ flexShrink: 0, padding: '10px 16px', background: '#FFF4CE', wordBreak: 'keep-all', ...aText(15, { color: '#3A2F0B', weight: 700, height: 1.45 }) }}
+    >
+      {line}
+    </div>
+  );
+});
+
 /** Tabs, notice strip and the scrolling section list of the shown check point. */
 const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
   const before = c.selectedPoint === 'S' || c.selectedPoint === 'I';
@@ -33,6 +49,7 @@ const Body = observer(function Body({ c }: { c: Zorva000e02Controller }) {
     <>
       <Top c={c} onTap={toTop} />
       <Loading c={c} />
+      <OfflineBar c={c} />
       {_readOnly(c) && _readOnlyBar(c)}
       <ScrollArea ref={list} testId="e02-list" style={{ flex: '1 1 auto', minHeight: 0, background: E02Colors.white, ...sidePadding(0) }}>
         <div data-testid={before ? 'list-before' : 'list-after'} style={{ paddingBottom: 8 }}>

@@ -1,4 +1,5 @@
 // The inspection controller's collaborators: the app's own by default, replaceable in tests.
+import { connection, onServerBack } from '../../common/connection/connection';
 import { whenIdle } from '../../common/library';
 import { updateCheck } from '../../common/update_check';
 import { navigator as appNavigator } from '../../common/route';
@@ -13,6 +14,7 @@ import type { TempFiles } from '../../platform/temp_files';
 import type { DraftWiring } from './draft/wiring';
 import { inspectionQueue, watchQueueFor } from './inspection_queue';
 import type { Moment } from './inspection_types';
+import { readCache, type ReadCache } from './read_cache';
 import { shareInspectionPdf, warmInspectionPdf } from './pdf/share_pdf';
 import { PHOTO_LIMITS, preciseNow } from './uploads';
 import { marksLayer, reviewPhoto } from './photo_review/open_review';
@@ -44,6 +46,12 @@ export interface Zorva000e02Deps extends Omit<DraftWiring, 'restorePhoto'> {
   reviewPhoto: (picked: PickedPhoto, source: PhotoSource) => Promise<ReviewOutcome>;
   /** Watches the queue for this inspection's confirmations; returns the unsubscribe. */
   watchQueue: (handler: (e: QueueEvent) => boolean) => () => void;
+  /** Where the reads' last answers are kept for a day without a network. */
+  readCache: ReadCache;
+  /** Whether the reads should come from the device without asking the server. */
+  offline: () => boolean;
+  /** Calls back when the server answers again after the app was offline; returns the unsubscribe. */
+  onServerBack: (handler: () => void) => () => void;
   /** Keeps one inspection to one tab or window. */
   locks: EditLocks;
 }
@@ -75,6 +83,9 @@ function defaultDeps(): Omit<Zorva000e02Deps, 'queue'> {
     sharePdf: shareInspectionPdf,
     warmPdf: warmInspectionPdf,
     watchQueue: watchQueueFor,
+    readCache: readCache(),
+    offline: () => connection.offline || connection.serverUnreachable || !p.network.online(),
+    onServerBack,
     reviewPhoto: (picked, source) =>
       reviewPhoto(
         appNavigator,

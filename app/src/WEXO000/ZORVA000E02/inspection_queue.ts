@@ -1,6 +1,7 @@
 // The app's one send queue for inspections, made at first use: its store, its sender and what the worker is
 // told when a queued save is confirmed or refused.
 import { createElement } from 'react';
+import { connection } from '../../common/connection/connection';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator } from '../../common/route';
 import { onSignedIn } from '../../common/session';
@@ -11,6 +12,8 @@ import { platform } from '../../platform';
 import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
+import { droppingReadsWith, readCache } from './read_cache';
+import { recordConfirmedSave, todaySaves } from '../menu/today_work';
 import { completionOf } from './save_body';
 import { saveOutcomeLine } from './save_outcome';
 import { failureOf, sendUpload } from './uploads';
@@ -20,22 +23,30 @@ const TOAST_MS = 4000;
 /** A draft written this soon after its save was queued is the same entries, only flushed later. */
 const DRAFT_SAME_MS = 2000;
 
-function provider(): Zorva000e02Provider {
-  const p = new Zorva000e02Provider();
+function provider(signal?: AbortSignal): Zorva000e02Provider {
+  const p = new Zorva000e02Provider().withSignal(signal);
   p.onInit();
   return p;
 }
 
-/** Sends one queued item through a fresh initialised provider. */
-export async function sendQueued(item: QueueItem, address: (token: string) => string): Promise<SendOutcome> {
+/** Sends one queued item through a fresh initialised provider; `signal` ends it early. */
+export async function sendQueued(item: QueueItem, address: (token: string) => string, signal?: AbortSignal): Promise<SendOutcome> {
+  const outcome = await sendOnce(item, address, signal);
+  // What the app knows of the server: a queued send that got no answer has it looked for.
+  if (outcome.kind === 'network') connection.noAnswer();
+  else connection.answered();
+  return outcome;
+}
+
+async function sendOnce(item: QueueItem, address: (token: string) => string, signal?: AbortSignal): Promise<SendOutcome> {
   if (item.kind !== 'save') {
-    return sendUpload((form) => provider().postFILE(form), new Blob([item.bytes], { type: item.type }), item.name);
+    return sendUpload((form) => provider(signal).postFILE(form), new Blob([item.bytes], { type: item.type }), item.name);
   }
   let answer: unknown;
   try {
     const body = fillTokens(item.body, address);
     body.checklist_complet = completionOf(body);
-    answer = await provider().putZorva000e02_Update(JSON.stringify(body));
+    answer = await provider(signal).putZorva000e02_Update(JSON.stringify(body));
   } catch (e) {
     return failureOf(e);
   }
@@ -66,7 +77,7 @@ export async function dropDraftOfSave(drafts: DraftStore, item: QueueItem): Prom
   const key = draftKey({ user: item.user, permit: item.ref.permit, day: item.ref.day, point: item.ref.point });
   try {
     const stored = parseStoredDraft(await drafts.get(key));
-    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await drafts.delete(key);
+    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await droppingReadsWith(drafts, readCache()).delete(key);
   } catch (e) {
     devLog(`전송 완료 후 임시저장 정리 실패: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -76,6 +87,7 @@ function notify(e: QueueEvent): void {
   if (e.type === 'changed') return;
   const taken = [...openInspections].some((h) => h(e));
   if (e.type === 'confirmed' && e.item.kind === 'save') {
+    recordConfirmedSave(todaySaves(), e.item.user, e.item.ref.title, e.item.body, e.answer);
     if (!taken) void dropDraftOfSave(draftStore(), e.item);
     const line = `${inspectionLabel(e.item)}: ${saveOutcomeLine(e.item.body, e.answer)}`;
     appNavigator.showToast(() => createElement(QueueToast, { title: '전송 완료', text: line }), TOAST_MS);
@@ -100,6 +112,8 @@ export function inspectionQueue(): SendQueue {
       return typeof uid === 'string' ? uid : 'nulluid';
     },
     onActiveChange: (h) => p.camera.onActiveChange(h),
+    // Home opened offline: the stored token may be stale, the owed quiet sign-in goes first.
+    held: () => connection.signInOwed,
     log: devLog,
   });
   q.onChange(notify);

@@ -8,7 +8,7 @@ import type { DraftRead } from './draft/draft_model';
 import type { ScalarField } from './draft/DraftKeeper';
 import type { ChecklistGroup, ChecklistName } from './inspection_types';
 import { remarkHolder, type TextHolder } from './TextHolder';
-import type { Zorva000e02Provider } from './Zorva000e02Provider';
+import type { ReadsProvider } from './read_cache';
 
 /** The record's fields that the reads fill, and what they need to ask. */
 export interface ReadHost {
@@ -40,7 +40,7 @@ export interface ReadHost {
 }
 
 export interface ReadDeps {
-  provider: () => Zorva000e02Provider;
+  provider: () => ReadsProvider;
   delay: (ms: number) => Promise<void>;
   /** Puts the draft's entries back over an answer of read C, D or E (`apply` sets the record from it). */
   draft: {
@@ -252,7 +252,7 @@ export class InspectionReads {
     name: string,
     point: string | null,
     draftRead: DraftRead | null,
-    send: (p: Zorva000e02Provider) => Promise<unknown>,
+    send: (p: ReadsProvider) => Promise<unknown>,
     applyRow: (row: Row) => void,
   ): void {
     this.readRows(name, point, draftRead, send, (rows) => {
@@ -268,7 +268,7 @@ export class InspectionReads {
     name: string,
     point: string | null,
     draftRead: DraftRead | null,
-    send: (p: Zorva000e02Provider) => Promise<unknown>,
+    send: (p: ReadsProvider) => Promise<unknown>,
     apply: (rows: Row[]) => void,
   ): void {
     let pending: Promise<unknown>;

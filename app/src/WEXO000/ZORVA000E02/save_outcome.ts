@@ -93,13 +93,18 @@ function answeredComplete(answer: unknown): boolean | undefined {
   return flag;
 }
 
+/** Whether a confirmed save completed its check point: the answer's START_CHK_YN, else the flag sent. */
+export function saveCompletes(sent: Readonly<Record<string, string>>, answer: unknown): boolean {
+  return answeredComplete(answer) ?? sent['checklist_complet'] === 'Y';
+}
+
 /**
  * The line under "점검 내용을 저장했습니다.", from the save body that was sent and the server's answer: the
  * check point completed (and the works closed), or why it is still open. An answer without START_CHK_YN
  * goes by the completion flag that was sent.
  */
 export function saveOutcomeLine(sent: Readonly<Record<string, string>>, answer: unknown): string {
-  const complete = answeredComplete(answer) ?? sent['checklist_complet'] === 'Y';
+  const complete = saveCompletes(sent, answer);
   if (complete) {
     const label = POINT_LABELS[sent['point_code'] ?? ''];
     const done = label ? `${label} 점검을 완료했습니다.` : '점검을 완료했습니다.';

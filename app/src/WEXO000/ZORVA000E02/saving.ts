@@ -15,6 +15,7 @@ import type { Baseline } from './draft/draft_model';
 import type { QueueLink } from './queue_link';
 import type { InspectionRecord } from './record';
 import { saveBody } from './save_body';
+import { recordConfirmedSave, todaySaves } from '../menu/today_work';
 import { confirmNotes, saveOutcomeLine, type MissingSpot } from './save_outcome';
 import { failureOf } from './uploads';
 import type { PdfSaveState } from './pdf/pdf_input';
@@ -197,8 +198,11 @@ export class InspectionSave {
     // from the server, so the draft stays on the device; the next visit finds it equal to the server's
     // record and lets it go without asking.
     if (body.checklist_complet === 'Y') this.completedHere = true;
-    if (answer !== null && typeof answer === 'object') this.deps.draft.saved(sent);
-    else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
+    if (answer !== null && typeof answer === 'object') {
+      this.deps.draft.saved(sent);
+      // Home lists it with its outcome, also when the worker has left the screen before the answer came.
+      recordConfirmedSave(todaySaves(), this.record.userId, this.record.workCompanyName, body, answer);
+    } else devLog('저장 응답이 JSON이 아니어서 임시저장은 남겨 둠');
     // A second tap's answer that comes after the worker has left must not open a dialog over the next screen.
     if (!this.left && !this.deps.closed()) void this.popup(saveOutcomeLine(body, answer));
   }

@@ -15,6 +15,7 @@ import { MemoryTempFiles } from '../../platform/temp_files';
 import { MemoryQueueStore } from '../../common/send_queue/queue_store';
 import { SendQueue } from '../../common/send_queue/SendQueue';
 import { FakeNetwork } from '../../platform/network';
+import { ReadCache } from './read_cache';
 import { sendQueued } from './inspection_queue';
 import { Zorva000e02Controller, type Zorva000e02Deps } from './Zorva000e02Controller';
 
@@ -105,6 +106,10 @@ export interface Rig {
   queue: SendQueue;
   queueStore: MemoryQueueStore;
   network: FakeNetwork;
+  /** Where the reads' last answers are kept. */
+  readAnswers: MemoryDraftStore;
+  /** Tells the inspection the server is back. */
+  tellServerBack: () => void;
   /** The synchronous journal written when the page is hidden. */
   journal: Map<string, string>;
 }
@@ -140,8 +145,16 @@ export function makeRig(
   const uid = options.store?.uid ?? (options.store ? 'nulluid' : 'worker01');
   const queue = new SendQueue({ store: queueStore, network, send: sendQueued, user: () => uid, log: () => {} });
   const journal = new Map<string, string>();
+  const readAnswers = new MemoryDraftStore();
+  const serverBack = new Set<() => void>();
   const review: Rig['review'] = { shown: [], answer: (picked) => ({ kind: 'use', blob: picked.blob, name: picked.name }) };
   const c = new Zorva000e02Controller(options.params ?? PARAMS, {
+    readCache: new ReadCache(readAnswers),
+    offline: () => !network.online(),
+    onServerBack: (h) => {
+      serverBack.add(h);
+      return () => serverBack.delete(h);
+    },
     journal: { get: (k) => journal.get(k) ?? null, set: (k, v) => void journal.set(k, v), remove: (k) => void journal.delete(k) },
     queue,
     network,
@@ -170,7 +183,10 @@ export function makeRig(
   const setActive = (active: boolean) => {
     for (const h of [...activeHandlers]) h(active);
   };
-  return { c, server, nav, photos, review, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal };
+  const tellServerBack = () => {
+    for (const h of [...serverBack]) h();
+  };
+  return { c, server, nav, photos, review, tempFiles, log, delays, updateCheck, drafts, lifecycle, setActive, queue, queueStore, network, journal, readAnswers, tellServerBack };
 }
 
 /** Draws the top dialog's content the way the app's host would. */

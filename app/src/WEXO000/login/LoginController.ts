@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction, when } from 'mobx';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator, type RouteEntry } from '../../common/route';
 import { session } from '../../common/session';
+import { connection, isNoAnswer } from '../../common/connection/connection';
 import { ProviderError } from '../../common/extends/base_provider';
 import { platform } from '../../platform';
 import { LoginProvider } from './LoginProvider';
@@ -23,6 +24,12 @@ export const MSG_PASSWORD_CHANGED = '비밀번호가 변경되었습니다. 새 
 export const EXPIRED_ARGUMENT = { expired: true } as const;
 /** The same, when the stored password was refused. */
 export const PASSWORD_CHANGED_ARGUMENT = { expired: true, passwordChanged: true } as const;
+
+/** The message of a sign-in screen opened over the app: the refusal's own when a quiet sign-in was refused. */
+export function expiredMessage(argument: unknown): string {
+  const m = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : MSG_EXPIRED;
+}
 
 export function isExpiredArgument(argument: unknown): boolean {
   return typeof argument === 'object' && argument !== null && (argument as Record<string, unknown>).expired === true;
@@ -175,7 +182,7 @@ export class LoginController {
       runInAction(() => {
         const uid = platform().store.get('uid');
         this.idController.setText(typeof uid === 'string' ? uid : '');
-        this.errorText = isPasswordChangedArgument(this.deps.entry?.argument) ? MSG_PASSWORD_CHANGED : MSG_EXPIRED;
+        this.errorText = isPasswordChangedArgument(this.deps.entry?.argument) ? MSG_PASSWORD_CHANGED : expiredMessage(this.deps.entry?.argument);
       });
       return;
     }
@@ -186,7 +193,7 @@ export class LoginController {
       const uid = platform().store.get('uid');
       this.idController.setText(typeof uid === 'string' ? uid : '');
       this.passwordController.setText(platform().secure.get('upw') ?? '');
-      if (this.idController.text !== '' && this.passwordController.text !== '') this.chekcLogin();
+      if (this.idController.text !== '' && this.passwordController.text !== '') this.signInWith(this.idController.text, this.passwordController.text, true);
     });
   }
 
@@ -209,7 +216,8 @@ export class LoginController {
     this.signInWith(this.idController.text, this.passwordController.text);
   }
 
-  private signInWith(userId: string, password: string): void {
+  /** `automatic`: the start's own sign-in, which opens home offline when the server gives no answer. */
+  private signInWith(userId: string, password: string, automatic = false): void {
     this.errorText = '';
     this.pending++;
     const provider = this.deps.provider?.() ?? new LoginProvider();
@@ -217,7 +225,7 @@ export class LoginController {
       .getLogin(userId, password)
       .then(
         (body) => this.onLoginSuccess(body, userId, password),
-        (e: unknown) => this.onLoginError(e),
+        (e: unknown) => (automatic && !this.closed && isNoAnswer(e) ? this.openOffline() : this.onLoginError(e)),
       )
       .catch((e: unknown) => devLog(`sign-in answer not handled: ${errText(e)}`))
       .finally(() => this.settle());
@@ -232,6 +240,13 @@ export class LoginController {
     this.autoLogin = !this.autoLogin;
     write(() => platform().store.set('autologin', this.autoLogin), 'autologin');
     mirrorStartFlags(platform().store);
+  }
+
+  /** The server gave the start's sign-in no answer: home as the stored worker, offline, until it does. */
+  private openOffline(): void {
+    devLog('sign-in got no answer: home opens offline');
+    connection.startedOffline();
+    void this.nav.open('/menu');
   }
 
   onLoginError(e?: unknown): void {

@@ -2,7 +2,8 @@ import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { session, type Session } from '../../common/session';
 import { platform } from '../../platform';
-import { EXPIRED_ARGUMENT, PASSWORD_CHANGED_ARGUMENT, readLoginRow, storeSignIn } from './LoginController';
+import { isNoAnswer } from '../../common/connection/connection';
+import { EXPIRED_ARGUMENT, MSG_NO_ID, MSG_PASSWORD_CHANGED, PASSWORD_CHANGED_ARGUMENT, readLoginRow, storeSignIn } from './LoginController';
 import { LoginProvider } from './LoginProvider';
 import { deviceScreen } from './screen_size';
 
@@ -12,39 +13,53 @@ export interface RenewalDeps {
   screenSize?: () => { width: number; height: number };
 }
 
-/**
- * The quiet sign-in of an expired session: with automatic sign-in on and both credentials stored, the
- * same sign-in request and rules as the sign-in screen; on success the same keys are stored. No
- * navigation and no push registration: the worker stays where they are, on the same device.
- */
+/** How a quiet sign-in ended: `refused` carries the sign-in screen's message for the refusal. */
+export type QuietSignIn =
+  | { kind: 'ok' }
+  | { kind: 'off' }
+  | { kind: 'no-answer' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' };
+
 /** The last quiet sign-in was refused for the stored password: the sign-in screen says so. */
 let passwordRefused = false;
 
-export async function signInQuietly(deps: RenewalDeps = {}, target: Session = session): Promise<boolean> {
+/**
+ * The quiet sign-in: with automatic sign-in on and both credentials stored, the same sign-in request and
+ * rules as the sign-in screen; on success the same keys are stored. No navigation and no push
+ * registration: the worker stays where they are, on the same device.
+ */
+export async function tryQuietSignIn(deps: RenewalDeps = {}, target: Session = session): Promise<QuietSignIn> {
   passwordRefused = false;
   const { store, secure } = platform();
-  if (store.get('autologin') !== true) return false;
+  if (store.get('autologin') !== true) return { kind: 'off' };
   const uid = store.get('uid');
   const upw = secure.get('upw') ?? '';
-  if (typeof uid !== 'string' || uid === '' || upw === '') return false;
+  if (typeof uid !== 'string' || uid === '' || upw === '') return { kind: 'off' };
   let body: unknown;
   try {
     body = await (deps.provider?.() ?? new LoginProvider()).getLogin(uid, upw);
   } catch (e) {
     devLog(`quiet sign-in failed: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
+    return isNoAnswer(e) ? { kind: 'no-answer' } : { kind: 'failed' };
   }
   const row = readLoginRow(body);
   if (row?.CK_ID === 'true' && row.CK_PASS === 'false') {
     // Changed on the server: the stored one would only be refused again (and count as a failure there).
     passwordRefused = true;
     secure.set('upw', '').catch((e: unknown) => devLog(`store write failed for upw: ${e instanceof Error ? e.message : String(e)}`));
-    return false;
+    return { kind: 'refused', message: MSG_PASSWORD_CHANGED };
   }
-  if (!row || row.CK_ID !== 'true' || row.CK_PASS !== 'true') return false;
+  if (row?.CK_ID === 'false') return { kind: 'refused', message: MSG_NO_ID };
+  if (!row || row.CK_ID !== 'true' || row.CK_PASS !== 'true') return { kind: 'failed' };
   storeSignIn(row, uid, upw, (deps.screenSize ?? deviceScreen)());
   target.signedIn({ userId: uid, quiet: true });
-  return true;
+  return { kind: 'ok' };
+}
+
+/** The quiet sign-in of an expired session; true when a new token is stored. */
+export async function signInQuietly(deps: RenewalDeps = {}, target: Session = session): Promise<boolean> {
+  return (await tryQuietSignIn(deps, target)).kind === 'ok';
 }
 
 /**
@@ -55,8 +70,8 @@ export async function signInQuietly(deps: RenewalDeps = {}, target: Session = se
  * then belongs to that screen and goes when the sign-in screen covers it, instead of lying over the
  * sign-in screen.
  */
-export function askToSignIn(nav: Navigator = appNavigator): void {
-  const argument = passwordRefused ? PASSWORD_CHANGED_ARGUMENT : EXPIRED_ARGUMENT;
+export function askToSignIn(nav: Navigator = appNavigator, message?: string): void {
+  const argument = passwordRefused ? PASSWORD_CHANGED_ARGUMENT : message ? { ...EXPIRED_ARGUMENT, message } : EXPIRED_ARGUMENT;
   setTimeout(() => {
     if (nav.currentPage?.path === '/login') return;
     void nav.open('/login', argument);

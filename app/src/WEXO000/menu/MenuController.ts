@@ -1,10 +1,23 @@
 import { makeAutoObservable } from 'mobx';
+import { connection, type Connection } from '../../common/connection/connection';
 import { devLog } from '../../common/library';
 import { navigator as appNavigator, type Navigator } from '../../common/route';
 import { platform } from '../../platform';
 import { draftStore } from '../../platform/drafts';
 import type { KeyValueStore } from '../../platform/store';
-import { TodayDrafts, type TodayDraftsDeps } from './today_drafts';
+import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
+import { readCache, type ReadCache } from '../ZORVA000E02/read_cache';
+import { dayOf, TodayDrafts, type TodayDraftsDeps } from './today_drafts';
+import { todaySaves } from './today_work';
+
+export const OFFLINE_START_TEXT = '오프라인 상태입니다. 연결되면 자동으로 로그인합니다.';
+export const OFFLINE_TEXT = '오프라인 상태입니다. 연결되면 자동으로 보냅니다.';
+
+/** The line under home's bar while offline; null online. */
+export function offlineLine(state: Pick<Connection, 'signInOwed' | 'deviceOffline'>): string | null {
+  if (state.signInOwed) return OFFLINE_START_TEXT;
+  return state.deviceOffline ? OFFLINE_TEXT : null;
+}
 
 /** The home screen's subtitle: "이름님" and the department, each left out when empty, joined by " · ". */
 export function menuSubtitle(store: KeyValueStore): string {
@@ -21,6 +34,8 @@ export interface MenuDeps {
   navigator?: Navigator;
   /** Where today's drafts are read from; the app's draft store by default. */
   drafts?: Omit<TodayDraftsDeps, 'navigator'>;
+  connection?: Connection;
+  readCache?: ReadCache;
 }
 
 function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
@@ -33,6 +48,8 @@ function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
       return typeof uid === 'string' ? uid : undefined;
     },
     now: () => new Date(),
+    queued: () => inspectionQueue().items,
+    saves: todaySaves(),
   };
 }
 
@@ -43,15 +60,17 @@ function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
 export class MenuController {
   private readonly nav: Navigator;
   readonly todayDrafts: TodayDrafts;
+  private readonly connection: Connection;
 
   constructor(private readonly deps: MenuDeps) {
     this.nav = deps.navigator ?? appNavigator;
+    this.connection = deps.connection ?? connection;
     this.todayDrafts = new TodayDrafts({
       shown: () => this.nav.currentPage?.path === '/menu',
       ...(deps.drafts ?? appDrafts()),
       navigator: this.nav,
     });
-    makeAutoObservable<MenuController, 'deps' | 'nav'>(this, { deps: false, nav: false, todayDrafts: false }, { autoBind: true });
+    makeAutoObservable<MenuController, 'deps' | 'nav' | 'connection'>(this, { deps: false, nav: false, connection: false, todayDrafts: false }, { autoBind: true });
   }
 
   onClose(): void {
@@ -60,11 +79,20 @@ export class MenuController {
 
   async onInit(): Promise<void> {
     void this.todayDrafts.start();
+    // Yesterday's read answers go at the day's end, also on a day no inspection is opened.
+    void (this.deps.readCache ?? readCache())
+      .dropEarlierDays(dayOf(new Date()))
+      .catch((e: unknown) => devLog(`점검 응답 정리 실패: ${e instanceof Error ? e.message : String(e)}`));
     try {
       await this.deps.updateCheck();
     } catch (e) {
       devLog(`update check failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /** The line under the bar while the app is offline. */
+  get offlineLine(): string | null {
+    return offlineLine(this.connection);
   }
 
   /** The QR circle: the lookup screen with the camera. */

@@ -15,6 +15,15 @@ export const MenuView = observer(function MenuView() {
   return (
     <div data-testid="menu-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#50555C' }}>
       <ABar title="공사모아로" subtitle={menuSubtitle(box)} dark showBack={false} />
+      {c.offlineLine && (
+        <p
+          role="status"
+          data-testid="menu-offline"
+          style={{ margin: 0, padding: '10px 16px', background: '#3A2F0B', wordBreak: 'keep-all', ...aText(15, { color: '#FFE7A3', weight: 700, height: 1.4 }) }}
+        >
+          {c.offlineLine}
+        </p>
+      )}
       <div
         style={{
           position: 'relative',

@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { appScope, useController } from '../../common/route';
+import { connection } from '../../common/connection/connection';
+import { platform } from '../../platform';
 import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
 import { AColors, aText } from '../../common/theme';
 import { ABtnKind, aButton } from '../../common/widget/widget_pack';
 import { QueuePanelModel, type QueueLine } from './QueuePanelModel';
 
 // The queue lives as long as the app, and so does its panel's model.
-appScope.lazyPut(QueuePanelModel, () => new QueuePanelModel(inspectionQueue()));
+appScope.lazyPut(QueuePanelModel, () => new QueuePanelModel(inspectionQueue(), undefined, () => connection.offline || !platform().network.online()));
 
 const STATE_TEXT = { waiting: '대기', sending: '보내는 중', refused: '거절됨' } as const;
 const STATE_COLOR = { waiting: '#5A6478', sending: '#1C3461', refused: '#B3261E' } as const;
@@ -46,7 +48,7 @@ export const QueuePanel = observer(function QueuePanel() {
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 6 }}>
         <h2 id="queue-panel-title" style={{ margin: 0, ...aText(17, { color: AColors.ink, weight: 700 }) }}>
-          전송 대기 {m.count}건
+          {m.title}
         </h2>
         {aButton(m.sending ? '보내는 중…' : '지금 보내기', m.sendNow, { expand: false, height: 40, fontSize: 14, padding: { left: 14, right: 14 }, testId: 'queue-send-now' })}
       </div>

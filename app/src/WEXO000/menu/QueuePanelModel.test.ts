@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../common/route';
 import type { QueueItem } from '../../common/send_queue/queue_model';
-import type { ItemState } from '../../common/send_queue/SendQueue';
-import { queueLines } from './QueuePanelModel';
+import type { ItemState, SendQueue } from '../../common/send_queue/SendQueue';
+import { NOT_CONNECTED_TEXT, ONLY_REFUSED_TEXT, QueuePanelModel, queueLines } from './QueuePanelModel';
 
 const ref = (permit: string, point = 'S', title = '') => ({ permit, day: '20240503', point, charge: 'A', title });
 let seq = 0;
@@ -25,5 +27,32 @@ describe('the lines of the home panel', () => {
       ['SWP-9 · 사후', '사진 1장', 'waiting', ''],
       ['SWP-9 · 사후', '저장', 'waiting', ''],
     ]);
+  });
+});
+
+describe('the panel\'s count and "지금 보내기"', () => {
+  function model(items: QueueItem[], offline: boolean) {
+    const sendNow = vi.fn(async () => {});
+    const queue = { items, stateOf: (i: QueueItem) => (i.state === 'refused' ? 'refused' : 'waiting'), sendingId: null, sendNow } as unknown as SendQueue;
+    const nav = new Navigator();
+    const toasts: string[] = [];
+    vi.spyOn(nav, 'showToast').mockImplementation((render) => {
+      const el = render() as ReactElement<{ text: string }>;
+      toasts.push(el.props.text);
+    });
+    return { m: new QueuePanelModel(queue, nav, () => offline), sendNow, toasts };
+  }
+  const refused = () => item('save', undefined, { state: 'refused', reason: '거절' });
+
+  it.each([
+    ['waiting only, online: sends', [item('photo'), item('save')], false, '전송 대기 2건', null],
+    ['waiting and refused, offline: not connected', [item('photo'), refused()], true, '전송 대기 1건 · 거절됨 1건', NOT_CONNECTED_TEXT],
+    ['refused only: nothing to send, offline or not', [refused(), refused()], false, '전송 대기 0건 · 거절됨 2건', ONLY_REFUSED_TEXT],
+  ])('%s', (_case, items, offline, title, toast) => {
+    const { m, sendNow, toasts } = model(items, offline);
+    expect(m.title).toBe(title);
+    m.sendNow();
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(sendNow).toHaveBeenCalledTimes(toast ? 0 : 1);
   });
 });

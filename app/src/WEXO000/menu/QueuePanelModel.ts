@@ -3,7 +3,10 @@ import { createElement } from 'react';
 import { navigator as appNavigator, inspectionRoute, type Navigator } from '../../common/route';
 import { kindLabel, POINT_LABEL, sameInspection, type InspectionRef, type QueueItem } from '../../common/send_queue/queue_model';
 import type { ItemState, SendQueue } from '../../common/send_queue/SendQueue';
+import { QueueToast } from '../ZORVA000E02/dialogs/QueueToast';
 import { QueueDeleteDialog } from './QueueDeleteDialog';
+
+const NOTICE_MS = 4000;
 
 /** One line of the panel: what of one inspection waits, and in which state. */
 export interface QueueLine {
@@ -49,18 +52,42 @@ export function queueLines(items: readonly QueueItem[], stateOf: (i: QueueItem) 
   return lines;
 }
 
+export const NOT_CONNECTED_TEXT = '연결되지 않았습니다. 연결되면 자동으로 보냅니다.';
+export const ONLY_REFUSED_TEXT = '보낼 항목이 없습니다. 거절된 항목은 열거나 삭제해 주세요.';
+
+/** The panel's title: "전송 대기 N건", and "거절됨 M건" beside it when some were refused. */
+export function panelTitle(waiting: number, refused: number): string {
+  return refused > 0 ? `전송 대기 ${waiting}건 · 거절됨 ${refused}건` : `전송 대기 ${waiting}건`;
+}
+
 /** Home's view of the send queue: what waits, "지금 보내기", opening and deleting a refused item. */
 export class QueuePanelModel {
   constructor(
     private readonly queue: SendQueue,
     private readonly nav: Navigator = appNavigator,
+    /** Whether the app is offline (the device, or an offline start whose sign-in is owed). */
+    private readonly offline: () => boolean = () => false,
   ) {
-    makeObservable(this, { count: computed, lines: computed, sending: computed });
+    makeObservable(this, { count: computed, waitingCount: computed, refusedCount: computed, title: computed, lines: computed, sending: computed });
   }
 
   /** Items of the signed-in user still on the device. */
   get count(): number {
     return this.queue.items.length;
+  }
+
+  /** Items that will go by themselves. */
+  get waitingCount(): number {
+    return this.queue.items.filter((i) => i.state !== 'refused').length;
+  }
+
+  /** Items the server refused, kept until the worker opens or deletes them. */
+  get refusedCount(): number {
+    return this.queue.items.filter((i) => i.state === 'refused').length;
+  }
+
+  get title(): string {
+    return panelTitle(this.waitingCount, this.refusedCount);
   }
 
   get lines(): QueueLine[] {
@@ -71,9 +98,16 @@ export class QueuePanelModel {
     return this.queue.sendingId !== null;
   }
 
+  /** "지금 보내기": sends now, or says why nothing can go. */
   sendNow = (): void => {
+    if (this.waitingCount === 0) return this.notice(ONLY_REFUSED_TEXT);
+    if (this.offline()) return this.notice(NOT_CONNECTED_TEXT);
     void this.queue.sendNow();
   };
+
+  private notice(text: string): void {
+    this.nav.showToast(() => createElement(QueueToast, { title: '지금 보내기', text, alert: true }), NOTICE_MS);
+  }
 
   /** Opens the inspection of a line (read-only when the server says it may no longer be changed). */
   open = (line: QueueLine): void => {

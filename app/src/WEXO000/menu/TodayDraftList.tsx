@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { AColors, aText } from '../../common/theme';
 import { POINT_LABELS } from '../ZORVA000E02/point_labels';
-import type { TodayDraft, TodayDrafts } from './today_drafts';
+import type { TodayDrafts } from './today_drafts';
+import { WORK_STATE_TEXT, type TodayWorkRow, type WorkState } from './today_work';
 
 /** "HH:mm" of the last change, in local time. */
 export function changedAt(ms: number): string {
@@ -9,14 +10,23 @@ export function changedAt(ms: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-function DraftRow({ d, onOpen }: { d: TodayDraft; onOpen: () => void }) {
-  const point = POINT_LABELS[d.point];
+const STATE_COLOR: Record<WorkState, string> = { draft: AColors.navy, queued: '#5A6478', refused: '#B3261E', saved: '#0E6B3A', done: '#0E6B3A' };
+
+/** The row's second line: the number (when a title shows), the check point and the time of its last change. */
+export function rowMeta(r: TodayWorkRow): string {
+  const point = POINT_LABELS[r.point];
+  const when = `${changedAt(r.at)} ${r.state === 'draft' ? '수정' : '저장'}`;
+  return [r.title !== '' ? r.permit : null, point ? `${point} 점검` : null, when].filter(Boolean).join(' · ');
+}
+
+function WorkRow({ r, onOpen }: { r: TodayWorkRow; onOpen: () => void }) {
   return (
     <li>
       <button
         type="button"
         className="a-ink"
         data-testid="home-draft"
+        data-state={r.state}
         onClick={onOpen}
         style={{
           display: 'flex',
@@ -37,29 +47,37 @@ function DraftRow({ d, onOpen }: { d: TodayDraft; onOpen: () => void }) {
       >
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span data-testid="home-draft-title" style={{ ...aText(16, { color: AColors.ink, weight: 700, height: 1.35 }), overflowWrap: 'anywhere' }}>
-            {d.title !== '' ? d.title : d.permit}
+            {r.title !== '' ? r.title : r.permit}
           </span>
           <span data-testid="home-draft-meta" style={{ ...aText(14, { color: AColors.inkSub, height: 1.4 }), overflowWrap: 'anywhere' }}>
-            {[d.title !== '' ? d.permit : null, point ? `${point} 점검` : null, `${changedAt(d.savedAt)} 수정`].filter(Boolean).join(' · ')}
+            {rowMeta(r)}
           </span>
+          {r.outcome !== null && r.state !== 'draft' && (
+            <span data-testid="home-draft-outcome" style={{ ...aText(14, { color: AColors.ink, height: 1.4 }), wordBreak: 'keep-all' }}>
+              {r.outcome}
+            </span>
+          )}
         </span>
-        <span style={{ flexShrink: 0, whiteSpace: 'nowrap', ...aText(15, { color: AColors.navy, weight: 700 }) }}>이어서 작성 ›</span>
+        <span data-testid="home-draft-state" style={{ flexShrink: 0, whiteSpace: 'nowrap', ...aText(15, { color: STATE_COLOR[r.state], weight: 700 }) }}>
+          {WORK_STATE_TEXT[r.state]} ›
+        </span>
       </button>
     </li>
   );
 }
 
-/** Today's inspections with a draft on this device, under the scan buttons; nothing when there are none. */
+/** Today's inspections on this device, each in its true state, under the scan buttons; nothing when there are none. */
 export const TodayDraftList = observer(function TodayDraftList({ drafts }: { drafts: TodayDrafts }) {
-  if (drafts.items.length === 0) return null;
+  const rows = drafts.rows;
+  if (rows.length === 0) return null;
   return (
     <section aria-labelledby="home-drafts-title" data-testid="home-drafts" style={{ width: '100%', maxWidth: 480, marginTop: 28 }}>
       <h2 id="home-drafts-title" style={{ margin: '0 0 10px', ...aText(16, { color: AColors.white, weight: 700 }) }}>
-        작성 중인 오늘 점검
+        오늘 점검
       </h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {drafts.items.map((d) => (
-          <DraftRow key={`${d.permit}\u0000${d.point}`} d={d} onOpen={() => drafts.open(d)} />
+        {rows.map((r) => (
+          <WorkRow key={r.key} r={r} onOpen={() => drafts.open(r)} />
         ))}
       </ul>
     </section>

@@ -2,19 +2,11 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { devLog } from '../../common/library';
 import { inspectionRoute, type Navigator } from '../../common/route';
 import type { DraftStore } from '../../platform/drafts';
+import type { QueueItem } from '../../common/send_queue/queue_model';
 import { isEmptyEntries, parseDraftKey, parseStoredDraft } from '../ZORVA000E02/draft/draft_model';
+import { todayWorkRows, type TodayDraft, type TodaySaves, type TodayWorkRow } from './today_work';
 
-/** One inspection of today with a draft on the device, as the home screen lists it. */
-export interface TodayDraft {
-  permit: string;
-  /** The permit's title; "" when the draft was kept before it had come. */
-  title: string;
-  day: string;
-  point: string;
-  charge: string;
-  /** When the draft last changed (ms since the epoch). */
-  savedAt: number;
-}
+export type { TodayDraft } from './today_work';
 
 /** A date as the server writes inspection days: yyyyMMdd, in local time. */
 export function dayOf(date: Date): string {
@@ -53,6 +45,10 @@ export interface TodayDraftsDeps {
    * its draft after every tap) are read once when it shows again, not redrawn behind the screen.
    */
   shown?: () => boolean;
+  /** The send queue's items of the signed-in user (observable): a waiting save makes its row "전송 대기". */
+  queued?: () => readonly QueueItem[];
+  /** Today's confirmed saves on the device. */
+  saves?: TodaySaves;
 }
 
 /** The home screen's list of today's unfinished inspections: read when shown, again after each draft change. */
@@ -94,6 +90,13 @@ export class TodayDrafts {
     this.unsubscribe = null;
   }
 
+  /** Today's work: each inspection of today once, in its true state, latest first. */
+  get rows(): TodayWorkRow[] {
+    const user = this.deps.user();
+    if (user === undefined) return [];
+    return todayWorkRows(this.items, this.deps.queued?.() ?? [], this.deps.saves?.all() ?? [], user, dayOf(this.deps.now()));
+  }
+
   /** Reads the list afresh; a read overtaken by a later one is dropped, a failing store lists nothing new. */
   async load(): Promise<void> {
     const user = this.deps.user();
@@ -114,8 +117,8 @@ export class TodayDrafts {
     });
   }
 
-  /** Opens the inspection of a listed draft with the route values it was kept with; it offers the draft. */
-  open(d: TodayDraft): void {
+  /** Opens the inspection of a listed row with the route values it was kept with; it offers a draft it has. */
+  open(d: Pick<TodayDraft, 'permit' | 'day' | 'charge' | 'point'>): void {
     void this.deps.navigator.open(inspectionRoute({ P_FULL_PERMISSION_NO: d.permit, P_STD_DATE: d.day, P_DIRECTOR_CODE: d.charge, P_POINT: d.point }));
   }
 }

@@ -39,6 +39,14 @@ export class BaseProvider {
   private readonly modifiers: ((req: HttpRequest) => void)[] = [];
   /** The token this provider sends; null for a plain provider, which sends none. */
   private token: string | null = null;
+  /** Ends this provider's requests early (a send queue giving up on a dead connection). */
+  private signal: AbortSignal | undefined;
+
+  /** Requests of this provider end when `signal` aborts; returns the provider. */
+  withSignal(signal: AbortSignal | undefined): this {
+    this.signal = signal;
+    return this;
+  }
 
   onInit(): void {
     this.token = storedToken();
@@ -100,6 +108,7 @@ export class BaseProvider {
       body,
       timeoutMs: this.timeoutMs,
     };
+    if (this.signal) req.signal = this.signal;
     for (const m of this.modifiers) m(req);
     try {
       return await platform().http.send(req);

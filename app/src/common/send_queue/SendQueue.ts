@@ -39,8 +39,10 @@ export class QueueFullError extends Error {
 export interface SendQueueDeps {
   store: QueueStore;
   network: NetworkStatus;
-  /** Sends one item; `address` gives the address of a token the item names. */
-  send: (item: QueueItem, address: (token: string) => string) => Promise<SendOutcome>;
+  /** Sends one item; `address` gives the address of a token the item names; `signal` gives it up. */
+  send: (item: QueueItem, address: (token: string) => string, signal?: AbortSignal) => Promise<SendOutcome>;
+  /** Nothing goes while this is true (a sign-in is owed first); `signedIn` sends again. */
+  held?: () => boolean;
   /** The signed-in user's id. */
   user: () => string;
   /** The app going to the background (false) and back (true); returns the unsubscribe. */
@@ -50,7 +52,25 @@ export interface SendQueueDeps {
   limitBytes?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** The clock of the stall guard (`STALL_MS`); real timers by default. */
+  stallTimer?: { set: (run: () => void, ms: number) => unknown; clear: (timer: unknown) => void };
 }
+
+/** A send without an answer for this long is given up and tried again: the connection under it is dead. */
+export const STALL_MS = 30_000;
+/**
+ * The transport tells no upload progress: a photo's bytes get the time a slow link (40 kbit/s) needs for them
+ * on top, so a large photo on a weak signal is not given up while it is still going out.
+ */
+export const SLOW_LINK_BYTES_PER_MS = 5;
+
+/** How long a send may go without an answer before it is given up. */
+export function stallLimit(item: QueueItem): number {
+  return STALL_MS + (item.kind === 'save' ? 0 : Math.ceil(item.bytes.byteLength / SLOW_LINK_BYTES_PER_MS));
+}
+
+/** After a send given up because the network came back, the next try goes this soon. */
+export const RETRY_SOON_MS = 300;
 
 /** Resolutions older than this are forgotten: no draft or save of an earlier day can still name them. */
 const RESOLUTION_KEEP_MS = 3 * 24 * 60 * 60 * 1000;
@@ -88,6 +108,10 @@ export class SendQueue {
   private timer: unknown = null;
   private seq = 0;
   private readonly unsubscribe: (() => void)[] = [];
+  /** Gives up the send under way, with the reason it is given up for. */
+  private giveUp: ((reason: string) => void) | null = null;
+  /** The network came back (or the app to the foreground) during a round: a failure retries at once. */
+  private hurry = false;
 
   constructor(deps: SendQueueDeps) {
     this.deps = deps;
@@ -124,8 +148,8 @@ export class SendQueue {
         this.deps.log(`전송 대기 목록 읽기 실패: ${errorText(e)}`);
       }
     })();
-    this.unsubscribe.push(this.deps.network.onChange((online) => online && void this.sendNow()));
-    if (this.deps.onActiveChange) this.unsubscribe.push(this.deps.onActiveChange((active) => active && void this.sendNow()));
+    this.unsubscribe.push(this.deps.network.onChange((online) => (online ? this.networkBack() : this.giveUp?.('offline'))));
+    if (this.deps.onActiveChange) this.unsubscribe.push(this.deps.onActiveChange((active) => active && this.networkBack()));
     void this.loading.then(() => this.sendNow());
     return this.loading;
   }
@@ -289,6 +313,18 @@ export class SendQueue {
     return '';
   }
 
+  /**
+   * The network came back, or the app to the foreground: whatever waited goes now. A send under way since
+   * before it rode on the connection that went: it is given up and sent again at once.
+   */
+  networkBack(): void {
+    if (this.giveUp) {
+      this.hurry = true;
+      this.giveUp('network changed');
+    }
+    void this.sendNow();
+  }
+
   /** Whether some item of this user would go out now. */
   get hasSendable(): boolean {
     return this.items.some((i) => i.state === 'waiting' && !this.blocked(i));
@@ -311,6 +347,7 @@ export class SendQueue {
         } while (this.again);
       } finally {
         this.running = false;
+        this.hurry = false;
       }
     })();
     return this.current;
@@ -318,20 +355,50 @@ export class SendQueue {
 
   private async round(): Promise<void> {
     for (;;) {
-      if (this.waitingForSignIn || !this.deps.network.online()) return;
+      if (this.waitingForSignIn || this.deps.held?.() === true || !this.deps.network.online()) return;
       const next = this.items.find((i) => i.state === 'waiting' && !this.blocked(i));
       if (!next) return;
       runInAction(() => (this.sendingId = next.id));
       this.emit({ type: 'changed' });
-      let outcome: SendOutcome;
-      try {
-        outcome = await this.deps.send(next, (t) => this.address(t));
-      } catch (e) {
-        outcome = { kind: 'network', text: errorText(e) };
-      }
+      const outcome = await this.sendGuarded(next);
       runInAction(() => (this.sendingId = null));
       const go = await this.settle(next, outcome);
       if (!go) return;
+    }
+  }
+
+  /**
+   * Sends one item, given up (and its request aborted) after `STALL_MS` without an answer, at once when the
+   * device goes offline, and when the network comes back while it is under way.
+   */
+  private async sendGuarded(item: QueueItem): Promise<SendOutcome> {
+    const abort = new AbortController();
+    let stop: (reason: string) => void = () => {};
+    const given = new Promise<SendOutcome>((resolve) => {
+      stop = (reason) => {
+        abort.abort();
+        resolve({ kind: 'network', text: `given up: ${reason}` });
+      };
+    });
+    this.giveUp = stop;
+    const set = this.deps.stallTimer?.set ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+    const clear = this.deps.stallTimer?.clear ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>));
+    const stall = set(() => {
+      // Tried again at once: the wait was the stall itself.
+      this.hurry = true;
+      stop('no answer in time');
+    }, stallLimit(item));
+    let sending: Promise<SendOutcome>;
+    try {
+      sending = this.deps.send(item, (t) => this.address(t), abort.signal);
+    } catch (e) {
+      sending = Promise.reject(e);
+    }
+    try {
+      return await Promise.race([sending.catch((e: unknown): SendOutcome => ({ kind: 'network', text: errorText(e) })), given]);
+    } finally {
+      clear(stall);
+      this.giveUp = null;
     }
   }
 
@@ -402,11 +469,14 @@ export class SendQueue {
     // A call that came in during the failed round does not hurry the next one.
     this.again = false;
     this.clearTimer();
+    // Failed because the network went under it and has just come back: the back-off is cut short.
+    const wait = this.hurry && this.deps.network.online() ? RETRY_SOON_MS : backoffAfter(this.failures);
+    this.hurry = false;
     const set = this.deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
     this.timer = set(() => {
       this.timer = null;
       void this.sendNow();
-    }, backoffAfter(this.failures));
+    }, wait);
   }
 
   private clearTimer(): void {

@@ -51,4 +51,12 @@ describe('NativeNetwork', () => {
     expect(heard).toEqual([true, false]);
     expect(n.online()).toBe(true);
   });
+
+  it('a listener that came before the system\'s first word hears a start without a network', async () => {
+    const n = new NativeNetwork();
+    const heard: boolean[] = [];
+    n.onChange((online) => heard.push(online));
+    await vi.waitFor(() => expect(heard).toEqual([false]));
+    expect(n.online()).toBe(false);
+  });
 });

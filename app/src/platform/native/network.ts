@@ -7,11 +7,15 @@ import type { NetworkStatus } from '../network';
  */
 export class NativeNetwork implements NetworkStatus {
   private connected = true;
+  private readonly handlers = new Set<(online: boolean) => void>();
 
   constructor() {
     void Network.getStatus()
       .then((s) => {
+        const was = this.connected;
         this.connected = s.connected;
+        // Assumed connected until the system said otherwise: a start without a network is told too.
+        if (was !== s.connected) for (const h of [...this.handlers]) h(s.connected);
       })
       .catch(() => {});
     void Network.addListener('networkStatusChange', (s) => {
@@ -24,10 +28,14 @@ export class NativeNetwork implements NetworkStatus {
   }
 
   onChange(handler: (online: boolean) => void): () => void {
+    this.handlers.add(handler);
     const handle = Network.addListener('networkStatusChange', (s) => {
       this.connected = s.connected;
       handler(s.connected);
     });
-    return () => void handle.then((l) => l.remove()).catch(() => {});
+    return () => {
+      this.handlers.delete(handler);
+      void handle.then((l) => l.remove()).catch(() => {});
+    };
   }
 }

@@ -346,6 +346,11 @@ export class DraftKeeper {
   }
 
   /** The record as it goes to the server now: after a successful save, this is what the server holds. */
+  /** The server's values as last read (or saved). */
+  get serverValues(): Baseline {
+    return this.baseline;
+  }
+
   capture(): Baseline {
     const h = this.host;
     return { items: captureItems(h), workPlan: h.WORK_PLAN.text, userName: h.USER_NAME.text, chkSign: h.chkSign, endCheck: h.endCheck };

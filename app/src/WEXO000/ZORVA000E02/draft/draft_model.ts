@@ -1,5 +1,6 @@
 // What a draft holds and how it meets the record: the worker's entries as differences from what the
 // server last answered, items matched by their code.
+import { isToken } from '../../../common/send_queue/queue_model';
 import type { ChecklistName } from '../inspection_types';
 import type { Detail_CheckList } from '../Detail_CheckList';
 import type { TextHolder } from '../TextHolder';
@@ -426,6 +427,27 @@ export function baselineEntries(b: Baseline): DraftEntries {
  * Whether the server now holds another record than the one the draft was based on (someone saved
  * meanwhile). A draft without a remembered record (an earlier version's) does not count.
  */
+/**
+ * Whether the server's values went from `before` to `after` in some field other than to what this worker
+ * entered there (`mine`, the draft's entries): saved meanwhile by someone else, not this worker's own save.
+ */
+/** The server's value is this worker's entry: the same, or a photo of theirs that waited in the queue and went up. */
+function isOwn(own: string | boolean | undefined, server: string | boolean): boolean {
+  return own === server || (typeof own === 'string' && isToken(own));
+}
+
+export function changedByOthers(before: Baseline, after: Baseline, mine: DraftEntries): boolean {
+  const entered = new Map(mine.items.map((it) => [itemKey(it.list, it.code, it.nth), it.values]));
+  for (const [key, now] of after.items) {
+    const was = before.items.get(key);
+    if (!was) continue;
+    const own = entered.get(key);
+    for (const f of ITEM_TEXT_FIELDS) if (was[f] !== now[f] && !isOwn(own?.[f], now[f])) return true;
+  }
+  const scalars = ['workPlan', 'userName', 'chkSign', 'endCheck'] as const;
+  return scalars.some((f) => before[f] !== after[f] && !isOwn(mine[f], after[f]));
+}
+
 export function serverChangedSince(base: DraftEntries | undefined, now: Baseline): boolean {
   if (!base) return false;
   const seen = new Set<string>();
