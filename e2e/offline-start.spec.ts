@@ -215,3 +215,42 @@ test('a quiet sign-in refused after a password change opens the sign-in screen; 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test.describe('the browser build', () => {
+  // Its offline copy's service worker, which the other specs keep out.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the network cut after a day begun online: the page comes from its offline copy and opens home offline with the draft', async ({ server }) => {
+    test.setTimeout(120_000);
+    const profile = mkdtempSync(join(tmpdir(), 'zorva-offline-copy-'));
+    try {
+      const day = await launchPhone(profile);
+      await startTheDay(day, server);
+      const first = await firstPage(day);
+      await expect
+        .poll(() => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+        .toBe('activated');
+      await day.close();
+
+      const context = await launchPhone(profile);
+      await context.setOffline(true);
+      const page = await firstPage(context);
+      await page.goto(server.origin + '/');
+      const home = page.getByTestId('menu-screen');
+      await expect(home).toBeVisible({ timeout: 30_000 });
+      await expect(home.getByTestId('menu-offline')).toHaveText('오프라인 상태입니다. 연결되면 자동으로 로그인합니다.');
+      await expect(home).toContainText(`${DEMO_USER.name}님`);
+      const row = home.getByTestId('home-draft');
+      await expect(row).toHaveAttribute('data-state', 'draft');
+      await row.click();
+      await page.getByTestId('draft-dialog').getByRole('button', { name: '이어서 작성' }).click();
+      const screen = screenOf(page);
+      await expect(screen.getByTestId('e02-offline')).toHaveText('오프라인: 마지막으로 받은 내용으로 작성 중입니다.');
+      await expect(screen.getByTestId('checklist-row').nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await page.screenshot({ path: test.info().outputPath('offline-copy-inspection.png') });
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
