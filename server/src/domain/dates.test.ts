@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config';
 import { DEMO_PERMITS } from '../demo/demo-data';
 import { buildTestServer, getWith, tokenFor } from '../test/helper';
-import { addDays, isYmd, ymd } from './dates';
+import { addDays, isYmd, startOfDay, ymd } from './dates';
 
 describe('the site\'s day', () => {
   it.each([
@@ -15,6 +15,17 @@ describe('the site\'s day', () => {
     ['2027-03-14T06:59:00Z', 'America/Los_Angeles', '20270313'],
   ])('of %s in %s is %s', (at, zone, day) => {
     expect(ymd(new Date(at), zone)).toBe(day);
+  });
+
+  it.each([
+    ['2027-01-04T00:30:00Z', 'Asia/Seoul', '2027-01-03T15:00:00.000Z'],
+    ['2027-01-03T14:59:59Z', 'Asia/Seoul', '2027-01-02T15:00:00.000Z'],
+    ['2027-01-03T23:30:00Z', 'UTC', '2027-01-03T00:00:00.000Z'],
+    // The day the clocks go forward, and the day they go back.
+    ['2027-03-14T20:00:00Z', 'America/Los_Angeles', '2027-03-14T08:00:00.000Z'],
+    ['2027-11-07T20:00:00Z', 'America/Los_Angeles', '2027-11-07T07:00:00.000Z'],
+  ])('the day of %s in %s began at %s', (at, zone, start) => {
+    expect(startOfDay(new Date(at), zone).toISOString()).toBe(start);
   });
 
   it('counts days by the calendar, across months, leap days and years', () => {

@@ -55,6 +55,29 @@ export function addDays(day: string, days: number): string {
   return `${pad(d.getUTCFullYear(), 4)}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far `timeZone`'s wall clock is ahead of UTC at the moment `at`, in ms. */
+function zoneOffsetMs(at: number, timeZone: string): number {
+  let f = clockFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    clockFormats.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, Number(x.value)]));
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/** The moment the site's day of `now` began in `timeZone` (its local midnight, or the first moment after a skipped one). */
+export function startOfDay(now: Date, timeZone: string = DEFAULT_SITE_TIME_ZONE): Date {
+  const midnight = utcDate(ymd(now, timeZone)).getTime();
+  let start = midnight - zoneOffsetMs(midnight, timeZone);
+  // Across a change of the zone's offset the first guess is off by the change: one more step settles it.
+  start = midnight - zoneOffsetMs(start, timeZone);
+  return new Date(start);
+}
+
 /** YYYYMMDD → YYYY.MM.DD, the form shown in the permit header. */
 export function dotted(day: string): string {
   return `${day.slice(0, 4)}.${day.slice(4, 6)}.${day.slice(6, 8)}`;

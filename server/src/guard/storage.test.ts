@@ -48,6 +48,20 @@ describe('upload quota', () => {
   });
 });
 
+describe('upload quota\'s day', () => {
+  it('starts at the site\'s midnight, not the machine\'s: a quota spent at 23:30 in Seoul is new at 00:30', async () => {
+    const { app, setNow } = await buildTestServer({ uploadQuotaBytesPerDay: 50 * 1024, siteTimeZone: 'Asia/Seoul' });
+    setNow(new Date('2027-01-04T14:30:00Z'));
+    const t1 = await tokenFor(app, 'worker1');
+    expect((await uploadFile(app, t1, png(40))).statusCode).toBe(200);
+    expect((await uploadFile(app, t1, png(40))).statusCode).toBe(413);
+    // The same UTC day, the next day in Seoul.
+    setNow(new Date('2027-01-04T15:30:00Z'));
+    const t1b = await tokenFor(app, 'worker1');
+    expect((await uploadFile(app, t1b, png(40))).statusCode).toBe(200);
+  });
+});
+
 describe('free-space floor', () => {
   it('refuses uploads first, then saves, with 507 and a clear message, storing nothing', async () => {
     let free = 10 * MB;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import { startOfDay } from '../domain/dates';
 import { HttpError } from '../http-error';
 
 /** Upload files still being written carry this prefix: never served, removed at start if left over. */
@@ -19,10 +20,6 @@ export class InsufficientStorage extends HttpError {
   }
 }
 
-/** The first moment of the server's local day of `now`, as stored (ISO, UTC). */
-function startOfDay(now: Date): string {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
-}
 
 function mbText(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
@@ -88,11 +85,11 @@ export class StorageGuard {
     return this.reading;
   }
 
-  /** Disk bytes (whole blocks) `userId` uploaded today (local day). */
+  /** Disk bytes (whole blocks) `userId` uploaded today (the site's day). */
   usedToday(userId: string): number {
     const row = this.db
       .prepare(`SELECT COALESCE(SUM(((size + ${BLOCK_BYTES - 1}) / ${BLOCK_BYTES}) * ${BLOCK_BYTES}), 0) AS used FROM uploads WHERE user_id = ? AND created_at >= ?`)
-      .get(userId, startOfDay(this.config.now())) as { used: number };
+      .get(userId, startOfDay(this.config.now(), this.config.siteTimeZone).toISOString()) as { used: number };
     return row.used;
   }
 
