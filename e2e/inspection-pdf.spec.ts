@@ -6,6 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import { DEMO_PERMITS, demoFullPermissionNo } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
 import { attachPhoto, jpegFixture, signOnPad } from './inspection-kit';
+import { cutTexts } from './support/a11y';
 import { openPermit } from './reliability-kit';
 
 const hasPoppler = (() => {
@@ -192,4 +193,72 @@ test('the network gone after the inspection opened: the save kept on the device,
   expect(imageCount(path)).toBe(2);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('queued-dialog-pdf.png') });
+});
+
+/** Answers every item (the first bad), names the inspector, saves and goes home with "확인". */
+async function saveAndGoHome(page: Page, qrNo: string, inspector: string): Promise<{ first: string }> {
+  const screen = await openPermit(page, qrNo);
+  const rows = screen.getByTestId('checklist-row');
+  const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
+  const n = await rows.count();
+  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('button', { name: i === 0 ? '불량' : '양호', exact: true }).click();
+  await screen.getByTestId('inspector-input').fill(inspector);
+  await screen.getByTestId('save-button').click();
+  const popup = page.getByTestId('save-popup');
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: '확인' }).click();
+  return { first };
+}
+
+test("home's row of a saved inspection shares its PDF, online and offline, without opening the row", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const permit = demoFullPermissionNo(DEMO_PERMITS.allowS);
+  const inspector = '박현장';
+  const { first } = await saveAndGoHome(page, DEMO_PERMITS.allowS, inspector);
+  const home = page.getByTestId('menu-screen').filter({ visible: true });
+  const row = home.getByTestId('home-work-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.getByTestId('home-draft-state')).toHaveText('저장됨 ›');
+  await expect(row.getByTestId('pdf-share-button')).toHaveText('PDF로 공유');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('home-row-pdf.png') });
+
+  const check = (path: string) => {
+    const text = pdfText(path);
+    const flat = squash(text);
+    expect(flat).toContain(permit);
+    expect(flat).toContain(squash(first));
+    expect(text.split('\n').filter((l) => l.trim() === '불량')).toHaveLength(1);
+    expect(flat).toContain(inspector);
+    expect(text).toContain('서버 저장 확인');
+  };
+  const online = await sharePdf(page, row, 'home-row.pdf');
+  expect(online.download.suggestedFilename()).toMatch(new RegExp(`^${permit}_\\d{8}_S\\.pdf$`));
+  check(online.path);
+  await expect(row.getByTestId('pdf-share-status')).toHaveText('PDF를 내려받았습니다.');
+  // The tap stayed on home.
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  check((await sharePdf(page, row, 'home-row-offline.pdf')).path);
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+  await page.context().setOffline(false);
+});
+
+test.describe("home's row with its PDF button at 200 % text", () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('no text of the row is cut', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await signIn(page, server);
+    await saveAndGoHome(page, DEMO_PERMITS.allowS, '박현장');
+    const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
+    const button = row.getByTestId('pdf-share-button');
+    await button.scrollIntoViewIfNeeded();
+    await expect(button).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('home-row-pdf-200.png'), animations: 'disabled' });
+    expect(await cutTexts(page)).toEqual([]);
+  });
 });

@@ -83,6 +83,7 @@ export class MenuController {
       queue: deps.pdfs?.queue ?? (() => inspectionQueue()),
       http: deps.pdfs?.http ?? (() => platform().http),
       user: drafts ? drafts.user : appUser,
+      saves: () => (drafts ? drafts.saves : todaySaves())?.all() ?? [],
       rows: () => this.todayDrafts.rows,
       share: deps.pdfs?.share,
     });

@@ -12,7 +12,7 @@ import { row } from '../ZORVA000E02/test_kit';
 import { TodayDraftList } from './TodayDraftList';
 import { TodayDrafts } from './today_drafts';
 import { PDF_NOT_ON_DEVICE_TEXT, TodayPdfs, sixReadsOf } from './today_pdf';
-import type { TodayWorkRow } from './today_work';
+import type { SavedToday, TodayWorkRow } from './today_work';
 
 afterEach(cleanup);
 
@@ -28,6 +28,12 @@ const QUEUED: QueueItem = {
     protection_chk_code_List: 'P1,', protection_chk_yn_List: 'S,', protection_img_url1: ',', protection_img_url2: ',',
     protection_simg_url1: ',', protection_simg_url2: ',', chk_sign_user: '대기중 점검자',
   },
+};
+
+/** The same save once the server confirmed it (the queue let it go). */
+const CONFIRMED: SavedToday = {
+  user: USER, permit: 'Q-01', title: '배관 교체', day: TODAY, point: 'S', charge: 'A', complete: false, outcome: '', at: QUEUED.createdAt + 5000,
+  body: QUEUED.kind === 'save' ? QUEUED.body : {},
 };
 
 /** A draft (no save) of permit D-01 at I, whose reads the device never kept. */
@@ -48,6 +54,8 @@ async function home(share = vi.fn(async (_s: InspectionPdfSource, _st: PdfShareS
   const store = new MemoryDraftStore();
   await store.put(draftKey(DRAFT), DRAFT);
   const queued = observable.array<QueueItem>([QUEUED]);
+  // An earlier save of the same inspection the server confirmed: the waiting one goes over it.
+  const saves = observable.array<SavedToday>([{ ...CONFIRMED, at: QUEUED.createdAt - 60_000, body: { ...CONFIRMED.body, chk_sign_user: '이전 점검자' } }]);
   const nav = new Navigator();
   const open = vi.spyOn(nav, 'open').mockResolvedValue(undefined);
   const drafts = new TodayDrafts({ store, user: () => USER, now: () => NOON, navigator: nav, queued: () => queued });
@@ -57,13 +65,14 @@ async function home(share = vi.fn(async (_s: InspectionPdfSource, _st: PdfShareS
     queue: () => ({ items: queued, addressOf: () => undefined, uploadOf: () => undefined }),
     http: () => new FakeHttp(),
     user: () => USER,
+    saves: () => saves,
     rows: () => drafts.rows,
     share,
   });
   pdfs.start();
   const rowOf = (permit: string) => drafts.rows.find((r) => r.permit === permit) as TodayWorkRow;
   await waitFor(() => expect(pdfs.offered(rowOf('Q-01'))).toBe(true));
-  return { pdfs, drafts, queued, open, share, rowOf, cache };
+  return { pdfs, drafts, queued, saves, open, share, rowOf, cache };
 }
 
 describe("home's PDF of a row", () => {
@@ -81,6 +90,20 @@ describe("home's PDF of a row", () => {
     expect(input.save.at).toBe(QUEUED.createdAt);
   });
 
+  it('once the save is confirmed, the body it sent goes over reads kept from before it, as "서버 저장 확인"', async () => {
+    const { pdfs, share, queued, saves, rowOf } = await home();
+    const row = rowOf('Q-01');
+    runInAction(() => {
+      queued.clear();
+      saves.push(CONFIRMED, { ...CONFIRMED, user: 'worker2', body: { ...CONFIRMED.body, chk_sign_user: '남의 점검자' } });
+    });
+    await pdfs.share(row);
+    const { input } = share.mock.calls[0][0];
+    expect([answerWord(input.checklists[0].items[0].answer), input.inspector]).toEqual(['불량', '대기중 점검자']);
+    expect(input.save).toEqual({ state: 'confirmed', at: CONFIRMED.at });
+    expect(saveStateText(input.save)).toContain('서버 저장 확인');
+  });
+
   it('offers none for a row whose reads are not kept for this worker, and says why if its reads went since', async () => {
     const { pdfs, share, rowOf } = await home();
     const draftRow = rowOf('D-01');
@@ -96,7 +119,7 @@ describe("home's PDF of a row", () => {
     ['only the permit header', { at: 1, A: [{}] }, false],
     ['only the checklist', { at: 1, C: [{}] }, false],
     ['header and checklist: the rest read as empty', { at: 1, A: [{}], C: [{}] }, true],
-  ])('%s: a document %s', (_name, kept, made) => {
+  ])('the reads kept: %s', (_name, kept, made) => {
     const reads = sixReadsOf(kept);
     expect(reads !== null).toBe(made);
     if (reads) expect(reads.E).toEqual([]);

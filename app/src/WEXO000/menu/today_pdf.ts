@@ -9,7 +9,7 @@ import { pdfSourceFromDevice, type QueueView } from '../ZORVA000E02/pdf/device_s
 import type { SixReads } from '../ZORVA000E02/pdf/from_reads';
 import type { InspectionPdfSource } from '../ZORVA000E02/pdf/pdf_input';
 import { PdfShareState, shareInspectionPdf } from '../ZORVA000E02/pdf/share_pdf';
-import type { TodayWorkRow } from './today_work';
+import type { SavedToday, TodayWorkRow } from './today_work';
 
 /** The line when the row's reads went from the device between the list's look and the tap. */
 export const PDF_NOT_ON_DEVICE_TEXT = '이 기기에 점검 내용이 없어 PDF를 만들 수 없습니다.';
@@ -20,6 +20,8 @@ export interface TodayPdfDeps {
   http: () => HttpTransport;
   /** The signed-in user's id, or undefined. */
   user: () => string | undefined;
+  /** Today's confirmed saves on the device: the latest of a row goes over its kept reads. */
+  saves: () => readonly SavedToday[];
   /** The rows on home (observable). */
   rows: () => readonly TodayWorkRow[];
   share?: (source: InspectionPdfSource, state: PdfShareState) => Promise<unknown>;
@@ -91,7 +93,12 @@ export class TodayPdfs {
     if (user === undefined) return null;
     const reads = sixReadsOf(await this.deps.cache.get({ user, permit: row.permit, day: row.day, point: row.point }));
     if (!reads) return null;
-    return pdfSourceFromDevice({ permit: row.permit, day: row.day, point: row.point }, reads, this.deps.queue(), this.deps.http());
+    let confirmed: SavedToday | null = null;
+    for (const s of this.deps.saves()) {
+      if (s.user === user && s.permit === row.permit && s.day === row.day && s.point === row.point && s.body && (!confirmed || s.at > confirmed.at)) confirmed = s;
+    }
+    const ref = { permit: row.permit, day: row.day, point: row.point };
+    return pdfSourceFromDevice(ref, reads, this.deps.queue(), this.deps.http(), confirmed?.body ? { at: confirmed.at, body: confirmed.body } : null);
   }
 
   /** Makes and shares the row's document; a tap while one is being made does nothing. */
