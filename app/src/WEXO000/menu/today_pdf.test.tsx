@@ -125,11 +125,19 @@ describe("home's PDF of a row", () => {
     if (reads) expect(reads.E).toEqual([]);
   });
 
-  it('looks again when the rows change: a save confirmed from home drops the reads with the draft', async () => {
-    const { pdfs, queued, rowOf, cache } = await home();
-    await cache.drop({ user: USER, permit: 'Q-01', day: TODAY, point: 'S' });
-    runInAction(() => queued.replace([{ ...QUEUED, createdAt: QUEUED.createdAt + 1 }]));
+  it('follows the device\'s reads: forgotten with the draft, the button goes; kept again by the reads after a save, it comes back', async () => {
+    const { pdfs, rowOf, cache } = await home();
+    const id = { user: USER, permit: 'Q-01', day: TODAY, point: 'S' };
+    await cache.drop(id);
     await waitFor(() => expect(pdfs.offered(rowOf('Q-01'))).toBe(false));
+    await cache.put(id, 'A', [{}]);
+    await cache.put(id, 'C', [row('Y', 'P1')]);
+    await waitFor(() => expect(pdfs.offered(rowOf('Q-01'))).toBe(true));
+    pdfs.stop();
+    await cache.drop(id);
+    // Stopped with home: no look any more.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pdfs.offered(rowOf('Q-01'))).toBe(true);
   });
 });
 

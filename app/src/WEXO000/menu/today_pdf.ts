@@ -15,7 +15,7 @@ import type { SavedToday, TodayWorkRow } from './today_work';
 export const PDF_NOT_ON_DEVICE_TEXT = '이 기기에 점검 내용이 없어 PDF를 만들 수 없습니다.';
 
 export interface TodayPdfDeps {
-  cache: Pick<ReadCache, 'get'>;
+  cache: Pick<ReadCache, 'get'> & Partial<Pick<ReadCache, 'onChange'>>;
   queue: () => QueueView;
   http: () => HttpTransport;
   /** The signed-in user's id, or undefined. */
@@ -60,11 +60,18 @@ export class TodayPdfs {
   /** Looks for each row's reads now and after each change of the rows (a save, a draft, a dropped record). */
   start(): void {
     if (this.stopWatching) return;
-    this.stopWatching = reaction(
+    const offRows = reaction(
       () => this.deps.rows().map((r) => `${r.key}\u0001${r.state}\u0001${r.at}`).join('\u0002'),
       () => void this.look(),
       { fireImmediately: true },
     );
+    // The open inspection keeps its reads after home's rows changed (a save drops them with the draft, the
+    // reads after it keep them again).
+    const offCache = this.deps.cache.onChange?.(() => void this.look());
+    this.stopWatching = () => {
+      offRows();
+      offCache?.();
+    };
   }
 
   stop(): void {
