@@ -254,11 +254,16 @@ test.describe("home's row with its PDF button at 200 % text", () => {
     await signIn(page, server);
     await saveAndGoHome(page, DEMO_PERMITS.allowS, '박현장');
     const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
-    const button = row.getByTestId('pdf-share-button');
-    await button.scrollIntoViewIfNeeded();
-    await expect(button).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: test.info().outputPath('home-row-pdf-200.png'), animations: 'disabled' });
-    expect(await cutTexts(page)).toEqual([]);
+    await expect(row.getByTestId('pdf-share-button')).toBeVisible();
+    for (const [i, part] of [row.getByTestId('home-draft-title'), row.getByTestId('pdf-share-button')].entries()) {
+      await part.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: test.info().outputPath(`home-row-pdf-200-${i + 1}.png`), animations: 'disabled' });
+      expect.soft(await cutTexts(page), `stop ${i + 1}`).toEqual([]);
+    }
+    // The state goes under the row's lines, which keep a readable width (not a word a line).
+    const title = await row.getByTestId('home-draft-title').boundingBox();
+    const state = await row.getByTestId('home-draft-state').boundingBox();
+    expect(state!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
   });
 });

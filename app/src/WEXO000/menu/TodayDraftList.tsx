@@ -48,8 +48,10 @@ const WorkRow = observer(function WorkRow({ r, onOpen, pdfs }: { r: TodayWorkRow
         onClick={onOpen}
         style={{
           display: 'flex',
+          // With large text the state goes under the row's lines rather than squeezing them to a word a line.
+          flexWrap: 'wrap',
           alignItems: 'center',
-          gap: 12,
+          gap: '4px 12px',
           width: '100%',
           minHeight: 64,
           boxSizing: 'border-box',
@@ -62,7 +64,7 @@ const WorkRow = observer(function WorkRow({ r, onOpen, pdfs }: { r: TodayWorkRow
           cursor: 'pointer',
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ flex: '1 1 9em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span data-testid="home-draft-title" style={{ ...aText(16, { color: AColors.ink, weight: 700, height: 1.35 }), overflowWrap: 'anywhere' }}>
             {r.title !== '' ? r.title : r.permit}
           </span>
