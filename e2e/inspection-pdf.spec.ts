@@ -246,6 +246,35 @@ test("home's row of a saved inspection shares its PDF, online and offline, witho
   await page.context().setOffline(false);
 });
 
+test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const screen = await openPermit(page, DEMO_PERMITS.allowS);
+  // The screen loads the PDF's worker and font files ahead, while it still has a network.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
+    .toBeGreaterThan(2);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  const rows = screen.getByTestId('checklist-row');
+  const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  // A name whose characters the screen already showed (text typed offline may need a font file more).
+  await screen.getByTestId('inspector-input').fill('최동훈');
+  await screen.getByTestId('save-button').click();
+  await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
+  const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
+  await expect(row.getByTestId('home-draft-state')).toHaveText('전송 대기 ›');
+  const { path } = await sharePdf(page, row, 'home-row-queued.pdf');
+  const text = pdfText(path);
+  expect(text).toContain('전송 대기');
+  expect(squash(text)).toContain(squash(first));
+  expect(text.split('\n').filter((l) => l.trim() === '불량')).toHaveLength(1);
+  expect(text).toContain('최동훈');
+  expect(squash(text)).toContain(demoFullPermissionNo(DEMO_PERMITS.allowS));
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+});
+
 test.describe("home's row with its PDF button at 200 % text", () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
 
