@@ -6,6 +6,7 @@ import type { Download, Page } from '@playwright/test';
 import { DEMO_PERMITS, demoFullPermissionNo } from '../server/src/demo/demo-data';
 import { expect, signIn, test } from './fixtures';
 import { attachPhoto, jpegFixture, signOnPad } from './inspection-kit';
+import { cutTexts } from './support/a11y';
 import { openPermit } from './reliability-kit';
 
 const hasPoppler = (() => {
@@ -192,4 +193,106 @@ test('the network gone after the inspection opened: the save kept on the device,
   expect(imageCount(path)).toBe(2);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('queued-dialog-pdf.png') });
+});
+
+/** Answers every item (the first bad), names the inspector, saves and goes home with "확인". */
+async function saveAndGoHome(page: Page, qrNo: string, inspector: string): Promise<{ first: string }> {
+  const screen = await openPermit(page, qrNo);
+  const rows = screen.getByTestId('checklist-row');
+  const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
+  const n = await rows.count();
+  for (let i = 0; i < n; i++) await rows.nth(i).getByRole('button', { name: i === 0 ? '불량' : '양호', exact: true }).click();
+  await screen.getByTestId('inspector-input').fill(inspector);
+  await screen.getByTestId('save-button').click();
+  const popup = page.getByTestId('save-popup');
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: '확인' }).click();
+  return { first };
+}
+
+test("home's row of a saved inspection shares its PDF, online and offline, without opening the row", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const permit = demoFullPermissionNo(DEMO_PERMITS.allowS);
+  const inspector = '박현장';
+  const { first } = await saveAndGoHome(page, DEMO_PERMITS.allowS, inspector);
+  const home = page.getByTestId('menu-screen').filter({ visible: true });
+  const row = home.getByTestId('home-work-row');
+  await expect(row).toHaveCount(1);
+  await expect(row.getByTestId('home-draft-state')).toHaveText('저장됨 ›');
+  await expect(row.getByTestId('pdf-share-button')).toHaveText('PDF로 공유');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('home-row-pdf.png') });
+
+  const check = (path: string) => {
+    const text = pdfText(path);
+    const flat = squash(text);
+    expect(flat).toContain(permit);
+    expect(flat).toContain(squash(first));
+    expect(text.split('\n').filter((l) => l.trim() === '불량')).toHaveLength(1);
+    expect(flat).toContain(inspector);
+    expect(text).toContain('서버 저장 확인');
+  };
+  const online = await sharePdf(page, row, 'home-row.pdf');
+  expect(online.download.suggestedFilename()).toMatch(new RegExp(`^${permit}_\\d{8}_S\\.pdf$`));
+  check(online.path);
+  await expect(row.getByTestId('pdf-share-status')).toHaveText('PDF를 내려받았습니다.');
+  // The tap stayed on home.
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  check((await sharePdf(page, row, 'home-row-offline.pdf')).path);
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+  await page.context().setOffline(false);
+});
+
+test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const screen = await openPermit(page, DEMO_PERMITS.allowS);
+  // The screen loads the PDF's worker and font files ahead, while it still has a network.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
+    .toBeGreaterThan(2);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  const rows = screen.getByTestId('checklist-row');
+  const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
+  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  // A name whose characters the screen already showed (text typed offline may need a font file more).
+  await screen.getByTestId('inspector-input').fill('최동훈');
+  await screen.getByTestId('save-button').click();
+  await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
+  const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
+  await expect(row.getByTestId('home-draft-state')).toHaveText('전송 대기 ›');
+  const { path } = await sharePdf(page, row, 'home-row-queued.pdf');
+  const text = pdfText(path);
+  expect(text).toContain('전송 대기');
+  expect(squash(text)).toContain(squash(first));
+  expect(text.split('\n').filter((l) => l.trim() === '불량')).toHaveLength(1);
+  expect(text).toContain('최동훈');
+  expect(squash(text)).toContain(demoFullPermissionNo(DEMO_PERMITS.allowS));
+  await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+});
+
+test.describe("home's row with its PDF button at 200 % text", () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('no text of the row is cut', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await signIn(page, server);
+    await saveAndGoHome(page, DEMO_PERMITS.allowS, '박현장');
+    const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
+    await expect(row.getByTestId('pdf-share-button')).toBeVisible();
+    for (const [i, part] of [row.getByTestId('home-draft-title'), row.getByTestId('pdf-share-button')].entries()) {
+      await part.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: test.info().outputPath(`home-row-pdf-200-${i + 1}.png`), animations: 'disabled' });
+      expect.soft(await cutTexts(page), `stop ${i + 1}`).toEqual([]);
+    }
+    // The state goes under the row's lines, which keep a readable width (not a word a line).
+    const title = await row.getByTestId('home-draft-title').boundingBox();
+    const state = await row.getByTestId('home-draft-state').boundingBox();
+    expect(state!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+  });
 });

@@ -59,11 +59,22 @@ function asStored(v: unknown): CachedReads | null {
 export class ReadCache {
   /** Writes of one record run one after the other, so two reads answering together both stay. */
   private tail = new Map<string, Promise<void>>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly store: DraftStore,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Calls back after each kept or forgotten answer (home's rows offer their PDF by them); returns the unsubscribe. */
+  onChange(handler: () => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+
+  private changed(): void {
+    for (const h of [...this.listeners]) h();
+  }
 
   /** The six reads' last answers for this user, permit, day and check point; null when none is kept. */
   async get(id: ReadCacheId): Promise<CachedReads | null> {
@@ -84,7 +95,10 @@ export class ReadCache {
       const held = asStored(await this.store.get(key)) ?? { at: 0 };
       await this.store.put(key, { ...held, [read]: rows, at: this.now() });
     });
-    const settled = run.catch((e: unknown) => devLog(`점검 응답 보관 실패: ${errorText(e)}`));
+    const settled = run.then(
+      () => this.changed(),
+      (e: unknown) => devLog(`점검 응답 보관 실패: ${errorText(e)}`),
+    );
     this.tail.set(key, settled);
     void settled.then(() => {
       if (this.tail.get(key) === settled) this.tail.delete(key);
@@ -99,6 +113,7 @@ export class ReadCache {
       (k) => k && k.user === id.user && k.permit === id.permit && k.day === id.day && k.point !== PERMIT_WIDE,
     );
     if (others.length === 0) await this.store.delete(keyOf(id, PERMIT_WIDE));
+    this.changed();
   }
 
   /** Forgets the answers of every day before `today` (and any record it cannot read). */

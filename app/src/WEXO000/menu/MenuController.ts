@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../../platform/store';
 import { inspectionQueue } from '../ZORVA000E02/inspection_queue';
 import { readCache, type ReadCache } from '../ZORVA000E02/read_cache';
 import { dayOf, TodayDrafts, type TodayDraftsDeps } from './today_drafts';
+import { TodayPdfs, type TodayPdfDeps } from './today_pdf';
 import { todaySaves } from './today_work';
 
 export const OFFLINE_START_TEXT = '오프라인 상태입니다. 연결되면 자동으로 로그인합니다.';
@@ -36,6 +37,13 @@ export interface MenuDeps {
   drafts?: Omit<TodayDraftsDeps, 'navigator'>;
   connection?: Connection;
   readCache?: ReadCache;
+  /** How the rows' PDFs are made and shared; the app's queue, transport and share sheet by default. */
+  pdfs?: Partial<Pick<TodayPdfDeps, 'queue' | 'http' | 'share'>>;
+}
+
+function appUser(): string | undefined {
+  const uid = platform().store.get('uid');
+  return typeof uid === 'string' ? uid : undefined;
 }
 
 function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
@@ -43,10 +51,7 @@ function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
   return {
     store,
     onChange: (h) => store.onChange(h),
-    user: () => {
-      const uid = platform().store.get('uid');
-      return typeof uid === 'string' ? uid : undefined;
-    },
+    user: appUser,
     now: () => new Date(),
     queued: () => inspectionQueue().items,
     saves: todaySaves(),
@@ -60,6 +65,8 @@ function appDrafts(): Omit<TodayDraftsDeps, 'navigator'> {
 export class MenuController {
   private readonly nav: Navigator;
   readonly todayDrafts: TodayDrafts;
+  /** "PDF로 공유" of each row: its state and its source from the device. */
+  readonly todayPdfs: TodayPdfs;
   private readonly connection: Connection;
 
   constructor(private readonly deps: MenuDeps) {
@@ -70,15 +77,27 @@ export class MenuController {
       ...(deps.drafts ?? appDrafts()),
       navigator: this.nav,
     });
-    makeAutoObservable<MenuController, 'deps' | 'nav' | 'connection'>(this, { deps: false, nav: false, connection: false, todayDrafts: false }, { autoBind: true });
+    const drafts = deps.drafts ?? null;
+    this.todayPdfs = new TodayPdfs({
+      cache: deps.readCache ?? readCache(),
+      queue: deps.pdfs?.queue ?? (() => inspectionQueue()),
+      http: deps.pdfs?.http ?? (() => platform().http),
+      user: drafts ? drafts.user : appUser,
+      saves: () => (drafts ? drafts.saves : todaySaves())?.all() ?? [],
+      rows: () => this.todayDrafts.rows,
+      share: deps.pdfs?.share,
+    });
+    makeAutoObservable<MenuController, 'deps' | 'nav' | 'connection'>(this, { deps: false, nav: false, connection: false, todayDrafts: false, todayPdfs: false }, { autoBind: true });
   }
 
   onClose(): void {
     this.todayDrafts.stop();
+    this.todayPdfs.stop();
   }
 
   async onInit(): Promise<void> {
     void this.todayDrafts.start();
+    this.todayPdfs.start();
     // Yesterday's read answers go at the day's end, also on a day no inspection is opened.
     void (this.deps.readCache ?? readCache())
       .dropEarlierDays(dayOf(new Date()))

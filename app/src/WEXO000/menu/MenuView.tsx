@@ -88,7 +88,7 @@ export const MenuView = observer(function MenuView() {
               borderColor: AColors.white,
               testId: 'menu-manual',
             })}
-            <TodayDraftList drafts={c.todayDrafts} />
+            <TodayDraftList drafts={c.todayDrafts} pdfs={c.todayPdfs} />
           </div>
         </div>
       </div>

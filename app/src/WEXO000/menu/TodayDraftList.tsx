@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { AColors, aText } from '../../common/theme';
+import { PdfShareButton, PdfShareLine } from '../ZORVA000E02/dialogs/PdfShare';
 import { POINT_LABELS } from '../ZORVA000E02/point_labels';
 import type { TodayDrafts } from './today_drafts';
+import type { TodayPdfs } from './today_pdf';
 import { WORK_STATE_TEXT, type TodayWorkRow, type WorkState } from './today_work';
 
 /** "HH:mm" of the last change, in local time. */
@@ -19,9 +21,25 @@ export function rowMeta(r: TodayWorkRow): string {
   return [r.title !== '' ? r.permit : null, point ? `${point} 점검` : null, when].filter(Boolean).join(' · ');
 }
 
-function WorkRow({ r, onOpen }: { r: TodayWorkRow; onOpen: () => void }) {
+/** The row's "PDF로 공유" under it, beside (not inside) the row's own button, so a tap never opens the row. */
+const RowPdf = observer(function RowPdf({ r, pdfs }: { r: TodayWorkRow; pdfs: TodayPdfs }) {
+  const state = pdfs.stateOf(r);
+  if (!pdfs.offered(r) && state.line === '') return null;
   return (
-    <li>
+    <div data-testid="home-draft-pdf" style={{ padding: '0 12px 12px 16px' }}>
+      {pdfs.offered(r) && <PdfShareButton state={state} onShare={() => void pdfs.share(r)} height={48} />}
+      <PdfShareLine state={state} />
+    </div>
+  );
+});
+
+const WorkRow = observer(function WorkRow({ r, onOpen, pdfs }: { r: TodayWorkRow; onOpen: () => void; pdfs?: TodayPdfs }) {
+  return (
+    <li
+      data-testid="home-work-row"
+      data-state={r.state}
+      style={{ borderRadius: 12, background: AColors.white, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)' }}
+    >
       <button
         type="button"
         className="a-ink"
@@ -30,8 +48,10 @@ function WorkRow({ r, onOpen }: { r: TodayWorkRow; onOpen: () => void }) {
         onClick={onOpen}
         style={{
           display: 'flex',
+          // With large text the state goes under the row's lines rather than squeezing them to a word a line.
+          flexWrap: 'wrap',
           alignItems: 'center',
-          gap: 12,
+          gap: '4px 12px',
           width: '100%',
           minHeight: 64,
           boxSizing: 'border-box',
@@ -42,10 +62,9 @@ function WorkRow({ r, onOpen }: { r: TodayWorkRow; onOpen: () => void }) {
           background: AColors.white,
           textAlign: 'left',
           cursor: 'pointer',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ flex: '1 1 9em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span data-testid="home-draft-title" style={{ ...aText(16, { color: AColors.ink, weight: 700, height: 1.35 }), overflowWrap: 'anywhere' }}>
             {r.title !== '' ? r.title : r.permit}
           </span>
@@ -62,12 +81,13 @@ function WorkRow({ r, onOpen }: { r: TodayWorkRow; onOpen: () => void }) {
           {WORK_STATE_TEXT[r.state]} ›
         </span>
       </button>
+      {pdfs && <RowPdf r={r} pdfs={pdfs} />}
     </li>
   );
-}
+});
 
 /** Today's inspections on this device, each in its true state, under the scan buttons; nothing when there are none. */
-export const TodayDraftList = observer(function TodayDraftList({ drafts }: { drafts: TodayDrafts }) {
+export const TodayDraftList = observer(function TodayDraftList({ drafts, pdfs }: { drafts: TodayDrafts; pdfs?: TodayPdfs }) {
   const rows = drafts.rows;
   if (rows.length === 0) return null;
   return (
@@ -77,7 +97,7 @@ export const TodayDraftList = observer(function TodayDraftList({ drafts }: { dra
       </h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
         {rows.map((r) => (
-          <WorkRow key={r.key} r={r} onOpen={() => drafts.open(r)} />
+          <WorkRow key={r.key} r={r} onOpen={() => drafts.open(r)} pdfs={pdfs} />
         ))}
       </ul>
     </section>

@@ -47,6 +47,8 @@ export interface SavedToday {
   outcome: string;
   /** When it was confirmed (ms since the epoch). */
   at: number;
+  /** The body that was sent (the record as saved, for its PDF); missing in records kept before it was. */
+  body?: Record<string, string>;
 }
 
 /** One inspection of today on home. A screen may add its own controls beside `open`. */
@@ -129,7 +131,8 @@ function isSaved(v: unknown): v is SavedToday {
   return (
     ['user', 'permit', 'title', 'day', 'point', 'charge', 'outcome'].every((k) => typeof s[k] === 'string') &&
     typeof s.complete === 'boolean' &&
-    typeof s.at === 'number'
+    typeof s.at === 'number' &&
+    (s.body === undefined || (s.body !== null && typeof s.body === 'object' && Object.values(s.body).every((x) => typeof x === 'string')))
   );
 }
 
@@ -172,6 +175,7 @@ export function recordConfirmedSave(saves: TodaySaves, user: string, title: stri
     complete: saveCompletes(sent, answer),
     outcome: saveOutcomeLine(sent, answer),
     at,
+    body: { ...sent },
   });
 }
 

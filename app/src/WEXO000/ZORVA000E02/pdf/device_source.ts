@@ -11,12 +11,25 @@ export interface QueueView extends QueuedPictures {
   readonly items: readonly QueueItem[];
 }
 
+/** A save of the inspection the server confirmed to this device: its time and the body that was sent. */
+export interface ConfirmedSave {
+  at: number;
+  body: Readonly<Record<string, string>>;
+}
+
 /**
  * The source for `shareInspectionPdf`: the reads of `ref` with the latest save of it that still waits in the
- * queue over them ("전송 대기"); without one, carried out ("START_CHK_YN" "Y" in read E) or what the server
- * holds of a check point still open.
+ * queue over them ("전송 대기"); without one, this device's `confirmed` save over them (the reads kept may be
+ * from before it); else carried out ("START_CHK_YN" "Y" in read E) or what the server holds of a check point
+ * still open.
  */
-export function pdfSourceFromDevice(ref: Pick<InspectionRef, 'permit' | 'day' | 'point'>, reads: SixReads, queue: QueueView, http: HttpTransport): InspectionPdfSource {
+export function pdfSourceFromDevice(
+  ref: Pick<InspectionRef, 'permit' | 'day' | 'point'>,
+  reads: SixReads,
+  queue: QueueView,
+  http: HttpTransport,
+  confirmed: ConfirmedSave | null = null,
+): InspectionPdfSource {
   let waiting: SaveItem | null = null;
   for (const item of queue.items) {
     if (item.kind === 'save' && sameInspection(item.ref, { ...ref, charge: '', title: '' }) && (!waiting || item.seq > waiting.seq)) waiting = item;
@@ -24,6 +37,8 @@ export function pdfSourceFromDevice(ref: Pick<InspectionRef, 'permit' | 'day' | 
   const carriedOut = reads.E.some((row) => row['START_CHK_YN'] === 'Y');
   const save = waiting
     ? { state: 'queued' as const, at: waiting.createdAt, body: waiting.body }
-    : { state: carriedOut ? ('confirmed' as const) : ('open' as const), at: null };
+    : confirmed
+      ? { state: 'confirmed' as const, at: confirmed.at, body: confirmed.body }
+      : { state: carriedOut ? ('confirmed' as const) : ('open' as const), at: null };
   return { input: pdfInputFromReads(ref, reads, save), pictures: devicePictures(queue, http) };
 }
