@@ -1,3 +1,6 @@
+// @vitest-environment node
+// (Outside a DOM: fonteditor-core's woff2 module finds its wasm only there, and the faces are made here
+// when no build has cached them yet.)
 // The PDF as the Android shell makes it: with the one woff per weight the build writes for the shell
 // (ASCII, the app's texts, KS X 1001's syllables), not the browser's subset files.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -117,7 +120,7 @@ describe('the file of a weight the shell PDF loads', () => {
     expect(files.regular.map((f) => f.url)).toEqual([expect.stringMatching(/-android-pdf-400-[0-9a-f]{12}\.woff/)]);
     expect(files.bold.map((f) => f.url)).toEqual([expect.stringMatching(/-android-pdf-700-[0-9a-f]{12}\.woff/)]);
     expect(files.regular[0].points.length).toBeGreaterThan(100);
-  });
+  }, 120_000);
 
 
   const faces: AndroidPdfFaces = new Map([[400, { url: 'a.woff', points: [[0x20, 0x7e], [0xac00, 0xac00]] }]]);
