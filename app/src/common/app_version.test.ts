@@ -49,5 +49,6 @@ describe('the installed version', () => {
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
-  }, 60_000);
+    // A whole build: on a fresh clone it also makes the bundled faces the font cache does not hold yet.
+  }, 180_000);
 });
