@@ -3,7 +3,7 @@ import './app.css';
 import './common/widget/widget_pack.css';
 import './WEXO000/login/LoginView.css';
 import './common/route/host.css';
-import { devLog, whenIdle } from './common/library';
+import { devLog, whenIdleInTurn } from './common/library';
 import type { Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
 import { inPieces } from './start/stages';
@@ -27,7 +27,7 @@ if (import.meta.env.MODE !== 'test') {
         // The offline copy downloads the whole app: only once this start's own files are in.
         // Not from the dev server, which has no worker to register.
         if (!import.meta.env.PROD) return;
-        const keep = () => whenIdle(() => void import('./platform/offline_copy').then((m) => m.keepOfflineCopy()), 5000);
+        const keep = () => void whenIdleInTurn(() => import('./platform/offline_copy').then((m) => m.keepOfflineCopy()), 5000);
         if (document.readyState === 'complete') keep();
         else window.addEventListener('load', keep, { once: true });
       })

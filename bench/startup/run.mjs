@@ -128,7 +128,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * answered waited, the longest task of the main thread, and the bytes that had crossed the wire by the
  * reaction (headers included; 0 for what the HTTP cache held).
  */
-async function start(context, origin, at, rate, network, mode = 'commit', spread = 0) {
+async function start(context, origin, at, rate, network, mode = 'commit', spread = 0, signIn = false) {
   const { page, cdp } = await tab(context, rate, network);
   let reacted = false;
   let acted = false;
@@ -173,6 +173,8 @@ async function start(context, origin, at, rate, network, mode = 'commit', spread
   }
   // The tap kept by the page's own screen is acted on once the app is live.
   await waitFor(() => acted, 'the app never acted on the tap');
+  // The app's busy mark comes as the sign-in starts; the request leaves once its key is built.
+  if (signIn) await waitFor(() => signInSent !== null, 'no sign-in request sent');
   const r = await page.evaluate(() => {
     const before = (e) => e.responseEnd <= window.__reactedAt;
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource').filter(before)];
@@ -212,7 +214,7 @@ async function buttonCentre(browser, origin) {
  * second start (not counted: the browser keeps compiled code only from the second load of a script on)
  * and the later start in a new tab, as on every start of a working day but the first after an update.
  */
-async function round(browser, origin, at, rate, network, mode, spread) {
+async function round(browser, origin, at, rate, network, mode, spread, signIn) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ko-KR' });
   // What a start does in idle time (fonts, the next screen's chunk) is in the cache for the next one.
   const settle = async (r) => {
@@ -220,10 +222,10 @@ async function round(browser, origin, at, rate, network, mode, spread) {
     await r.page.close();
   };
   try {
-    const first = await start(context, origin, at, rate, network, mode, spread);
+    const first = await start(context, origin, at, rate, network, mode, spread, signIn);
     await settle(first);
     await settle(await start(context, origin, at, rate, network));
-    const later = await start(context, origin, at, rate, network, mode, spread);
+    const later = await start(context, origin, at, rate, network, mode, spread, signIn);
     return { first, later };
   } finally {
     await context.close();
@@ -250,7 +252,7 @@ export async function benchStartup(root, { runs = 15, rate = 4 } = {}) {
       for (const [net, conditions] of Object.entries(NETWORKS)) {
         for (const mode of MODES) {
           for (const page of ['blank', 'app']) {
-            const { first, later } = await round(browser, servers[page].origin, at[page], rate, conditions, mode, SPREAD[net]);
+            const { first, later } = await round(browser, servers[page].origin, at[page], rate, conditions, mode, SPREAD[net], page === 'app');
             for (const [kind, r] of [['first', first], ['later', later]]) {
               for (const what of ['reacted', 'acted', 'button', 'bytes', 'sent', 'waited', 'fromTap', 'longest']) put(`${page}|${net}|${kind}|${mode}|${what}`, r[what]);
             }

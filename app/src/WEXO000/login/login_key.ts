@@ -1,5 +1,5 @@
 import type Forge from 'node-forge';
-import { urlReplace, whenIdle } from '../../common/library';
+import { urlReplace, whenIdleInTurn } from '../../common/library';
 
 type ForgeApi = typeof Forge;
 
@@ -28,11 +28,11 @@ function loadForge(): Promise<ForgeApi> {
  * first sign-in does not wait for it (a sign-in before that loads it itself).
  */
 export function preloadLoginKey(): void {
-  whenIdle(() => {
+  void whenIdleInTurn(() =>
     loadForge().catch(() => {
       // Tried again at the sign-in itself.
-    });
-  });
+    }),
+  );
 }
 
 /** The plain text of the sign-in key: each part percent-encoded as a URI component, joined by ",". */
