@@ -3,4 +3,4 @@
 export { webPlatform } from '../platform/web';
 export { LoginController } from '../WEXO000/login/LoginController';
 export { LoginProvider } from '../WEXO000/login/LoginProvider';
-export { preloadLoginKey } from '../WEXO000/login/login_key';
+export { buildLoginKey } from '../WEXO000/login/login_key';
