@@ -44,10 +44,11 @@ function fontAliases(): Plugin {
   };
 }
 
-/** The chunks of the start's pieces (see main.tsx): every one of them runs before the sign-in screen is live. */
-const START_STAGES = /[\\/]src[\\/]start[\\/](sign_in_stage|react_stage|app_start)\.tsx?$/;
+/** The start's pieces in the order they run (see main.tsx): every one of them before the sign-in screen is live. */
+const START_STAGES = ['sign_in_stage', 'react_stage', 'app_start'];
+const stageOf = (id: string | null) => START_STAGES.findIndex((name) => id !== null && new RegExp(`[\\\\/]src[\\\\/]start[\\\\/]${name}\\.tsx?$`).test(id));
 
-/** The entry chunk and the start's pieces with every chunk they import statically, by file name. */
+/** The entry chunk and the start's pieces with every chunk they import statically, by file name, in the order they run. */
 function startChunks(bundle: OutputBundle): Set<string> {
   const out = new Set<string>();
   const add = (name: string) => {
@@ -56,8 +57,11 @@ function startChunks(bundle: OutputBundle): Set<string> {
     out.add(name);
     c.imports.forEach(add);
   };
-  for (const c of Object.values(bundle)) {
-    if (c.type === 'chunk' && (c.isEntry || (c.facadeModuleId && START_STAGES.test(c.facadeModuleId)))) add(c.fileName);
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  for (const c of chunks) if (c.isEntry) add(c.fileName);
+  // In the order they run: on a slow link the sign-in's own files come in first.
+  for (let stage = 0; stage < START_STAGES.length; stage++) {
+    for (const c of chunks) if (stageOf(c.facadeModuleId) === stage) add(c.fileName);
   }
   return out;
 }
