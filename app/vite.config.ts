@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
 import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
+import type { Rollup } from 'vite';
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { fontFaces } from './vite-font-faces.js';
 import { injectedStyles } from './vite-injected-styles.js';
@@ -41,11 +44,35 @@ function fontAliases(): Plugin {
   };
 }
 
+/** The start's pieces in the order they run (see main.tsx): every one of them before the sign-in screen is live. */
+const START_STAGES = ['sign_in_stage', 'react_stage', 'app_start'];
+const stageOf = (id: string | null) => START_STAGES.findIndex((name) => id !== null && new RegExp(`[\\\\/]src[\\\\/]start[\\\\/]${name}\\.tsx?$`).test(id));
+
+/** The entry chunk and the start's pieces with every chunk they import statically, by file name, in the order they run. */
+function startChunks(bundle: OutputBundle): Set<string> {
+  const out = new Set<string>();
+  const add = (name: string) => {
+    const c = bundle[name];
+    if (!c || c.type !== 'chunk' || out.has(name)) return;
+    out.add(name);
+    c.imports.forEach(add);
+  };
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  for (const c of chunks) if (c.isEntry) add(c.fileName);
+  // In the order they run: on a slow link the sign-in's own files come in first.
+  for (let stage = 0; stage < START_STAGES.length; stage++) {
+    for (const c of chunks) if (stageOf(c.facadeModuleId) === stage) add(c.fileName);
+  }
+  return out;
+}
+
 /**
- * The entry chunk runs nearly all of its functions before the sign-in screen is up. The magic comment
- * has the browser compile them all while the file streams in, on a background thread, instead of one
- * by one on the main thread as each is first called (about a quarter of a first start's main-thread
- * time on a slow phone). Later chunks keep lazy compilation: most of their code runs only on demand.
+ * The start's chunks run nearly all of their functions before the sign-in screen is up. The magic
+ * comment has the browser compile them all while the file streams in, on a background thread, instead
+ * of one by one on the main thread as each is first called (about a quarter of a first start's
+ * main-thread time on a slow phone). Other chunks keep lazy compilation: most of their code runs only
+ * on demand. The page asks for every start chunk at once (modulepreload), though the entry evaluates
+ * them one by one: no piece waits for a round trip of its own.
  */
 export function compileHints(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -58,9 +85,22 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const out of Object.values(bundle)) {
-          if (out.type === 'chunk' && out.isEntry && !out.code.startsWith(HINT)) out.code = HINT + out.code;
+        for (const name of startChunks(bundle)) {
+          const out = bundle[name];
+          if (out.type === 'chunk' && !out.code.startsWith(HINT)) out.code = HINT + out.code;
         }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const named = (f: string) => html.includes(`/${f}"`) || html.includes(`"./${f}"`);
+        const tags = [...startChunks(bundle)]
+          .filter((f) => !(bundle[f].type === 'chunk' && (bundle[f] as OutputChunk).isEntry) && !named(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+        return { html, tags };
       },
     },
   };

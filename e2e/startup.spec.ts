@@ -89,3 +89,43 @@ test('a first start answers a tap the moment the button shows', async ({ browser
     await fresh.close();
   }
 });
+
+// The start's pieces, each held back in turn: until it comes, the page's own screen answers, and then
+// the app takes over and acts on the kept tap (empty fields: the server's refusal of the id).
+for (const piece of ['sign_in_stage', 'react_stage', 'app_start']) {
+  test(`with the start's piece ${piece} held back, the page's screen answers and the app takes over when it comes`, async ({ app: page }) => {
+    const url = new RegExp(`/assets/${piece}-[^/]*\\.js$`);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(url, async (route) => {
+      asked = true;
+      await held;
+      await route.continue().catch(() => {
+        // The page went meanwhile.
+      });
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const early = page.getByTestId('start-screen');
+    await early.getByRole('button', { name: '로그인하기' }).tap();
+    await expect(page.getByTestId('start-busy')).toBeVisible();
+    await expect.poll(() => asked).toBe(true);
+    await expect(early).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('login-error')).toContainText('등록되지 않은 아이디입니다.');
+  });
+}
+
+test('a piece of the start that cannot load stops the busy mark of the page\'s screen and offers to load again', async ({ app: page }) => {
+  const url = /\/assets\/react_stage-[^/]*\.js$/;
+  await page.route(url, (route) => route.abort('connectionreset'));
+  await page.reload({ waitUntil: 'commit' });
+  await page.getByTestId('start-screen').getByRole('button', { name: '로그인하기' }).tap();
+  await expect(page.getByTestId('start-failed')).toBeVisible();
+  await expect(page.getByTestId('start-busy')).toHaveCount(0);
+  await page.unroute(url);
+  await page.getByTestId('start-failed').getByRole('button', { name: '다시 시도' }).tap();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});

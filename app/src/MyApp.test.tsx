@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { appScope, Navigator, useController, type Binding, type RouteEntry } from './common/route';
 import type { RouteDef } from './common/route/app_routes';
 import { MainController } from './main_controller';
-import { startApp } from './main';
+import { startApp } from './start/app_start';
 import { MyApp } from './MyApp';
 import { platform } from './platform';
 import { fakePlatform } from './platform/fake';

@@ -11,7 +11,7 @@
 // each family and weight is one file instead (`loadAndroidFonts`): the APK carries every file, fetched or not.
 import { family as firstFamily, points as firstPoints } from 'virtual:font-faces/first';
 import type { FontFamilyFaces } from 'virtual:font-faces/family';
-import { whenIdle } from './common/library';
+import { whenIdle, whenIdleInTurn } from './common/library';
 import { IS_ANDROID } from './platform/env';
 
 import { decodeRanges, type RangeTable } from './font_ranges';
@@ -111,6 +111,23 @@ let later: Promise<void> | null = null;
 /** Whether the first screen's face is in the font set (its code points are then left out of the rest). */
 let firstAdded = false;
 
+let tables: ReturnType<typeof loadTables> | null = null;
+const loadTables = () =>
+  Promise.all([
+    import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
+    import('virtual:font-faces/nanum-gothic/400-700-800'),
+    import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
+    import('virtual:font-faces/noto-sans-kr/400-700'),
+  ]);
+/** The later faces' tables, loaded once (a failed load is tried again). */
+function fontTables(): ReturnType<typeof loadTables> {
+  tables ??= loadTables().catch((e: unknown) => {
+    tables = null;
+    throw e;
+  });
+  return tables;
+}
+
 /**
  * The faces the first screen does not draw with: the rest of Nanum Gothic regular, its bold and extra
  * bold, IBM Plex Sans KR and Noto Sans KR. Their tables are chunks of their own; one weight is registered
@@ -124,12 +141,7 @@ export function loadLaterFonts(): Promise<void> {
 
 /** The browser's faces: every family's subsets, each file fetched when a glyph of its range is drawn. */
 async function loadWebFonts(): Promise<void> {
-  const [{ default: ranges }, { default: nanum }, plex, noto] = await Promise.all([
-    import('virtual:font-faces/ranges/nanum-gothic+noto-sans-kr+ibm-plex-sans-kr'),
-    import('virtual:font-faces/nanum-gothic/400-700-800'),
-    import('virtual:font-faces/ibm-plex-sans-kr/400-500-700'),
-    import('virtual:font-faces/noto-sans-kr/400-700'),
-  ]);
+  const [{ default: ranges }, { default: nanum }, plex, noto] = await fontTables();
   plexFaces = { family: plex.default.family, weights: plex.default.faces.map(([w]) => w) };
   await new Promise<void>((r) => idle(r));
   // The first screen's characters stay with its face: no second file for them, no refit.
@@ -240,5 +252,7 @@ function hasFirstFace(): boolean {
 // Without the page's face (no FontFace API) the family's own subset files serve every code point.
 if (canRegister()) {
   firstAdded = hasFirstFace();
-  afterFirstPaint(() => idle(() => void loadLaterFonts()));
+  // The tables in a turn of their own among the start's other idle-time loads (the shell's faces have none).
+  const tablesFirst = () => (IS_ANDROID ? Promise.resolve() : fontTables().then(() => undefined));
+  afterFirstPaint(() => void whenIdleInTurn(() => tablesFirst().then(() => void loadLaterFonts(), () => void loadLaterFonts()), 1500));
 }

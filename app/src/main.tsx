@@ -1,71 +1,33 @@
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import './fonts';
 import './app.css';
-import { LOCALE } from './common/constants';
-import { devLog, whenIdle } from './common/library';
-import { MyApp, MyAppView } from './MyApp';
-import { installPlatform, type Platform } from './platform';
+// The sign-in screen's styles, which the page's own screen draws with too: in the page's style sheet.
+import './common/widget/widget_pack.css';
+import './WEXO000/login/LoginView.css';
+import './common/route/host.css';
+import { devLog, whenIdleInTurn } from './common/library';
+import type { Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
-import { keepOfflineCopy } from './platform/offline_copy';
-import { webPlatform } from './platform/web';
-import { forgetOldPictureLater } from './start/picture';
-import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './start/take_over';
-import { noteScreenSize } from './WEXO000/login/screen_size';
+import { inPieces } from './start/stages';
 
-/**
- * Start-up: the platform installed, both stores loaded completely (every later read is
- * synchronous), then the app root constructed and drawn.
- */
-export async function startApp(
-  p: Platform,
-  container: HTMLElement,
-  makeApp: () => MyApp = () => new MyApp(),
-): Promise<{ app: MyApp; unmount: () => void }> {
-  installPlatform(p);
-  await Promise.all([loadStore('local', () => p.store.load()), loadStore('secure', () => p.secure.load())]);
-  document.documentElement.lang = LOCALE.slice(0, 2);
-  // The page's own sign-in screen goes in the same task as the app's first frame comes: what was typed
-  // and tapped on it carries over, and no frame without a screen comes between.
-  const early = takeFirstScreen(container);
-  if (early?.screen) noteScreenSize(early.screen);
-  const app = makeApp();
-  const root = createRoot(container);
-  // In one go, effects included: the screens' observers subscribe before the first frame, so a tap on
-  // that frame redraws what it changed (rendered as a transition, they subscribed only after it, once
-  // the thread was free, and a tap in between changed the state without showing it).
-  flushSync(() => root.render(<MyAppView app={app} />));
-  finishTakeOver(container, early);
-  forgetOldPictureLater();
-  whenIdle(() => mirrorStartFlags(p.store), 5000);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') mirrorStartFlags(p.store);
-  });
-  return { app, unmount: () => root.unmount() };
-}
-
-/** A store that cannot load leaves the app usable with what it has; it never stops the start. */
-async function loadStore(name: string, load: () => Promise<void>): Promise<void> {
-  try {
-    await load();
-  } catch (e) {
-    devLog(`${name} store not loaded: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
+// The entry only orders the start: the sign-in's code first and alone, then the view library, then the
+// app, each evaluated in a task of its own so that a tap on the page's own screen answers between them.
+// The files are all asked for at once (the page preloads them); only their evaluation waits its turn.
 if (import.meta.env.MODE !== 'test') {
   const container = document.getElementById('root');
-  // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
-  const choose = async (): Promise<Platform> =>
-    IS_NATIVE ? (await import('./platform/native')).nativePlatform() : webPlatform();
   if (container) {
-    choose()
-      .then((p) => startApp(p, container))
+    let p: Platform | null = null;
+    const choose = async (): Promise<void> => {
+      // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
+      p = IS_NATIVE ? await (await import('./platform/native')).nativePlatform() : (await import('./start/sign_in_stage')).webPlatform();
+    };
+    inPieces([choose, () => import('./start/react_stage')], async () => {
+      const { startApp } = await import('./start/app_start');
+      return startApp(p as Platform, container);
+    })
       .then(() => {
         // The offline copy downloads the whole app: only once this start's own files are in.
         // Not from the dev server, which has no worker to register.
         if (!import.meta.env.PROD) return;
-        const keep = () => whenIdle(() => void keepOfflineCopy(), 5000);
+        const keep = () => void whenIdleInTurn(() => import('./platform/offline_copy').then((m) => m.keepOfflineCopy()), 5000);
         if (document.readyState === 'complete') keep();
         else window.addEventListener('load', keep, { once: true });
       })

@@ -3,7 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Navigator, useController, type RouteEntry } from '../common/route';
 import type { RouteDef } from '../common/route/app_routes';
-import { startApp } from '../main';
+import { startApp } from './app_start';
 import { MyApp } from '../MyApp';
 import { fakePlatform } from '../platform/fake';
 import { drawFirstScreen, FIRST_SCREEN_ID } from './first_screen';

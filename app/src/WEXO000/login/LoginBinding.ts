@@ -1,10 +1,9 @@
 import type { Binding, RouteEntry } from '../../common/route';
 import { updateCheck } from '../../common/update_check';
 import { LoginController } from './LoginController';
-import { preloadLoginKey } from './login_key';
 
 export class LoginBinding implements Binding {
   dependencies(entry: RouteEntry): void {
-    entry.scope.lazyPut(LoginController, () => new LoginController({ updateCheck, preload: preloadLoginKey, entry }));
+    entry.scope.lazyPut(LoginController, () => new LoginController({ updateCheck, entry }));
   }
 }

@@ -52,6 +52,9 @@ describe('sign-in key', () => {
     ['no PEM at all', () => 'hello'],
     ['header of one form, body of the other', () => pkcs1.replace(/RSA PUBLIC KEY/g, 'PUBLIC KEY')],
     ['damaged body', () => spki.replace(/[A-Za-z]{10}/, 'AAAAAAAAAA')],
+    ['no footer', () => spki.replace(/-----END PUBLIC KEY-----/, '')],
+    ['not an RSA key', () => generateKeyPairSync('ec', { namedCurve: 'P-256', publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } }).publicKey],
+    ['bytes after the key', () => forge.pki.publicKeyToRSAPublicKeyPem(forge.pki.publicKeyFromPem(spki)).replace(/\n-----END/, 'AAAA\n-----END')],
   ])('refuses a bad key: %s', async (_what, pem) => {
     await expect(buildLoginKey('a', 'b', pem())).rejects.toThrow();
   });

@@ -4,7 +4,7 @@ import type { Binding, RouteEntry } from './navigator';
 import type { RouteName } from './routes';
 import { LoginBinding } from '../../WEXO000/login/LoginBinding';
 import { LoginView } from '../../WEXO000/login/LoginView';
-import { devLog, whenIdle } from '../library';
+import { devLog, whenIdleInTurn } from '../library';
 import { aButton } from '../widget/widget_pack';
 
 export interface RouteDef {
@@ -22,10 +22,7 @@ function usePrefetch(next: readonly RouteName[]): void {
   useEffect(() => {
     if (next.length === 0) return;
     let live = true;
-    whenIdle(() => {
-      if (!live) return;
-      for (const name of next) void prefetchRoute(name);
-    });
+    for (const name of next) void whenIdleInTurn(() => (live ? prefetchRoute(name) : undefined));
     return () => {
       live = false;
     };

@@ -1,0 +1,6 @@
+// The code the sign-in needs, loaded first and evaluated on its own: the sign-in screen's controller,
+// the server client and the key, with the browser's capabilities and the state library they use.
+export { webPlatform } from '../platform/web';
+export { LoginController } from '../WEXO000/login/LoginController';
+export { LoginProvider } from '../WEXO000/login/LoginProvider';
+export { buildLoginKey } from '../WEXO000/login/login_key';
