@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -168,10 +168,13 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
     } catch {
       const face = await mergeFaces(files, wanted, type);
       await mkdir(dirname(out), { recursive: true });
-      await writeFile(`${out}.tmp`, face.data);
-      await rename(`${out}.tmp`, out);
-      await writeFile(`${pointsFile}.tmp`, JSON.stringify(face.codePoints));
-      await rename(`${pointsFile}.tmp`, pointsFile);
+      // A name of its own for each writer: test runs and builds in parallel may make the same face at once,
+      // and the last rename wins with the same bytes.
+      const tmp = `.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+      await writeFile(`${out}${tmp}`, face.data);
+      await rename(`${out}${tmp}`, out);
+      await writeFile(`${pointsFile}${tmp}`, JSON.stringify(face.codePoints));
+      await rename(`${pointsFile}${tmp}`, pointsFile);
       return { file: out, points: face.codePoints };
     }
   }
