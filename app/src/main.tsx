@@ -7,6 +7,7 @@ import { devLog, whenIdleInTurn } from './common/library';
 import type { Platform } from './platform';
 import { IS_NATIVE } from './platform/env';
 import { inPieces } from './start/stages';
+import { START_FAILED_EVENT } from './start/start_failed';
 
 // The entry only orders the start: the sign-in's code first and alone, then the view library, then the
 // app, each evaluated in a task of its own so that a tap on the page's own screen answers between them.
@@ -33,6 +34,7 @@ if (import.meta.env.MODE !== 'test') {
       })
       .catch((e: unknown) => {
         devLog(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+        window.dispatchEvent(new Event(START_FAILED_EVENT));
       });
   }
 }

@@ -3,6 +3,7 @@
 // attributes). It answers at once: typing goes into its inputs, a tap on the button shows the busy mark,
 // and the app, when it starts, takes over what was typed, the focus and the tap (`take_over.ts`).
 // No imports but the page's own start-up modules: this is inlined into the page.
+import { START_FAILED_EVENT } from './start_failed';
 import { fitKey, fitTexts, readFoundSizes, usableHint, type FitJob } from './fit';
 import { FONT_APP, FONT_NANUM, LOGIN_COLOR, LOGIN_FIT, LOGIN_SHARE, LOGIN_TEXT, fitStart, readStartFlags, shareOfHeight, sizeFor } from './login_look';
 
@@ -185,6 +186,7 @@ export function watchAppLoad(win: Window, screen: HTMLElement, reload: () => voi
   const doc = screen.ownerDocument;
   const fail = () => {
     win.removeEventListener('error', onError, true);
+    win.removeEventListener(START_FAILED_EVENT, fail);
     win.clearTimeout(timer);
     if (!screen.isConnected || screen.hasAttribute('data-start-failed')) return;
     screen.setAttribute('data-start-failed', '1');
@@ -209,8 +211,12 @@ export function watchAppLoad(win: Window, screen: HTMLElement, reload: () => voi
     if (script || part) fail();
   };
   win.addEventListener('error', onError, true);
+  win.addEventListener(START_FAILED_EVENT, fail);
   const timer = win.setTimeout(() => {
     if (screen.isConnected) fail();
-    else win.removeEventListener('error', onError, true);
+    else {
+      win.removeEventListener('error', onError, true);
+      win.removeEventListener(START_FAILED_EVENT, fail);
+    }
   }, limitMs);
 }

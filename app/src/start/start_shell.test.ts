@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetOldPicture, forgetOldPictureLater, OLD_PICTURE_KEY } from './picture';
 import { drawFirstScreen, MSG_APP_NOT_LOADED, watchAppLoad } from './first_screen';
+import { START_FAILED_EVENT } from './start_failed';
 import { startShell } from './shell';
 
 /** What an earlier build kept: the sign-in screen's markup, for this build's files and this window. */
@@ -67,6 +68,7 @@ describe('the app\'s script not loading', () => {
       document.head.appendChild(link);
       link.dispatchEvent(new Event('error'));
     }, 0],
+    ['a piece of the start fails after its own error went unheard', () => window.dispatchEvent(new Event(START_FAILED_EVENT)), 0],
     ['nothing comes in 15 s', () => {}, 15_000],
   ])('%s: the busy mark stops and the screen says so, with a button that loads the page again', async (_case, happen, wait) => {
     vi.useFakeTimers();
