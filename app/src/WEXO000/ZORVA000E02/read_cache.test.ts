@@ -99,7 +99,7 @@ describe('the kept reads after a confirmed save', () => {
     ['discarded by the worker', (cache, drafts) => droppingReadsWith(drafts, cache).delete(draftKey(ID)), 'gone'],
     [
       "another user's confirmed save",
-      async (cache, drafts) => {
+      async (cache) => {
         await keepConfirmedSave(cache, 'lee', BODY, [{ RESULT: 'Y', START_CHK_YN: 'Y' }]);
         expect(await cache.get({ ...ID, user: 'lee' })).toBeNull();
         expect((await cache.get(ID))?.C).toEqual(C);
