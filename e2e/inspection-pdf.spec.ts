@@ -246,8 +246,11 @@ test("home's row of a saved inspection shares its PDF, online and offline, witho
   await page.context().setOffline(false);
 });
 
-test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
-  test.setTimeout(120_000);
+/**
+ * Opens the permit online, then offline gives the rows `answers` in order and the inspector "최동훈", saves into
+ * the queue and goes home with "확인"; gives the first item's text and home's row ("전송 대기").
+ */
+async function queuedOfflineAtHome(page: Page, server: Parameters<typeof signIn>[1], answers: readonly string[]): Promise<{ first: string; row: ReturnType<Page['getByTestId']> }> {
   await signIn(page, server);
   const screen = await openPermit(page, DEMO_PERMITS.allowS);
   // The screen loads the PDF's worker and font files ahead, while it still has a network.
@@ -258,13 +261,19 @@ test("home's row of a save waiting offline shares a PDF of the queued answers, m
   await page.context().setOffline(true);
   const rows = screen.getByTestId('checklist-row');
   const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
-  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  for (const [i, name] of answers.entries()) await rows.nth(i).getByRole('button', { name, exact: true }).click();
   // A name whose characters the screen already showed (text typed offline may need a font file more).
   await screen.getByTestId('inspector-input').fill('최동훈');
   await screen.getByTestId('save-button').click();
   await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
   const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
   await expect(row.getByTestId('home-draft-state')).toHaveText('전송 대기 ›');
+  return { first, row };
+}
+
+test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const { first, row } = await queuedOfflineAtHome(page, server, ['불량']);
   const { path } = await sharePdf(page, row, 'home-row-queued.pdf');
   const text = pdfText(path);
   expect(text).toContain('전송 대기');
@@ -277,23 +286,7 @@ test("home's row of a save waiting offline shares a PDF of the queued answers, m
 
 test("a save queued offline with the inspection closed and sent by the queue: offline, home's row shares the stored record and opens with it", async ({ page, server }) => {
   test.setTimeout(150_000);
-  await signIn(page, server);
-  const screen = await openPermit(page, DEMO_PERMITS.allowS);
-  // The screen loads the PDF's worker and font files ahead, while it still has a network.
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
-    .toBeGreaterThan(2);
-  await page.waitForLoadState('networkidle');
-  await page.context().setOffline(true);
-  const rows = screen.getByTestId('checklist-row');
-  const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
-  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
-  await rows.nth(1).getByRole('button', { name: '해당없음', exact: true }).click();
-  await screen.getByTestId('inspector-input').fill('최동훈');
-  await screen.getByTestId('save-button').click();
-  await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
-  const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
-  await expect(row.getByTestId('home-draft-state')).toHaveText('전송 대기 ›');
+  const { first, row } = await queuedOfflineAtHome(page, server, ['불량', '해당없음']);
 
   // The network back: the queue sends with the inspection closed.
   await page.context().setOffline(false);
