@@ -246,8 +246,11 @@ test("home's row of a saved inspection shares its PDF, online and offline, witho
   await page.context().setOffline(false);
 });
 
-test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
-  test.setTimeout(120_000);
+/**
+ * Opens the permit online, then offline gives the rows `answers` in order and the inspector "최동훈", saves into
+ * the queue and goes home with "확인"; gives the first item's text and home's row ("전송 대기").
+ */
+async function queuedOfflineAtHome(page: Page, server: Parameters<typeof signIn>[1], answers: readonly string[]): Promise<{ first: string; row: ReturnType<Page['getByTestId']> }> {
   await signIn(page, server);
   const screen = await openPermit(page, DEMO_PERMITS.allowS);
   // The screen loads the PDF's worker and font files ahead, while it still has a network.
@@ -258,13 +261,19 @@ test("home's row of a save waiting offline shares a PDF of the queued answers, m
   await page.context().setOffline(true);
   const rows = screen.getByTestId('checklist-row');
   const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
-  await rows.nth(0).getByRole('button', { name: '불량', exact: true }).click();
+  for (const [i, name] of answers.entries()) await rows.nth(i).getByRole('button', { name, exact: true }).click();
   // A name whose characters the screen already showed (text typed offline may need a font file more).
   await screen.getByTestId('inspector-input').fill('최동훈');
   await screen.getByTestId('save-button').click();
   await page.getByTestId('queued-save-dialog').getByRole('button', { name: '확인' }).click();
   const row = page.getByTestId('menu-screen').filter({ visible: true }).getByTestId('home-work-row');
   await expect(row.getByTestId('home-draft-state')).toHaveText('전송 대기 ›');
+  return { first, row };
+}
+
+test("home's row of a save waiting offline shares a PDF of the queued answers, marked \"전송 대기\"", async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const { first, row } = await queuedOfflineAtHome(page, server, ['불량']);
   const { path } = await sharePdf(page, row, 'home-row-queued.pdf');
   const text = pdfText(path);
   expect(text).toContain('전송 대기');
@@ -273,6 +282,39 @@ test("home's row of a save waiting offline shares a PDF of the queued answers, m
   expect(text).toContain('최동훈');
   expect(squash(text)).toContain(demoFullPermissionNo(DEMO_PERMITS.allowS));
   await expect(page.getByTestId('ZORVA000E02-screen').filter({ visible: true })).toHaveCount(0);
+});
+
+test("a save queued offline with the inspection closed and sent by the queue: offline, home's row shares the stored record and opens with it", async ({ page, server }) => {
+  test.setTimeout(150_000);
+  const { first, row } = await queuedOfflineAtHome(page, server, ['불량', '해당없음']);
+
+  // The network back: the queue sends with the inspection closed.
+  await page.context().setOffline(false);
+  await expect(row.getByTestId('home-draft-state')).toHaveText('저장됨 ›', { timeout: 30_000 });
+  await expect(row.getByTestId('pdf-share-button')).toHaveText('PDF로 공유');
+
+  await page.context().setOffline(true);
+  const { path } = await sharePdf(page, row, 'home-row-sent-by-queue.pdf');
+  const text = pdfText(path);
+  expect(text).toContain('서버 저장 확인');
+  expect(text).not.toContain('전송 대기');
+  expect(squash(text)).toContain(squash(first));
+  expect(text.split('\n').filter((l) => l.trim() === '불량')).toHaveLength(1);
+  expect(text.split('\n').filter((l) => l.trim() === '해당없음')).toHaveLength(1);
+  expect(text).toContain('최동훈');
+
+  // Opened offline, the row shows what the server now stores, not the answers from before the save.
+  await row.getByTestId('home-draft').click();
+  const opened = page.getByTestId('ZORVA000E02-screen').filter({ visible: true });
+  await expect(opened.getByTestId('e02-offline')).toHaveText('오프라인: 마지막으로 받은 내용으로 작성 중입니다.');
+  const shown = opened.getByTestId('checklist-row');
+  await expect(shown.nth(0).getByRole('button', { name: '불량', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(shown.nth(1).getByRole('button', { name: '해당없음', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(opened.getByTestId('inspector-input')).toHaveValue('최동훈');
+  await expect(page.getByTestId('draft-dialog')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('row-opened-offline-after-queue.png') });
+  await page.context().setOffline(false);
 });
 
 test.describe("home's row with its PDF button at 200 % text", () => {

@@ -22,7 +22,7 @@ import { PhotoUploads } from './photo_uploads';
 import { QueueLink } from './queue_link';
 import type { Media } from './queued_media';
 import { InspectionReads } from './reads';
-import { droppingReadsWith, InspectionReadCache } from './read_cache';
+import { droppingReadsWith, InspectionReadCache, keepConfirmedSave } from './read_cache';
 import { InspectionRecord, RECORD_PARTS } from './record';
 import { saveBody } from './save_body';
 import type { ConfirmInput, MissingSpot } from './save_outcome';
@@ -131,6 +131,7 @@ export class Zorva000e02Controller {
       reload,
       closed: () => this.closed,
       sharePdf: (save) => this.sharePdf(save),
+      keepSave: (body, answer) => void keepConfirmedSave(d.readCache, record.userId, body, answer),
       pdfShare: this.pdfShare,
       showMissing: (spot) => this.showMissing(spot),
     });

@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { draftStore, type DraftStore } from '../../platform/drafts';
 import { QueueToast } from './dialogs/QueueToast';
 import { draftKey, parseStoredDraft } from './draft/draft_model';
-import { droppingReadsWith, readCache } from './read_cache';
+import { droppingReadsWith, keepConfirmedSave, readCache, type ReadCache } from './read_cache';
 import { recordConfirmedSave, todaySaves } from '../menu/today_work';
 import { completionOf } from './save_body';
 import { saveOutcomeLine } from './save_outcome';
@@ -73,21 +73,31 @@ export function watchQueueFor(handler: (e: QueueEvent) => boolean): () => void {
  * A confirmed save of an inspection that is not open: its draft goes, unless it was written after the save
  * was queued (then it holds entries the save does not).
  */
-export async function dropDraftOfSave(drafts: DraftStore, item: QueueItem): Promise<void> {
+export async function dropDraftOfSave(drafts: DraftStore, item: QueueItem, cache: ReadCache = readCache()): Promise<void> {
   const key = draftKey({ user: item.user, permit: item.ref.permit, day: item.ref.day, point: item.ref.point });
   try {
     const stored = parseStoredDraft(await drafts.get(key));
-    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await droppingReadsWith(drafts, readCache()).delete(key);
+    if (stored && stored.savedAt <= item.createdAt + DRAFT_SAME_MS) await droppingReadsWith(drafts, cache).delete(key);
   } catch (e) {
     devLog(`전송 완료 후 임시저장 정리 실패: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
+/** A confirmed save's body as the server got it: its stand-ins by their addresses, its completion worked out again. */
+function sentBody(body: Record<string, string>): Record<string, string> {
+  const sent = fillTokens(body, (t) => shared?.addressOf(t) ?? '');
+  sent.checklist_complet = completionOf(sent);
+  return sent;
+}
+
 function notify(e: QueueEvent): void {
   if (e.type === 'changed') return;
+  const sent = e.type === 'confirmed' && e.item.kind === 'save' ? sentBody(e.item.body) : null;
+  // Before an open screen lets its draft go: the kept reads stay, with the save over them.
+  if (sent) void keepConfirmedSave(readCache(), e.item.user, sent, e.type === 'confirmed' ? e.answer : undefined);
   const taken = [...openInspections].some((h) => h(e));
-  if (e.type === 'confirmed' && e.item.kind === 'save') {
-    recordConfirmedSave(todaySaves(), e.item.user, e.item.ref.title, e.item.body, e.answer);
+  if (e.type === 'confirmed' && e.item.kind === 'save' && sent) {
+    recordConfirmedSave(todaySaves(), e.item.user, e.item.ref.title, sent, e.answer);
     if (!taken) void dropDraftOfSave(draftStore(), e.item);
     const line = `${inspectionLabel(e.item)}: ${saveOutcomeLine(e.item.body, e.answer)}`;
     appNavigator.showToast(() => createElement(QueueToast, { title: '전송 완료', text: line }), TOAST_MS);

@@ -1,9 +1,11 @@
 // The last answers of an inspection's six reads, kept on the device so that an inspection opened today can be
-// opened again without a network.
+// opened again without a network. A save of today confirmed by the server (on the screen or from the send
+// queue) brings them up to what the server then stores and keeps them until the day's end.
 //
 // Module API (also read by the day's report):
 //   readCache().get({ user, permit, day, point })  -> the six reads' last rows, or null
 //   readCache().drop({ user, permit, day, point })  -> forgets that check point's answers
+//   readCache().keepSave(id, body, complete)        -> lays a confirmed save over them, kept for the day
 //   readCache().dropEarlierDays(today)              -> forgets every answer of an earlier day
 // Reads A and F (the permit's header and contractor) do not depend on the check point: they are kept once
 // per user, permit and day, and `get` gives them with every check point of that permit and day.
@@ -13,6 +15,9 @@ import { ProviderError } from '../../common/extends/base_provider';
 import { devLog, errorText } from '../../common/library';
 import { readAnswerStore, type DraftStore } from '../../platform/drafts';
 import { isEarlierDay, parseDraftKey } from './draft/draft_model';
+import type { Row } from './Detail_CheckList';
+import { readsWithSave } from './pdf/from_reads';
+import { saveCompletes } from './save_outcome';
 import type { Zorva000e02Provider } from './Zorva000e02Provider';
 
 export type ReadName = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
@@ -30,6 +35,9 @@ export type CachedReads = Partial<Record<ReadName, unknown[]>> & {
   /** When the latest of them came (ms since the epoch). */
   at: number;
 };
+
+/** A check point's record as stored: `saved` once a save of it was confirmed (it then outlives its draft). */
+type StoredReads = CachedReads & { saved?: boolean };
 
 const PERMIT_READS: readonly ReadName[] = ['A', 'F'];
 /** The check point of the record that holds a permit's reads A and F. */
@@ -49,10 +57,10 @@ function parseKey(key: string): ReadCacheId | null {
   }
 }
 
-function asStored(v: unknown): CachedReads | null {
+function asStored(v: unknown): StoredReads | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const at = (v as { at?: unknown }).at;
-  return typeof at === 'number' ? (v as CachedReads) : null;
+  return typeof at === 'number' ? (v as StoredReads) : null;
 }
 
 /** The read answers of inspections, per user, permit, day and check point. */
@@ -91,10 +99,30 @@ export class ReadCache {
   /** Keeps one read's answer (rows as the server gave them). */
   put(id: ReadCacheId, read: ReadName, rows: unknown[]): Promise<void> {
     const key = keyOf(id, PERMIT_READS.includes(read) ? PERMIT_WIDE : id.point);
-    const run = (this.tail.get(key) ?? Promise.resolve()).then(async () => {
+    return this.serial(key, async () => {
       const held = asStored(await this.store.get(key)) ?? { at: 0 };
       await this.store.put(key, { ...held, [read]: rows, at: this.now() });
     });
+  }
+
+  /**
+   * A save of this check point that the server confirmed: its kept reads become what the server now holds
+   * (the body over them) and stay until the day's end, draft or not. Nothing is kept of a check point whose
+   * reads never came.
+   */
+  keepSave(id: ReadCacheId, body: Readonly<Record<string, string>>, complete: boolean): Promise<void> {
+    const key = keyOf(id, id.point);
+    return this.serial(key, async () => {
+      const held = asStored(await this.store.get(key));
+      if (!held?.C) return;
+      const now = readsWithSave({ C: held.C as Row[], D: (held.D ?? []) as Row[], E: (held.E ?? []) as Row[] }, body, complete);
+      await this.store.put(key, { ...held, ...now, saved: true, at: this.now() });
+    });
+  }
+
+  /** One write of a record after the other, so two reads answering together both stay. */
+  private serial(key: string, write: () => Promise<void>): Promise<void> {
+    const run = (this.tail.get(key) ?? Promise.resolve()).then(write);
     const settled = run.then(
       () => this.changed(),
       (e: unknown) => devLog(`점검 응답 보관 실패: ${errorText(e)}`),
@@ -107,13 +135,26 @@ export class ReadCache {
   }
 
   /** Forgets the answers of one check point; the permit's own go when no check point of it is kept. */
-  async drop(id: ReadCacheId): Promise<void> {
-    await this.store.delete(keyOf(id, id.point));
-    const others = (await this.store.keys()).map(parseKey).filter(
-      (k) => k && k.user === id.user && k.permit === id.permit && k.day === id.day && k.point !== PERMIT_WIDE,
-    );
-    if (others.length === 0) await this.store.delete(keyOf(id, PERMIT_WIDE));
-    this.changed();
+  drop(id: ReadCacheId): Promise<void> {
+    return this.dropping(id, false);
+  }
+
+  /** The check point's draft went: its answers go with it, unless a save of it was confirmed today. */
+  dropWithDraft(id: ReadCacheId): Promise<void> {
+    return this.dropping(id, true);
+  }
+
+  private dropping(id: ReadCacheId, unlessSaved: boolean): Promise<void> {
+    const key = keyOf(id, id.point);
+    // After the writes under way, so a confirmed save just kept is seen.
+    return this.serial(key, async () => {
+      if (unlessSaved && asStored(await this.store.get(key))?.saved === true) return;
+      await this.store.delete(key);
+      const others = (await this.store.keys()).map(parseKey).filter(
+        (k) => k && k.user === id.user && k.permit === id.permit && k.day === id.day && k.point !== PERMIT_WIDE,
+      );
+      if (others.length === 0) await this.store.delete(keyOf(id, PERMIT_WIDE));
+    });
   }
 
   /** Forgets the answers of every day before `today` (and any record it cannot read). */
@@ -146,7 +187,7 @@ export type ReadsProvider = Pick<
 
 /**
  * A draft store whose removals also forget the read answers of that draft's inspection: the answers are
- * kept with the draft and go with it (a confirmed save, the day's end).
+ * kept with the draft and go with it (a draft discarded, the day's end), except after a confirmed save.
  */
 export function droppingReadsWith(drafts: DraftStore, cache: ReadCache): DraftStore {
   return {
@@ -156,9 +197,15 @@ export function droppingReadsWith(drafts: DraftStore, cache: ReadCache): DraftSt
     delete: async (key) => {
       await drafts.delete(key);
       const id = parseDraftKey(key);
-      if (id) await cache.drop(id).catch((e: unknown) => devLog(`점검 응답 정리 실패: ${errorText(e)}`));
+      if (id) await cache.dropWithDraft(id).catch((e: unknown) => devLog(`점검 응답 정리 실패: ${errorText(e)}`));
     },
   };
+}
+
+/** A save the server confirmed, from the body that was sent and its answer: its check point's kept reads take it. */
+export function keepConfirmedSave(cache: Pick<ReadCache, 'keepSave'>, user: string, sent: Readonly<Record<string, string>>, answer: unknown): Promise<void> {
+  const id = { user, permit: sent['full_permission_no'] ?? '', day: sent['std_date'] ?? '', point: sent['point_code'] ?? '' };
+  return cache.keepSave(id, sent, saveCompletes(sent, answer));
 }
 
 /** The check point key under which reads A and F are told apart on the screen. */

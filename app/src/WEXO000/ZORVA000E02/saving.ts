@@ -48,6 +48,8 @@ export interface SaveDeps {
   closed: () => boolean;
   /** "PDF로 공유" in the dialogs after a save; `pdfShare` its progress line. */
   sharePdf?: (save: { state: PdfSaveState; at: number }) => void;
+  /** A save the server confirmed: the device's kept reads of its check point take it. */
+  keepSave?: (body: Readonly<Record<string, string>>, answer: unknown) => void;
   pdfShare?: PdfShareState;
   /** Brings the worker to what is still missing (the view scrolls there). */
   showMissing: (spot: MissingSpot) => void;
@@ -199,6 +201,8 @@ export class InspectionSave {
     // record and lets it go without asking.
     if (body.checklist_complet === 'Y') this.completedHere = true;
     if (answer !== null && typeof answer === 'object') {
+      // Before the draft goes: the kept reads then stay with the save over them.
+      this.deps.keepSave?.(body, answer);
       this.deps.draft.saved(sent);
       // Home lists it with its outcome, also when the worker has left the screen before the answer came.
       recordConfirmedSave(todaySaves(), this.record.userId, this.record.workCompanyName, body, answer);

@@ -1,6 +1,6 @@
 // "PDF로 공유" on home's rows of today's inspections: each row's document is made from what the device keeps of
-// that inspection (the six reads' last answers, and a save of it still waiting in the send queue), so it works
-// offline. A row whose reads are not on the device offers none.
+// that inspection (the six reads' last answers, kept for the day once a save is confirmed, and a save of it
+// still waiting in the send queue), so it works offline. A row whose reads are not on the device offers none.
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { devLog, errorText } from '../../common/library';
 import type { HttpTransport } from '../../platform/http';
@@ -65,8 +65,7 @@ export class TodayPdfs {
       () => void this.look(),
       { fireImmediately: true },
     );
-    // The open inspection keeps its reads after home's rows changed (a save drops them with the draft, the
-    // reads after it keep them again).
+    // The cache changes after home's rows do (a confirmed save lays its body over the reads a moment later).
     const offCache = this.deps.cache.onChange?.(() => void this.look());
     this.stopWatching = () => {
       offRows();

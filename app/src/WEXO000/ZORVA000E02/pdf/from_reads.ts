@@ -41,31 +41,77 @@ function pieces(text: string | undefined, sep: string): string[] | null {
   return text.split(sep).slice(0, -1);
 }
 
-/** The items of one checklist from read C, with the saved body's answers, photos and remarks over them. */
-function checklistOf(name: ChecklistName, rows: readonly Row[], body: Readonly<Record<string, string>> | null): PdfItem[] {
-  const items = rows.filter((r) => rowText(r, 'PROTECT_YN') === PROTECT_YN[name]).map((row) => ({ row, item: Detail_CheckList.fromRow(row) }));
+const PHOTO_COLUMNS = [
+  ['img_url1', 'IMG_URL1'],
+  ['img_url2', 'IMG_URL2'],
+  ['simg_url1', 'S_IMG_URL1'],
+  ['simg_url2', 'S_IMG_URL2'],
+] as const;
+
+/** Read C's rows with one checklist's answers, photos and remarks from the save body over them. */
+function checklistRowsWithSave(name: ChecklistName, rows: Row[], body: Readonly<Record<string, string>>): void {
+  const at = rows.flatMap((r, i) => (rowText(r, 'PROTECT_YN') === PROTECT_YN[name] ? [i] : []));
   const k = LIST_KEY[name];
-  const codes = body ? pieces(body[`${k}_chk_code_List`], ',') : null;
+  const codes = pieces(body[`${k}_chk_code_List`], ',');
   // The body belongs to these rows only when it names the same items in the same order.
-  const matches = codes !== null && codes.length === items.length && codes.every((c, i) => c === items[i].item.chkCode);
-  const list = (suffix: string, sep = ',') => (matches && body ? pieces(body[`${k}_${suffix}`], sep) : null);
+  if (codes === null || codes.length !== at.length || !codes.every((c, i) => c === rowText(rows[at[i]], 'CHK_CODE'))) return;
+  const list = (suffix: string, sep = ',') => pieces(body[`${k}_${suffix}`], sep);
   const yn = list('chk_yn_List');
-  const img = [list('img_url1'), list('img_url2'), list('simg_url1'), list('simg_url2')];
+  const img = PHOTO_COLUMNS.map(([suffix, column]) => [column, list(suffix)] as const);
   const act = list('act_remarks', NOTE_SEPARATOR);
   const done = list('complete_cons', NOTE_SEPARATOR);
-  return items.map(({ row, item }, i) => {
-    if (yn) item.setChkYn(yn[i] ?? item.chkYn);
-    img.forEach((urls, s) => {
-      if (urls) item.setPhoto(s + 1, urls[i] ?? '');
-    });
-    return {
-      text: item.codeName,
-      answer: item.chkYn,
-      actRemark: act ? (act[i] ?? '') : rowText(row, 'ACT_REMARKS'),
-      completeCont: done ? (done[i] ?? '') : rowText(row, 'COMPLETE_CONTS'),
-      photos: itemPhotos(item),
-    };
+  at.forEach((r, i) => {
+    const row: Row = { ...rows[r] };
+    if (yn && yn[i] !== undefined) row['CHK_YN'] = yn[i];
+    for (const [column, urls] of img) if (urls) row[column] = urls[i] ?? '';
+    if (act) row['ACT_REMARKS'] = act[i] ?? '';
+    if (done) row['COMPLETE_CONTS'] = done[i] ?? '';
+    rows[r] = row;
   });
+}
+
+/** Every row of a read with `over` on it; `over` alone for a read with no rows (nothing over: none). */
+function rowsWith(rows: readonly Row[], over: Row): Row[] {
+  if (Object.keys(over).length === 0) return [...rows];
+  return rows.length > 0 ? rows.map((r) => ({ ...r, ...over })) : [over];
+}
+
+/**
+ * Reads C, D and E as the server answers them after it stored `body`: the checklists' answers, photos and
+ * remarks, the work plan, inspector and signature, the end check and, when `complete` is known, whether the
+ * check point is carried out. A member the body lacks leaves the read's value.
+ */
+export function readsWithSave(
+  reads: Pick<SixReads, 'C' | 'D' | 'E'>,
+  body: Readonly<Record<string, string>>,
+  complete?: boolean,
+): { C: Row[]; D: Row[]; E: Row[] } {
+  const C = [...reads.C];
+  for (const { name } of CHECKLIST_SECTIONS) checklistRowsWithSave(name, C, body);
+  const d: Row = {};
+  if (body.remark !== undefined) d['REMARK'] = body.remark;
+  if (body.chk_sign_user !== undefined) d['CHK_SIGN_USER'] = body.chk_sign_user;
+  if (body.url !== undefined) d['CHK_SIGN'] = body.url;
+  const e: Row = {};
+  if (body.end_check !== undefined) e['END_CHK'] = body.end_check;
+  if (complete !== undefined) e['START_CHK_YN'] = complete ? 'Y' : 'N';
+  return { C, D: rowsWith(reads.D, d), E: rowsWith(reads.E, e) };
+}
+
+/** The items of one checklist from read C. */
+function checklistOf(name: ChecklistName, rows: readonly Row[]): PdfItem[] {
+  return rows
+    .filter((r) => rowText(r, 'PROTECT_YN') === PROTECT_YN[name])
+    .map((row) => {
+      const item = Detail_CheckList.fromRow(row);
+      return {
+        text: item.codeName,
+        answer: item.chkYn,
+        actRemark: rowText(row, 'ACT_REMARKS'),
+        completeCont: rowText(row, 'COMPLETE_CONTS'),
+        photos: itemPhotos(item),
+      };
+    });
 }
 
 /**
@@ -74,18 +120,17 @@ function checklistOf(name: ChecklistName, rows: readonly Row[], body: Readonly<R
  */
 export function pdfInputFromReads(
   ref: ReadsRef,
-  reads: SixReads,
+  given: SixReads,
   save: { state: PdfSaveState; at: number | null; body?: Readonly<Record<string, string>> | null },
 ): InspectionPdfInput {
-  const body = save.body ?? null;
+  const reads = save.body ? { ...given, ...readsWithSave(given, save.body) } : given;
   const start = last(reads.A, 'WORK_START_DATE');
   const end = last(reads.A, 'WORK_END_DATE');
   const checklists: PdfChecklist[] = [];
   for (const { name, title } of CHECKLIST_SECTIONS) {
-    const items = checklistOf(name, reads.C, body);
+    const items = checklistOf(name, reads.C);
     if (items.length > 0) checklists.push({ title, items });
   }
-  const fromBody = (key: string, read: string | undefined) => (body && body[key] !== undefined ? body[key] : (read ?? ''));
   return {
     permit: {
       number: ref.permit,
@@ -99,10 +144,10 @@ export function pdfInputFromReads(
     point: ref.point,
     workTypes: WORK_TYPES.filter((_, i) => last(reads.B, `WRK_CODE${i + 1}`) === 'Y').map((t) => t.label),
     checklists,
-    workPlan: fromBody('remark', last(reads.D, 'REMARK')),
-    inspector: fromBody('chk_sign_user', last(reads.D, 'CHK_SIGN_USER')),
-    signature: fromBody('url', last(reads.D, 'CHK_SIGN')),
-    endCheck: fromBody('end_check', last(reads.E, 'END_CHK')) === 'Y',
+    workPlan: last(reads.D, 'REMARK') ?? '',
+    inspector: last(reads.D, 'CHK_SIGN_USER') ?? '',
+    signature: last(reads.D, 'CHK_SIGN') ?? '',
+    endCheck: last(reads.E, 'END_CHK') === 'Y',
     save: { state: save.state, at: save.at },
   };
 }
