@@ -37,7 +37,10 @@ function imageCount(path: string): number {
   return execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }).trim().split('\n').slice(2).length;
 }
 
-test.skip(!hasPoppler, 'poppler-utils (pdftotext, pdfimages, pdftoppm) is not installed: apt-get install poppler-utils');
+// npm test installs poppler-utils when it runs as root; elsewhere it must be there, as Chromium must.
+test.beforeAll(() => {
+  if (!hasPoppler) throw new Error('poppler-utils (pdftotext, pdfimages, pdftoppm) is not installed: apt-get install poppler-utils');
+});
 
 test('the saved inspection as a PDF: every item and answer, the remark, the inspector, the pledge, the photos and the signature; offline too; a picture it cannot get is named', async ({
   page,

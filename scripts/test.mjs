@@ -90,8 +90,8 @@ function ensurePoppler() {
   if ((process.env.PATH ?? '').split(delimiter).some(has)) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !existsSync('/usr/bin/apt-get')) {
-    console.log('poppler-utils is missing: the PDF checks are skipped (as root: apt-get install -y poppler-utils).');
-    return;
+    console.error('The PDF checks need poppler-utils. Install it as root with: apt-get install -y poppler-utils, then run npm test again.');
+    finish(1, 'find poppler-utils');
   }
   console.log('Installing poppler-utils for the PDF checks (apt-get install poppler-utils)...');
   try {
