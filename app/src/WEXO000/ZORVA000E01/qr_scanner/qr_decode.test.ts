@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, smooth } from './qr_decode';
+import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
 vi.mock('zxing-wasm/reader', async (original) => {
@@ -159,6 +159,23 @@ describe('decodeFrame', () => {
     expect(missingFinders(findFinders(normal), frame, normal)).toEqual([]);
     expect(finderPatterns(normalizeContrast(frame), frame).length).toBeGreaterThanOrEqual(2);
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {
+    // Clipped white, then the exposure at 45 %: the highlight's middle and the paper are 115, flat.
+    const frame = await cameraFrame('SWP241001', { module: 4, contrast: 0.45, bright: -0.275, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });
+    expect(saturationOf(frame)).toBe(110);
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  it.each<[string, number, number]>([
+    ['ordinary light, whatever its brightest', 200, 250],
+    ['a dim frame: just under its brightest', 120, 115],
+    ['a dark one', 40, 35],
+  ])('takes as saturated in %s', (_name, top, level) => {
+    const px = new Uint8ClampedArray(8 * 2 * 4).fill(30);
+    px[1] = top;
+    expect(saturationOf(new TestImageData(px, 8, 2) as unknown as ImageData)).toBe(level);
   });
 
   it('smooths each pixel to the mean of its 3 × 3 block, fewer at the edges', () => {

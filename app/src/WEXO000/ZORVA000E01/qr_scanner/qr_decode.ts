@@ -54,6 +54,9 @@ const CLOSER_SIDE = 240;
 
 /** A pixel this bright (green) is taken as saturated: paper in full light, or a highlight's middle. */
 const SATURATED = 250;
+/** In a dim frame, one whose brightest pixel is darker than this, a pixel this close to its brightest. */
+const DIM_TOP = 160;
+const SATURATION_MARGIN = 5;
 /** Saturated patches (of every fourth pixel) enough to hide a finder pattern of 7 modules of 2 pixels, squared. */
 const MIN_HIGHLIGHT = 49;
 /** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
@@ -401,7 +404,7 @@ function share(frame: ImageData, x: number, y: number, module: number, pick: (gr
  * code they make has modules, dark and light, at its middle and at its fourth corner (`normal`: the
  * frame with its contrast set); plain paper beside a code does not.
  */
-export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData): MissingFinder[] {
+export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData, saturated = SATURATED): MissingFinder[] {
   const { width: w, height: h } = frame;
   const places: (MissingFinder & { light: number })[] = [];
   const mixed = (x: number, y: number, module: number) => {
@@ -438,7 +441,7 @@ export function missingFinders(found: Finder[], frame: ImageData, normal: ImageD
         for (const { x, y, ux, uy, side, corner, fourth } of guesses) {
           if (x < 0 || y < 0 || x >= w || y >= h) continue;
           if (found.some((f) => Math.hypot(f.x - x, f.y - y) < 3 * module)) continue;
-          const light = share(frame, x, y, module, (g) => g >= SATURATED);
+          const light = share(frame, x, y, module, (g) => g >= saturated);
           if (light < 0.25) continue;
           if (!mixed(fourth.x, fourth.y, module) || !mixed((corner.x + fourth.x) / 2, (corner.y + fourth.y) / 2, module)) continue;
           places.push({ x, y, module: fittedModule(side, module), ux, uy, light });
@@ -473,16 +476,30 @@ export function drawFinder(frame: ImageData, at: MissingFinder): ImageData {
 }
 
 /**
+ * The brightness taken as saturated in this frame: `SATURATED`, or in a dim frame (its brightest pixel
+ * below `DIM_TOP`) just under its brightest. A highlight clips to white in the camera, and a dim
+ * exposure then scales the clipped patch down with everything else: flat, at the frame's top. In a
+ * frame of ordinary light the brightest place is only the lightest of the paper or the background.
+ */
+export function saturationOf(frame: ImageData): number {
+  const { data } = frame;
+  let top = 0;
+  for (let i = 1; i < data.length; i += 8) if (data[i] > top) top = data[i];
+  return top >= DIM_TOP ? SATURATED : top - SATURATION_MARGIN;
+}
+
+/**
  * Saturated patches in the frame, counted at every other pixel of every other row: a pixel that is
  * saturated with its right and lower neighbours. A highlight's middle counts; a noisy picture's
  * single bright pixels do not.
  */
-function saturatedPatches(frame: ImageData): number {
+function saturatedPatches(frame: ImageData, saturated: number): number {
   const { width: w, height: h, data } = frame;
+  const s = saturated;
   let n = 0;
   for (let y = 0; y + 1 < h; y += 2) {
     for (let x = 0, i = y * w * 4 + 1; x + 1 < w; x += 2, i += 8) {
-      if (data[i] >= SATURATED && data[i + 4] >= SATURATED && data[i + w * 4] >= SATURATED) n++;
+      if (data[i] >= s && data[i + 4] >= s && data[i + w * 4] >= s) n++;
     }
   }
   return n;
@@ -513,11 +530,12 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const found = seen.length > 0 ? await closerLooks(frame, normal, seen[0].position) : [];
   if (found.length > 0) return found;
   // Nothing like a code in the frame, and no highlight that could hide one: the looks below would find nothing either.
-  const highlight = saturatedPatches(frame) >= MIN_HIGHLIGHT;
+  const saturated = saturationOf(frame);
+  const highlight = saturatedPatches(frame, saturated) >= MIN_HIGHLIGHT;
   if (seen.length === 0 && !highlight) return [];
   // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
   if (highlight) {
-    const restored = await withFinderRestored(normal, frame);
+    const restored = await withFinderRestored(normal, frame, saturated);
     if (restored.length > 0) return restored;
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
@@ -560,8 +578,8 @@ export function finderPatterns(normal: ImageData, frame: ImageData): Finder[] {
  * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
  * correction still has to agree.
  */
-async function withFinderRestored(normal: ImageData, frame: ImageData): Promise<string[]> {
-  const places = missingFinders(finderPatterns(normal, frame), frame, normal).slice(0, FINDER_GUESSES);
+async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number): Promise<string[]> {
+  const places = missingFinders(finderPatterns(normal, frame), frame, normal, saturated).slice(0, FINDER_GUESSES);
   for (const place of places) {
     const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
     if (found.length > 0) return found;
