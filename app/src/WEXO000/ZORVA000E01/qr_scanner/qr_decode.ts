@@ -26,7 +26,10 @@ const HISTOGRAM_LOOK: ReaderOptions = { ...FIRST_LOOK, binarizer: 'GlobalHistogr
 /** On the frame with its contrast set, denoised. Setting the contrast leaves nothing inverted to find. */
 const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
 
-/** On the frame with a finder pattern drawn in: only as it is, the drawing is sharp. */
+/**
+ * On the frame with a finder pattern drawn in: no inverted copy, but the smaller ones, whose averaging
+ * reads the noisy modules beside the sharp drawing.
+ */
 const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
 
 /** Denoising reads codes under JPEG noise and blur. */
