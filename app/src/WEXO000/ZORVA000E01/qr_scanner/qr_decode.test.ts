@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { closerLook, decodeFrame, downscale, drawFinder, enlarge, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS } from './qr_decode';
+import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
 vi.mock('zxing-wasm/reader', async (original) => {
@@ -146,6 +146,47 @@ describe('decodeFrame', () => {
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
     // The four looks saw nothing, then the guess (the most saturated place first) read it.
     expect(vi.mocked(readBarcodes)).toHaveBeenCalledTimes(5);
+  });
+
+  // The two finder patterns left show only in the frame smoothed (noise breaks their runs) or with its
+  // contrast set against a wide box (large modules, whose pattern's middle fills the usual box).
+  it.each<[string, Look]>([
+    ['noisy code', { module: 4, noise: 0.9, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } }],
+    ['code of large modules', { module: 12, glare: { x: -84, y: -84, rx: 45, ry: 39, peak: 3 } }],
+  ])('reads a %s whose finder pattern a highlight wiped, from the two found only in another picture', async (_name, look) => {
+    const frame = await cameraFrame('SWP241001', look);
+    const normal = normalizeContrast(frame);
+    expect(missingFinders(findFinders(normal), frame, normal)).toEqual([]);
+    expect(finderPatterns(normalizeContrast(frame), frame).length).toBeGreaterThanOrEqual(2);
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {
+    // Clipped white, then the exposure at 45 %: the highlight's middle and the paper are 115, flat.
+    const frame = await cameraFrame('SWP241001', { module: 4, contrast: 0.45, bright: -0.275, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });
+    expect(saturationOf(frame)).toBe(110);
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  it.each<[string, number, number]>([
+    ['ordinary light, whatever its brightest', 200, 250],
+    ['a dim frame: just under its brightest', 120, 115],
+    ['a dark one', 40, 35],
+  ])('takes as saturated in %s', (_name, top, level) => {
+    const px = new Uint8ClampedArray(8 * 2 * 4).fill(30);
+    px[1] = top;
+    expect(saturationOf(new TestImageData(px, 8, 2) as unknown as ImageData)).toBe(level);
+  });
+
+  it('smooths each pixel to the mean of its 3 × 3 block, fewer at the edges', () => {
+    const px = new Uint8ClampedArray(4 * 3 * 4);
+    // Green 90 at (1, 1), the rest 0; red and blue ignored.
+    px[(1 * 4 + 1) * 4 + 1] = 90;
+    px[0] = 255;
+    const out = smooth(new TestImageData(px, 4, 3) as unknown as ImageData).data;
+    const green = (x: number, y: number) => out[(y * 4 + x) * 4 + 1];
+    expect([green(0, 0), green(1, 1), green(2, 2), green(3, 1), green(2, 0)]).toEqual([23, 10, 15, 0, 15]);
+    expect([out[0], out[3]]).toEqual([23, 255]);
   });
 
   it('reads nothing in a highlight on a frame without a code', async () => {

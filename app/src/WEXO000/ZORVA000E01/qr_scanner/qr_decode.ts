@@ -26,8 +26,11 @@ const HISTOGRAM_LOOK: ReaderOptions = { ...FIRST_LOOK, binarizer: 'GlobalHistogr
 /** On the frame with its contrast set, denoised. Setting the contrast leaves nothing inverted to find. */
 const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDenoise: true, returnErrors: true, maxNumberOfSymbols: 2 };
 
-/** On the frame with a finder pattern drawn in: only as it is, the drawing is sharp. */
-const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryDownscale: false };
+/**
+ * On the frame with a finder pattern drawn in: no inverted copy, but the smaller ones, whose averaging
+ * reads the noisy modules beside the sharp drawing.
+ */
+const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
 
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
@@ -38,6 +41,8 @@ const DOWNSCALE = 3;
 
 /** The window of the local brightness a pixel is set against: wider than a code's module, narrower than a highlight. */
 export const NORMALIZE_RADIUS = 16;
+/** A box for finding large finder patterns (modules of 8 pixels and more), still narrower than a highlight's fade. */
+const WIDE_RADIUS = 48;
 /** The window for a small code under a highlight (some four modules of 3 pixels), and its stronger gain: little contrast is left there. */
 export const NARROW_RADIUS = 6;
 const NARROW_GAIN = 4;
@@ -52,6 +57,9 @@ const CLOSER_SIDE = 240;
 
 /** A pixel this bright (green) is taken as saturated: paper in full light, or a highlight's middle. */
 const SATURATED = 250;
+/** In a dim frame, one whose brightest pixel is darker than this, a pixel this close to its brightest. */
+const DIM_TOP = 160;
+const SATURATION_MARGIN = 5;
 /** Saturated patches (of every fourth pixel) enough to hide a finder pattern of 7 modules of 2 pixels, squared. */
 const MIN_HIGHLIGHT = 49;
 /** More finder-like places than this (or sixteen times as many single rows), and the picture is noise, not a code: no guesses. */
@@ -92,7 +100,7 @@ let columns: Int32Array | null = null;
  * neighbours. Grey (from the green channel, which the camera samples most). The result's pixels are
  * only good until the next call.
  */
-export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, gain = NORMALIZE_GAIN): ImageData {
+export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, gain = NORMALIZE_GAIN, into?: Uint8ClampedArray<ArrayBuffer>): ImageData {
   const { width: w, height: h, data: src } = frame;
   // The box slides: each column's sum over the box's rows, moved down a row at a time, and along a
   // row the sum of the box's columns, moved a column at a time.
@@ -100,9 +108,10 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, g
   const col = columns;
   col.fill(0);
   for (let y = 0; y < Math.min(h, radius); y++) for (let x = 0; x < w; x++) col[x] += src[(y * w + x) * 4 + 1];
-  if (!normalized || normalized.length !== w * h * 4) normalized = new Uint8ClampedArray(w * h * 4);
+  if (!into && (!normalized || normalized.length !== w * h * 4)) normalized = new Uint8ClampedArray(w * h * 4);
+  const target = into ?? normalized!;
   // One write per pixel: grey in red, green and blue, opaque.
-  const out = new Uint32Array(normalized.buffer);
+  const out = new Uint32Array(target.buffer, target.byteOffset, w * h);
   for (let y = 0; y < h; y++) {
     const enter = y + radius;
     const leave = y - radius - 1;
@@ -133,7 +142,42 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, g
       out[row + x] = 0xff000000 | ((v < 0 ? 0 : v > 255 ? 255 : v) * 0x010101);
     }
   }
-  return new ImageData(normalized, w, h);
+  return new ImageData(target, w, h);
+}
+
+let smoothed: Uint8ClampedArray<ArrayBuffer> | null = null;
+let searched: Uint8ClampedArray<ArrayBuffer> | null = null;
+
+/**
+ * The frame, grey, each pixel the mean of the 3 × 3 block around it: sensor noise breaks a finder
+ * pattern's runs into pieces no row scan recognises, and a code's modules (3 pixels or more) keep
+ * their runs. The result's pixels are only good until the next call.
+ */
+export function smooth(frame: ImageData): ImageData {
+  const { width: w, height: h, data: src } = frame;
+  if (!smoothed || smoothed.length !== w * h * 4) smoothed = new Uint8ClampedArray(w * h * 4);
+  if (!columns || columns.length !== w) columns = new Int32Array(w);
+  const col = columns;
+  const out = new Uint32Array(smoothed.buffer);
+  for (let y = 0; y < h; y++) {
+    // Each column's sum over the three rows (fewer at the top and bottom), then three columns along the row.
+    const y0 = Math.max(0, y - 1);
+    const y1 = Math.min(h - 1, y + 1);
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      for (let yy = y0; yy <= y1; yy++) sum += src[(yy * w + x) * 4 + 1];
+      col[x] = sum;
+    }
+    const rows = y1 - y0 + 1;
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - 1);
+      const x1 = Math.min(w - 1, x + 1);
+      let sum = 0;
+      for (let xx = x0; xx <= x1; xx++) sum += col[xx];
+      out[y * w + x] = 0xff000000 | (((sum / ((x1 - x0 + 1) * rows) + 0.5) | 0) * 0x010101);
+    }
+  }
+  return new ImageData(smoothed, w, h);
 }
 
 let enlarged: Uint8ClampedArray<ArrayBuffer> | null = null;
@@ -363,7 +407,7 @@ function share(frame: ImageData, x: number, y: number, module: number, pick: (gr
  * code they make has modules, dark and light, at its middle and at its fourth corner (`normal`: the
  * frame with its contrast set); plain paper beside a code does not.
  */
-export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData): MissingFinder[] {
+export function missingFinders(found: Finder[], frame: ImageData, normal: ImageData, saturated = SATURATED): MissingFinder[] {
   const { width: w, height: h } = frame;
   const places: (MissingFinder & { light: number })[] = [];
   const mixed = (x: number, y: number, module: number) => {
@@ -400,7 +444,7 @@ export function missingFinders(found: Finder[], frame: ImageData, normal: ImageD
         for (const { x, y, ux, uy, side, corner, fourth } of guesses) {
           if (x < 0 || y < 0 || x >= w || y >= h) continue;
           if (found.some((f) => Math.hypot(f.x - x, f.y - y) < 3 * module)) continue;
-          const light = share(frame, x, y, module, (g) => g >= SATURATED);
+          const light = share(frame, x, y, module, (g) => g >= saturated);
           if (light < 0.25) continue;
           if (!mixed(fourth.x, fourth.y, module) || !mixed((corner.x + fourth.x) / 2, (corner.y + fourth.y) / 2, module)) continue;
           places.push({ x, y, module: fittedModule(side, module), ux, uy, light });
@@ -435,16 +479,30 @@ export function drawFinder(frame: ImageData, at: MissingFinder): ImageData {
 }
 
 /**
+ * The brightness taken as saturated in this frame: `SATURATED`, or in a dim frame (its brightest pixel
+ * below `DIM_TOP`) just under its brightest. A highlight clips to white in the camera, and a dim
+ * exposure then scales the clipped patch down with everything else: flat, at the frame's top. In a
+ * frame of ordinary light the brightest place is only the lightest of the paper or the background.
+ */
+export function saturationOf(frame: ImageData): number {
+  const { data } = frame;
+  let top = 0;
+  for (let i = 1; i < data.length; i += 8) if (data[i] > top) top = data[i];
+  return top >= DIM_TOP ? SATURATED : top - SATURATION_MARGIN;
+}
+
+/**
  * Saturated patches in the frame, counted at every other pixel of every other row: a pixel that is
  * saturated with its right and lower neighbours. A highlight's middle counts; a noisy picture's
  * single bright pixels do not.
  */
-function saturatedPatches(frame: ImageData): number {
+function saturatedPatches(frame: ImageData, saturated: number): number {
   const { width: w, height: h, data } = frame;
+  const s = saturated;
   let n = 0;
   for (let y = 0; y + 1 < h; y += 2) {
     for (let x = 0, i = y * w * 4 + 1; x + 1 < w; x += 2, i += 8) {
-      if (data[i] >= SATURATED && data[i + 4] >= SATURATED && data[i + w * 4] >= SATURATED) n++;
+      if (data[i] >= s && data[i + 4] >= s && data[i + w * 4] >= s) n++;
     }
   }
   return n;
@@ -475,11 +533,12 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const found = seen.length > 0 ? await closerLooks(frame, normal, seen[0].position) : [];
   if (found.length > 0) return found;
   // Nothing like a code in the frame, and no highlight that could hide one: the looks below would find nothing either.
-  const highlight = saturatedPatches(frame) >= MIN_HIGHLIGHT;
+  const saturated = saturationOf(frame);
+  const highlight = saturatedPatches(frame, saturated) >= MIN_HIGHLIGHT;
   if (seen.length === 0 && !highlight) return [];
   // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
   if (highlight) {
-    const restored = await withFinderRestored(normal, frame);
+    const restored = await withFinderRestored(normal, frame, saturated);
     if (restored.length > 0) return restored;
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
@@ -499,12 +558,31 @@ async function closerLooks(frame: ImageData, normal: ImageData, position: ReadRe
 }
 
 /**
+ * The finder patterns left in a frame with a highlight: in the frame with its contrast set, and in the
+ * frame smoothed (noise breaks a pattern's runs) with its contrast set against the usual box and a wide
+ * one (a pattern's middle, three modules of 12 pixels, fills the usual box, and comes out grey there).
+ * A pattern found twice counts once.
+ */
+export function finderPatterns(normal: ImageData, frame: ImageData): Finder[] {
+  const found = findFinders(normal);
+  const { width: w, height: h } = frame;
+  if (!searched || searched.length !== w * h * 4) searched = new Uint8ClampedArray(w * h * 4);
+  const soft = smooth(frame);
+  for (const radius of [NORMALIZE_RADIUS, WIDE_RADIUS]) {
+    for (const f of findFinders(normalizeContrast(soft, radius, NORMALIZE_GAIN, searched))) {
+      if (!found.some((g) => Math.hypot(f.x - g.x, f.y - g.y) < 3 * g.module)) found.push(f);
+    }
+  }
+  return found;
+}
+
+/**
  * A code one of whose finder patterns a highlight wiped: the other two tell where the third must be and
  * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
  * correction still has to agree.
  */
-async function withFinderRestored(normal: ImageData, frame: ImageData): Promise<string[]> {
-  const places = missingFinders(findFinders(normal), frame, normal).slice(0, FINDER_GUESSES);
+async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number): Promise<string[]> {
+  const places = missingFinders(finderPatterns(normal, frame), frame, normal, saturated).slice(0, FINDER_GUESSES);
   for (const place of places) {
     const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
     if (found.length > 0) return found;
