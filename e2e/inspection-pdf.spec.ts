@@ -159,17 +159,21 @@ test('a read-only check point has "PDF로 공유" in its footer, for the check p
   await page.screenshot({ path: test.info().outputPath('read-only-pdf-foot.png') });
 });
 
-test('the network gone after the inspection opened: the save kept on the device, its photo and signature still waiting, as a PDF that says "전송 대기"', async ({ page, server }) => {
-  test.setTimeout(120_000);
-  await signIn(page, server);
-  const screen = await openPermit(page, DEMO_PERMITS.allowS);
-  const jpeg = await jpegFixture(page);
-  // The screen loads the PDF's worker and font files ahead, while it still has a network.
+/** Cuts the network once the screen has loaded the PDF's worker and font files ahead, as it does while online. */
+async function offlineOnceWarm(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
     .toBeGreaterThan(2);
   await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
+}
+
+test('the network gone after the inspection opened: the save kept on the device, its photo and signature still waiting, as a PDF that says "전송 대기"', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signIn(page, server);
+  const screen = await openPermit(page, DEMO_PERMITS.allowS);
+  const jpeg = await jpegFixture(page);
+  await offlineOnceWarm(page);
   const rows = screen.getByTestId('checklist-row');
   await rows.nth(0).getByRole('button', { name: '양호', exact: true }).click();
   await rows.nth(0).getByTestId('detail-button').click();
@@ -256,12 +260,7 @@ test("home's row of a saved inspection shares its PDF, online and offline, witho
 async function queuedOfflineAtHome(page: Page, server: Parameters<typeof signIn>[1], answers: readonly string[]): Promise<{ first: string; row: ReturnType<Page['getByTestId']> }> {
   await signIn(page, server);
   const screen = await openPermit(page, DEMO_PERMITS.allowS);
-  // The screen loads the PDF's worker and font files ahead, while it still has a network.
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /pdf_worker|\.woff$/.test(e.name)).length), { timeout: 20_000 })
-    .toBeGreaterThan(2);
-  await page.waitForLoadState('networkidle');
-  await page.context().setOffline(true);
+  await offlineOnceWarm(page);
   const rows = screen.getByTestId('checklist-row');
   const first = (await rows.nth(0).locator('[data-part="item-text"]').textContent()) ?? '';
   for (const [i, name] of answers.entries()) await rows.nth(i).getByRole('button', { name, exact: true }).click();
