@@ -48,20 +48,23 @@ function fontAliases(): Plugin {
 const START_STAGES = ['sign_in_stage', 'react_stage', 'app_start'];
 const stageOf = (id: string | null) => START_STAGES.findIndex((name) => id !== null && new RegExp(`[\\\\/]src[\\\\/]start[\\\\/]${name}\\.tsx?$`).test(id));
 
-/** The entry chunk and the start's pieces with every chunk they import statically, by file name, in the order they run. */
-function startChunks(bundle: OutputBundle): Set<string> {
-  const out = new Set<string>();
-  const add = (name: string) => {
+/**
+ * The entry chunk and the start's pieces with every chunk they import statically, by file name, in the
+ * order they run, each with the first piece that needs it (0 for the entry and the sign-in's code).
+ */
+function startChunks(bundle: OutputBundle): Map<string, number> {
+  const out = new Map<string, number>();
+  const add = (name: string, stage: number) => {
     const c = bundle[name];
     if (!c || c.type !== 'chunk' || out.has(name)) return;
-    out.add(name);
-    c.imports.forEach(add);
+    out.set(name, stage);
+    c.imports.forEach((i) => add(i, stage));
   };
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  for (const c of chunks) if (c.isEntry) add(c.fileName);
+  for (const c of chunks) if (c.isEntry) add(c.fileName, 0);
   // In the order they run: on a slow link the sign-in's own files come in first.
   for (let stage = 0; stage < START_STAGES.length; stage++) {
-    for (const c of chunks) if (stageOf(c.facadeModuleId) === stage) add(c.fileName);
+    for (const c of chunks) if (stageOf(c.facadeModuleId) === stage) add(c.fileName, stage);
   }
   return out;
 }
@@ -85,7 +88,7 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const name of startChunks(bundle)) {
+        for (const name of startChunks(bundle).keys()) {
           const out = bundle[name];
           if (out.type === 'chunk' && !out.code.startsWith(HINT)) out.code = HINT + out.code;
         }
@@ -97,9 +100,15 @@ export function compileHints(): Plugin {
         if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
         const named = (f: string) => html.includes(`/${f}"`) || html.includes(`"./${f}"`);
+        // The view library and the app at a low priority: on a slow link the sign-in's code and its key
+        // come in first, so a sign-in tapped on the page's screen leaves before the app has loaded.
         const tags = [...startChunks(bundle)]
-          .filter((f) => !(bundle[f].type === 'chunk' && (bundle[f] as OutputChunk).isEntry) && !named(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+          .filter(([f]) => !(bundle[f].type === 'chunk' && (bundle[f] as OutputChunk).isEntry) && !named(f))
+          .map(([f, stage]) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}`, ...(stage > 0 ? { fetchpriority: 'low' } : {}) },
+            injectTo: 'head' as const,
+          }));
         return { html, tags };
       },
     },
@@ -125,6 +134,13 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The sign-in's code in one file with everything it imports: on a link with a long round trip,
+        // a dozen small files cost three rounds of the browser's six connections before a sign-in can go.
+        codeSplitting: { groups: [{ name: 'sign_in_stage', test: /[\\/]src[\\/]start[\\/]sign_in_stage\.ts$/ }] },
+      },
+    },
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     // Fonts stay files (fetched per subset when a glyph needs them), never inlined into the style sheet.

@@ -91,7 +91,8 @@ test('a first start answers a tap the moment the button shows', async ({ browser
 });
 
 // The start's pieces, each held back in turn: until it comes, the page's own screen answers, and then
-// the app takes over and acts on the kept tap (empty fields: the server's refusal of the id).
+// the app takes over and acts on the kept tap (empty fields: the server's refusal of the id). Once the
+// sign-in's own piece is in, the tap's sign-in leaves without waiting for the rest; it is sent once.
 for (const piece of ['sign_in_stage', 'react_stage', 'app_start']) {
   test(`with the start's piece ${piece} held back, the page's screen answers and the app takes over when it comes`, async ({ app: page }) => {
     const url = new RegExp(`/assets/${piece}-[^/]*\\.js$`);
@@ -105,16 +106,25 @@ for (const piece of ['sign_in_stage', 'react_stage', 'app_start']) {
         // The page went meanwhile.
       });
     });
+    const signIns: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/ZORVA000/login?key=')) signIns.push(r.url());
+    });
     await page.reload({ waitUntil: 'commit' });
     const early = page.getByTestId('start-screen');
     await early.getByRole('button', { name: '로그인하기' }).tap();
     await expect(page.getByTestId('start-busy')).toBeVisible();
     await expect.poll(() => asked).toBe(true);
+    if (piece === 'sign_in_stage') {
+      await page.waitForTimeout(300);
+      expect(signIns).toHaveLength(0);
+    } else await expect.poll(() => signIns.length).toBe(1);
     await expect(early).toBeVisible();
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
     release();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('login-error')).toContainText('등록되지 않은 아이디입니다.');
+    expect(signIns).toHaveLength(1);
   });
 }
 

@@ -17,8 +17,11 @@ if (import.meta.env.MODE !== 'test') {
   if (container) {
     let p: Platform | null = null;
     const choose = async (): Promise<void> => {
+      const stage = await import('./start/sign_in_stage');
       // The Android shell gets its native capabilities (loaded only there), the browser the web ones.
-      p = IS_NATIVE ? await (await import('./platform/native')).nativePlatform() : (await import('./start/sign_in_stage')).webPlatform();
+      p = IS_NATIVE ? await (await import('./platform/native')).nativePlatform() : stage.webPlatform();
+      // A sign-in tapped on the page's own screen leaves now, not once the app has loaded.
+      stage.signInEarly(p, container);
     };
     inPieces([choose, () => import('./start/react_stage')], async () => {
       const { startApp } = await import('./start/app_start');

@@ -2,9 +2,10 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../fonts';
 import { LOCALE } from '../common/constants';
-import { devLog, whenIdle } from '../common/library';
+import { whenIdle } from '../common/library';
 import { MyApp, MyAppView } from '../MyApp';
-import { installPlatform, type Platform } from '../platform';
+import type { Platform } from '../platform';
+import { readyPlatform } from './platform_ready';
 import { forgetOldPictureLater } from './picture';
 import { finishTakeOver, mirrorStartFlags, takeFirstScreen } from './take_over';
 import { noteScreenSize } from '../WEXO000/login/screen_size';
@@ -18,8 +19,7 @@ export async function startApp(
   container: HTMLElement,
   makeApp: () => MyApp = () => new MyApp(),
 ): Promise<{ app: MyApp; unmount: () => void }> {
-  installPlatform(p);
-  await Promise.all([loadStore('local', () => p.store.load()), loadStore('secure', () => p.secure.load())]);
+  await readyPlatform(p);
   document.documentElement.lang = LOCALE.slice(0, 2);
   // The page's own sign-in screen goes in the same task as the app's first frame comes: what was typed
   // and tapped on it carries over, and no frame without a screen comes between.
@@ -38,13 +38,4 @@ export async function startApp(
     if (document.visibilityState === 'hidden') mirrorStartFlags(p.store);
   });
   return { app, unmount: () => root.unmount() };
-}
-
-/** A store that cannot load leaves the app usable with what it has; it never stops the start. */
-async function loadStore(name: string, load: () => Promise<void>): Promise<void> {
-  try {
-    await load();
-  } catch (e) {
-    devLog(`${name} store not loaded: ${e instanceof Error ? e.message : String(e)}`);
-  }
 }

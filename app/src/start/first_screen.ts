@@ -16,11 +16,18 @@ export type FirstTap = 'signIn' | 'privacy';
 export interface FirstSignIn {
   id: string;
   password: string;
+  /** Its sign-in's answer, where the sign-in's own code had loaded and sent it before the app took over. */
+  answer?: Promise<unknown>;
 }
 
-/** The screen's root keeps its sign-in taps in order (on the element: nothing of them in the markup). */
+/**
+ * The screen's root keeps its sign-in taps in order (on the element: nothing of them in the markup), the
+ * public key asked for ahead, and, once the sign-in's code has loaded, the hand that sends each tap at once.
+ */
 export interface FirstScreenRoot extends HTMLElement {
   startSignIns?: FirstSignIn[];
+  startKey?: Promise<string> | null;
+  startSend?: (tap: FirstSignIn) => void;
 }
 
 /** Said when the app's script did not load (an error, or not there in `APP_LOAD_LIMIT_MS`). */
@@ -153,7 +160,9 @@ function answerEarly(
   const tapped = (tap: FirstTap) => screen.setAttribute('data-start-tap', tap);
   signIn.addEventListener('click', () => {
     tapped('signIn');
-    (screen.startSignIns ??= []).push({ id: id.value, password: password.value });
+    const tap: FirstSignIn = { id: id.value, password: password.value };
+    (screen.startSignIns ??= []).push(tap);
+    screen.startSend?.(tap);
     // Nothing to wait for once the app is known not to have loaded.
     if (signIn.querySelector('.login-busy') || screen.hasAttribute('data-start-failed')) return;
     signIn.setAttribute('aria-busy', 'true');

@@ -2,7 +2,8 @@
 // the start-up modules beside it, inlined with it. It registers the sign-in screen's face from the
 // bytes carried in the page, then draws the sign-in screen, which answers at once: what is typed and
 // tapped on it is the app's when it takes over (`take_over.ts`).
-import { drawFirstScreen, watchAppLoad } from './first_screen';
+import { drawFirstScreen, watchAppLoad, type FirstScreenRoot } from './first_screen';
+import { readKeyAhead } from './key_ahead';
 import { pageStorage } from './page_storage';
 
 /** The sign-in screen's face: woff2 bytes in base64. */
@@ -43,8 +44,11 @@ export function startShell(face: ShellFace | null): void {
   const root = document.getElementById('root');
   if (!root) return;
   try {
-    const screen = drawFirstScreen(document, root, window.innerHeight, pageStorage());
-    if (screen) watchAppLoad(window, screen);
+    const screen: FirstScreenRoot | null = drawFirstScreen(document, root, window.innerHeight, pageStorage());
+    if (!screen) return;
+    watchAppLoad(window, screen);
+    // Most starts end in a tap on its button: the key is in by then.
+    screen.startKey = readKeyAhead();
   } catch {
     // Whatever went wrong here, the app draws its own first screen.
     root.replaceChildren();

@@ -2,5 +2,4 @@
 // the server client and the key, with the browser's capabilities and the state library they use.
 export { webPlatform } from '../platform/web';
 export { LoginController } from '../WEXO000/login/LoginController';
-export { LoginProvider } from '../WEXO000/login/LoginProvider';
-export { buildLoginKey } from '../WEXO000/login/login_key';
+export { signInEarly } from './early_sign_in';

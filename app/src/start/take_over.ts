@@ -14,7 +14,7 @@ export interface EarlyInput {
   focus: { name: 'username' | 'password'; start: number | null; end: number | null } | null;
   /** The last tap on a button, acted on once the app is live. */
   tap: FirstTap | null;
-  /** Every tap on the sign-in button, in order, with the texts of its moment. */
+  /** Every tap on the sign-in button, in order, with the texts of its moment (and its answer where it was sent). */
   signIns: FirstSignIn[];
   /** The window the page drew its screen for, before any keyboard; null when it did not say. */
   screen: { width: number; height: number } | null;
@@ -30,6 +30,13 @@ function readSize(text: string | null): EarlyInput['screen'] {
   if (!m) return null;
   const [width, height] = [Number(m[1]), Number(m[2])];
   return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** A kept tap with its texts, and its answer where its sign-in was sent already. */
+function keptSignIn(t: FirstSignIn): FirstSignIn {
+  const tap: FirstSignIn = { id: String(t.id), password: String(t.password) };
+  if (t.answer instanceof Promise) tap.answer = t.answer;
+  return tap;
 }
 
 /**
@@ -54,9 +61,10 @@ export function takeFirstScreen(container: HTMLElement): EarlyInput | null {
     switched: screen.hasAttribute('data-start-switched'),
     focus: focused && { name: focused.name as 'username' | 'password', start: focused.selectionStart, end: focused.selectionEnd },
     tap: tap === 'signIn' || tap === 'privacy' ? tap : null,
-    signIns: Array.isArray(screen.startSignIns) ? screen.startSignIns.map((t) => ({ id: String(t.id), password: String(t.password) })) : [],
+    signIns: Array.isArray(screen.startSignIns) ? screen.startSignIns.map(keptSignIn) : [],
     screen: readSize(screen.getAttribute(SIZE_ATTRIBUTE)),
   };
+  delete screen.startSend;
   container.replaceChildren();
   texts = { id: early.id, password: early.password, signIns: early.signIns };
   return early;

@@ -168,7 +168,8 @@ export class LoginController {
     // Tapped there: each tap a sign-in with the texts of its moment, in order.
     const taps = this.early?.signIns ?? [];
     this.early = null;
-    for (const tap of taps) this.signInWith(tap.id, tap.password);
+    // Those the sign-in's code sent before the app took over are answered here, never sent again.
+    for (const tap of taps) this.signInWith(tap.id, tap.password, false, tap.answer);
     try {
       await this.deps.updateCheck();
     } catch (e) {
@@ -216,13 +217,14 @@ export class LoginController {
     this.signInWith(this.idController.text, this.passwordController.text);
   }
 
-  /** `automatic`: the start's own sign-in, which opens home offline when the server gives no answer. */
-  private signInWith(userId: string, password: string, automatic = false): void {
+  /**
+   * `automatic`: the start's own sign-in, which opens home offline when the server gives no answer.
+   * `sent`: the answer of one sent already.
+   */
+  private signInWith(userId: string, password: string, automatic = false, sent?: Promise<unknown>): void {
     this.errorText = '';
     this.pending++;
-    const provider = this.deps.provider?.() ?? new LoginProvider();
-    provider
-      .getLogin(userId, password)
+    (sent ?? (this.deps.provider?.() ?? new LoginProvider()).getLogin(userId, password))
       .then(
         (body) => this.onLoginSuccess(body, userId, password),
         (e: unknown) => (automatic && !this.closed && isNoAnswer(e) ? this.openOffline() : this.onLoginError(e)),

@@ -4,17 +4,23 @@ import { platform } from '../../platform';
 import { IS_NATIVE } from '../../platform/env';
 import type { HttpResponse } from '../../platform/http';
 import { buildLoginKey } from './login_key';
+import { PUBLIC_KEY_ASSET, readAssetText } from '../../start/key_ahead';
 
-/** The public key asset, relative to the app. */
-export const PUBLIC_KEY_ASSET = 'assets/key/public_key.pem';
-const ASSET_TIMEOUT_MS = 5_000;
+export { PUBLIC_KEY_ASSET, readAssetText };
 
-/** Reads a text asset that ships with the app. */
-export async function readAssetText(path: string): Promise<string> {
-  const base = typeof document !== 'undefined' ? document.baseURI : undefined;
-  const res = await fetch(new URL(path, base), { cache: 'no-cache', signal: AbortSignal.timeout(ASSET_TIMEOUT_MS) });
-  if (!res.ok) throw new Error(`asset ${path}: ${res.status}`);
-  return res.text();
+/** How long after the page asked for it the key it read serves the sign-ins (later ones ask again). */
+export const KEY_AHEAD_MS = 60_000;
+let ahead: { key: Promise<string>; until: number } | null = null;
+
+/** The key the page asked for as it started: the sign-ins of the next minute encrypt with it. */
+export function keepKeyAhead(key: Promise<string>, now: number = Date.now()): void {
+  ahead = { key, until: now + KEY_AHEAD_MS };
+}
+
+/** The sign-in key's text: the one read ahead while it is fresh (read again where that failed), else asked for now. */
+export function readKeyText(path: string): Promise<string> {
+  if (path !== PUBLIC_KEY_ASSET || !ahead || Date.now() > ahead.until) return readAssetText(path);
+  return ahead.key.catch(() => readAssetText(path));
 }
 
 /** The header of a known device; the browser keeps the same token as an HttpOnly cookie of its own. */
@@ -26,7 +32,7 @@ export const DEVICE_HEADER = 'X-Device-Token';
  */
 export class LoginProvider extends BaseProvider {
   constructor(
-    private readonly readAsset: (path: string) => Promise<string> = readAssetText,
+    private readonly readAsset: (path: string) => Promise<string> = readKeyText,
     private readonly keepsDeviceToken: boolean = IS_NATIVE,
   ) {
     super();
