@@ -46,7 +46,9 @@ function fontAliases(): Plugin {
 
 /** The start's pieces in the order they run (see main.tsx): every one of them before the sign-in screen is live. */
 const START_STAGES = ['sign_in_stage', 'react_stage', 'app_start'];
-const stageOf = (id: string | null) => START_STAGES.findIndex((name) => id !== null && new RegExp(`[\\\\/]src[\\\\/]start[\\\\/]${name}\\.tsx?$`).test(id));
+/** The piece of the start whose module `c` holds (the sign-in's is a chunk of grouped modules), or -1. */
+const stageOf = (c: OutputChunk) =>
+  START_STAGES.findIndex((name) => c.moduleIds.some((id) => new RegExp(`[\\\\/]src[\\\\/]start[\\\\/]${name}\\.tsx?$`).test(id)));
 
 /**
  * The entry chunk and the start's pieces with every chunk they import statically, by file name, in the
@@ -64,7 +66,7 @@ function startChunks(bundle: OutputBundle): Map<string, number> {
   for (const c of chunks) if (c.isEntry) add(c.fileName, 0);
   // In the order they run: on a slow link the sign-in's own files come in first.
   for (let stage = 0; stage < START_STAGES.length; stage++) {
-    for (const c of chunks) if (stageOf(c.facadeModuleId) === stage) add(c.fileName, stage);
+    for (const c of chunks) if (stageOf(c) === stage) add(c.fileName, stage);
   }
   return out;
 }
@@ -138,7 +140,14 @@ export default defineConfig({
       output: {
         // The sign-in's code in one file with everything it imports: on a link with a long round trip,
         // a dozen small files cost three rounds of the browser's six connections before a sign-in can go.
-        codeSplitting: { groups: [{ name: 'sign_in_stage', test: /[\\/]src[\\/]start[\\/]sign_in_stage\.ts$/ }] },
+        // What the entry itself imports stays out of it, so that the entry's task is short and the sign-in's
+        // code is evaluated in a task of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: /preload-helper|[\\/]src[\\/]start[\\/](stages|start_failed)\.ts$/, priority: 1 },
+            { name: 'sign_in_stage', test: /[\\/]src[\\/]start[\\/]sign_in_stage\.ts$/ },
+          ],
+        },
       },
     },
     sourcemap: false,

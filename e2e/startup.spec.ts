@@ -139,3 +139,28 @@ test('a piece of the start that cannot load stops the busy mark of the page\'s s
   await page.getByTestId('start-failed').getByRole('button', { name: '다시 시도' }).tap();
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
+
+test('the sign-in\'s code is asked for first, in a few files, and the view library and the app after it', async ({ page, server }) => {
+  const text = async (path: string) => (await page.request.get(`${server.origin}/${path}`)).text();
+  const html = await text('');
+  const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const preloads = [...html.matchAll(/<link rel="modulepreload"([^>]*)>/g)].map(([, attrs]) => ({
+    file: /href="\.\/([^"]+)"/.exec(attrs)?.[1] ?? '',
+    low: /fetchpriority="low"/.test(attrs),
+  }));
+  const stage = preloads.find((p) => /^assets\/sign_in_stage-[\w-]+\.js$/.test(p.file));
+  expect(entry && stage).toBeTruthy();
+  // What the sign-in needs: the entry and the sign-in's piece with every file they import statically.
+  const needed = new Set<string>();
+  const add = async (file: string) => {
+    if (needed.has(file)) return;
+    needed.add(file);
+    for (const [, dep] of (await text(file)).matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) await add(`assets/${dep}`);
+  };
+  await add(entry!);
+  await add(stage!.file);
+  // Within one round of the browser's six connections on a link with a long round trip.
+  expect(needed.size).toBeLessThanOrEqual(6);
+  for (const p of preloads) expect({ file: p.file, low: p.low }).toEqual({ file: p.file, low: !needed.has(p.file) });
+  expect(preloads.filter((p) => p.low).map((p) => p.file)).toEqual(expect.arrayContaining([expect.stringMatching(/react_stage-/), expect.stringMatching(/app_start-/)]));
+});

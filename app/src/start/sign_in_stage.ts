@@ -3,3 +3,6 @@
 export { webPlatform } from '../platform/web';
 export { LoginController } from '../WEXO000/login/LoginController';
 export { signInEarly } from './early_sign_in';
+// And what the entry uses once the sign-in's code is in.
+export { IS_NATIVE } from '../platform/env';
+export { devLog, whenIdleInTurn } from '../common/library';
