@@ -18,6 +18,18 @@ import { decodeRanges, type RangeTable } from './font_ranges';
 
 export { decodeRanges, type RangeTable };
 
+/** The index of the first of `sorted` at or above `value`. */
+function firstAtLeast(sorted: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** A unicode-range without the code points of `omit` (sorted); "" when none is left. */
 export function withoutPoints(range: string, omit: readonly number[]): string {
   const out: string[] = [];
@@ -26,9 +38,10 @@ export function withoutPoints(range: string, omit: readonly number[]): string {
     const [x, y] = piece.trim().replace(/^U\+/i, '').split('-');
     let start = parseInt(x, 16);
     const end = y === undefined ? start : parseInt(y, 16);
-    for (const c of omit) {
-      if (c < start) continue;
-      if (c > end) break;
+    // Found by halving: a family's hundred subsets of a hundred pieces each, against the first screen's
+    // few hundred points, walked from the start were a slice of 50 ms on a slow phone.
+    for (let i = firstAtLeast(omit, start); i < omit.length && omit[i] <= end; i++) {
+      const c = omit[i];
       if (c > start) part(start, c - 1);
       start = c + 1;
     }
