@@ -343,7 +343,8 @@ export async function mergeFaces(
   let base: ReturnType<typeof createFont> | null = null;
   const have = new Set<number>();
   for (const { file, range } of files) {
-    const mine = wanted.filter((c) => hasAny(range, new Set([c])));
+    const parts = rangeParts(range);
+    const mine = wanted.filter((c) => parts.some(([start, end]) => c >= start && c <= end));
     if (mine.length === 0) continue;
     const font = createFont(await readFile(file), { type: 'woff2', subset: mine, hinting: false, kerning: false, compound2simple: true });
     const glyphs = font.get().glyf;

@@ -4,7 +4,7 @@
 // The PDF as the Android shell makes it: with the one woff per weight the build writes for the shell
 // (ASCII, the app's texts, KS X 1001's syllables), not the browser's subset files.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -218,19 +218,22 @@ describe("the Android shell's PDF of a record with rarer characters", () => {
     180_000,
   );
 
-  it("has in the rest of each weight every character the browser's PDF subsets hold and the screen's face lacks", async () => {
+  it("hold between the two files of each weight every character the browser's PDF subsets draw", async () => {
     const faces = await androidPdfFaces();
-    const table = JSON.parse(readFileSync(join(dirname(createRequire(import.meta.url).resolve('@fontsource/ibm-plex-sans-kr/package.json')), 'unicode.json'), 'utf8')) as Record<string, string>;
-    const named = Object.values(table).flatMap(rangeIntervals);
+    const dir = join(dirname(createRequire(import.meta.url).resolve('@fontsource/ibm-plex-sans-kr/package.json')), 'files');
     for (const [weight, files] of faces) {
-      expect(files, String(weight)).toHaveLength(2);
-      const syllables = files.map((f) => f.points.filter(([a]) => a >= 0xac00 && a <= 0xd7a3).reduce((n, [a, b]) => n + Math.min(b, 0xd7a3) - a + 1, 0));
-      // Between them the two files hold all 11,172 syllables, each once.
-      expect(syllables[0] + syllables[1], String(weight)).toBe(11_172);
-      for (const [cp] of [[0xb620], [0xd78f], [0xbdc1], [0x20ac], [0x24b6]]) {
-        expect(files.filter((f) => f.points.some(([a, b]) => cp >= a && cp <= b)), cp.toString(16)).toHaveLength(1);
-        expect(named.some(([a, b]) => cp >= a && cp <= b)).toBe(true);
+      const browser = new Set<number>();
+      for (const name of readdirSync(dir).filter((n) => n.endsWith(`-${weight}-normal.woff`))) {
+        // Control characters and the noncharacter U+FFFF (which one subset maps) are never text to draw.
+        const drawable = (cp: number) => cp >= 0x20 && !(cp >= 0x7f && cp < 0xa0) && cp !== 0xffff;
+        for (const cp of (fontkit.create(readFileSync(join(dir, name))) as unknown as { characterSet: number[] }).characterSet) if (drawable(cp)) browser.add(cp);
       }
+      const holders = (cp: number) => files.filter((f) => f.points.some(([a, b]) => cp >= a && cp <= b)).length;
+      const lacking = [...browser].filter((cp) => holders(cp) === 0);
+      expect(lacking.map((cp) => String.fromCodePoint(cp)).join(''), String(weight)).toBe('');
+      // Each once: all 11,172 syllables, the rare ones (똠, 햏, 뷁) and €, Ⓐ in the rest.
+      expect(Array.from({ length: 11_172 }, (_, i) => 0xac00 + i).filter((cp) => holders(cp) !== 1)).toEqual([]);
+      for (const ch of '똠햏뷁€Ⓐ') expect(files[1].points.some(([a, b]) => ch.codePointAt(0)! >= a && ch.codePointAt(0)! <= b), ch).toBe(true);
     }
   }, 180_000);
 });
