@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { access, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
@@ -37,12 +37,19 @@ import type { Plugin } from 'vite';
  *   build asset whose name holds ANDROID_FACE_MARK (the copy into the shell keeps these and leaves
  *   the subset files out, see scripts/android-assets.mjs). A rarer syllable is drawn by the system's
  *   Korean font through the font-family fallback;
- * - `virtual:font-faces/android-pdf/<package>/<weight>-<weight>...`: the same faces written as woff, for
- *   the PDF made in the shell (the browser's PDF subsets, some 190 woff files, stay out of the APK).
+ * - `virtual:font-faces/android-pdf/<package>/<weight>-<weight>...`: for the PDF made in the shell, per
+ *   weight the same face and a second one holding everything else the package's subsets of that weight
+ *   have (the rarer syllables above all: the system's font that draws them on screen cannot be
+ *   embedded), both written for the PDF's font reader (see `FaceType`). The browser's PDF subsets, some
+ *   190 woff files, stay out of the APK.
  */
 
 /** In the file name of every Android face (and of no subset file). */
 export const ANDROID_FACE_MARK = '-android-';
+/** In the file name of the Android faces of the PDF (and of no screen face). */
+export const ANDROID_PDF_FACE_MARK = '-android-pdf-';
+/** After ANDROID_PDF_FACE_MARK in the name of a PDF face holding what the screen's face lacks. */
+export const ANDROID_PDF_REST = 'rest-';
 
 /**
  * The 2,350 Hangul syllables of KS X 1001 (the everyday set: names and words of the site's texts), and
@@ -158,8 +165,8 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
    * midway never leaves half a font to be reused.
    */
   async function cachedFace(name: string, files: { file: string; range: string }[], wanted: number[], version: string, type: FaceType = 'woff2'): Promise<{ file: string; points: number[] }> {
-    const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted, ...(type === 'woff2' ? [] : [type, 'deflated'])])).digest('hex').slice(0, 12);
-    const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.${type}`);
+    const key = createHash('sha256').update(JSON.stringify([name, version, files.map((f) => f.file), wanted, ...(type === 'woff2' ? [] : [type, 'glyf as is'])])).digest('hex').slice(0, 12);
+    const out = join(root, 'node_modules', '.cache', 'font-faces', `${name}-${key}.woff2`);
     const pointsFile = `${out}.json`;
     try {
       const points = JSON.parse(await readFile(pointsFile, 'utf8')) as number[];
@@ -180,9 +187,9 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
   }
 
   const androidMade = new Map<string, Promise<{ file: string; points: number[] }>>();
-  /** The Android face of one weight of a package (once per build and type). */
-  function androidFace(pkg: string, weight: string, wanted: number[], type: FaceType = 'woff2'): Promise<{ file: string; points: number[] }> {
-    const id = `${pkg}/${weight}/${type}`;
+  /** The Android face of one weight of a package (once per build, type and part). */
+  function androidFace(pkg: string, weight: string, wanted: number[], type: FaceType = 'woff2', part = ''): Promise<{ file: string; points: number[] }> {
+    const id = `${pkg}/${weight}/${type}/${part}`;
     let face = androidMade.get(id);
     if (!face) {
       face = (async () => {
@@ -192,7 +199,7 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
         const files = (await subsets(dir))
           .filter(([, range]) => hasAny(range, wantedSet))
           .map(([name, range]) => ({ file: join(dir, 'files', `${pkg}-${name}-${weight}-normal.woff2`), range }));
-        const name = type === 'woff2' ? `${pkg}${ANDROID_FACE_MARK}${weight}` : `${pkg}${ANDROID_FACE_MARK}pdf-${weight}`;
+        const name = type === 'woff2' ? `${pkg}${ANDROID_FACE_MARK}${weight}` : `${pkg}${ANDROID_PDF_FACE_MARK}${part}${weight}`;
         return cachedFace(name, files, wanted, version, type);
       })();
       androidMade.set(id, face);
@@ -236,19 +243,25 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
       }
       if (parts[0] === 'android' || parts[0] === 'android-pdf') {
         const [kind, pkg, weights] = parts;
-        const type: FaceType = kind === 'android' ? 'woff2' : 'woff';
+        const type: FaceType = kind === 'android' ? 'woff2' : 'pdf';
         const dir = packageDir(pkg);
         const meta = JSON.parse(await readFile(join(dir, 'metadata.json'), 'utf8')) as { family: string };
         const sources = await sourceFiles(androidText.map((p) => resolve(root, p)));
         for (const file of sources) this.addWatchFile(file);
         const wanted = await androidPoints(sources);
+        // The PDF's second face: every other code point the package's subsets name (their ranges are the
+        // same in every weight; each face answers what its weight really holds).
+        const rest = type === 'pdf' ? restPoints(await subsets(dir), wanted) : [];
         const imports: string[] = [];
         const faces: string[] = [];
         for (const weight of weights.split('-')) {
           if (!/^\d{3}$/.test(weight)) throw new Error(`font-faces: bad weight ${weight}`);
-          const face = await androidFace(pkg, weight, wanted, type);
-          imports.push(`import f${imports.length} from ${JSON.stringify(face.file + '?url')};`);
-          faces.push(`[${Number(weight)},f${imports.length - 1},${JSON.stringify(rangeOf(face.points))}]`);
+          const made = [await androidFace(pkg, weight, wanted, type)];
+          if (rest.length > 0) made.push(await androidFace(pkg, weight, rest, type, ANDROID_PDF_REST));
+          for (const face of made) {
+            imports.push(`import f${imports.length} from ${JSON.stringify(face.file + '?url')};`);
+            faces.push(`[${Number(weight)},f${imports.length - 1},${JSON.stringify(rangeOf(face.points))}]`);
+          }
         }
         return `${imports.join('\n')}\nexport default {family:${JSON.stringify(meta.family)},faces:[${faces.join(',')}]};`;
       }
@@ -289,10 +302,12 @@ export function fontFaces(first = '', androidText: readonly string[] = ['src']):
 }
 
 /**
- * What a merged face is written as: woff2 for the screen; woff for the PDF, whose subsetter copies the
- * glyf table as stored and so cannot take woff2's transformed one.
+ * What a merged face is written as: woff2 for the screen; for the PDF, woff2 too but with its glyf and loca
+ * tables stored as they are (the format's null transform, see `plainWoff2`): the PDF's subsetter copies
+ * glyphs from the glyf table as stored, so it cannot take the screen's transformed one, and the same
+ * brotli stream makes the file some 40 % smaller than woff's deflated tables.
  */
-export type FaceType = 'woff2' | 'woff';
+export type FaceType = 'woff2' | 'pdf';
 
 let woff2Ready: Promise<typeof import('fonteditor-core')> | null = null;
 
@@ -328,7 +343,8 @@ export async function mergeFaces(
   let base: ReturnType<typeof createFont> | null = null;
   const have = new Set<number>();
   for (const { file, range } of files) {
-    const mine = wanted.filter((c) => hasAny(range, new Set([c])));
+    const parts = rangeParts(range);
+    const mine = wanted.filter((c) => parts.some(([start, end]) => c >= start && c <= end));
     if (mine.length === 0) continue;
     const font = createFont(await readFile(file), { type: 'woff2', subset: mine, hinting: false, kerning: false, compound2simple: true });
     const glyphs = font.get().glyf;
@@ -347,10 +363,69 @@ export async function mergeFaces(
     }
   }
   if (!base) throw new Error('font-faces: no subset holds any of the characters');
-  // fonteditor-core stores woff tables as they are unless given a deflate.
-  const deflate = (raw: number[]): number[] => Array.from(deflateSync(Uint8Array.from(raw)));
-  const data = base.write({ type, hinting: false, kerning: false, toBuffer: true, ...(type === 'woff' ? { deflate } : {}) });
-  return { data, codePoints: [...have].sort((a, b) => a - b) };
+  const data = base.write({ type: type === 'woff2' ? 'woff2' : 'ttf', hinting: false, kerning: false, toBuffer: true });
+  return { data: type === 'woff2' ? data : plainWoff2(data), codePoints: [...have].sort((a, b) => a - b) };
+}
+
+/** The code points the subsets' ranges name beyond `have`, sorted. */
+function restPoints(ranges: readonly [string, string][], have: readonly number[]): number[] {
+  const known = new Set(have);
+  const out = new Set<number>();
+  for (const [, range] of ranges) {
+    for (const [start, end] of rangeParts(range)) for (let c = start; c <= end; c++) if (c >= 0x20 && !(c >= 0x7f && c < 0xa0) && !known.has(c)) out.add(c);
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+/** The table tags woff2 numbers (its "known tags"), in their order. */
+const WOFF2_TAGS = 'cmap head hhea hmtx maxp name OS/2 post cvt  fpgm glyf loca prep CFF  VORG EBDT EBLC gasp hdmx kern LTSH PCLT VDMX vhea vmtx BASE GDEF GPOS GSUB EBSC JSTF MATH CBDT CBLC COLR CPAL SVG  sbix acnt avar bdat bloc bsln cvar fdsc feat fmtx fvar gvar hsty just lcar mort morx opbd prop trak Zapf Silf Glat Gloc Feat Sill'
+  .match(/.{4}\s?/g)!
+  .map((t) => t.slice(0, 4));
+
+/**
+ * A TrueType font as woff2 with every table untransformed (glyf and loca with the null transform, 3):
+ * the tables one after the other in one brotli stream. Font readers decode it as the font it was.
+ */
+export function plainWoff2(sfnt: Uint8Array): Buffer {
+  const view = new DataView(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength);
+  const tables: { tag: string; data: Uint8Array }[] = [];
+  for (let i = 0; i < view.getUint16(4); i++) {
+    const at = 12 + 16 * i;
+    const offset = view.getUint32(at + 8);
+    tables.push({ tag: String.fromCharCode(...sfnt.subarray(at, at + 4)), data: sfnt.subarray(offset, offset + view.getUint32(at + 12)) });
+  }
+  // loca straight after glyf, as the format asks of the pair.
+  const key = (tag: string): string => (tag === 'loca' ? 'glyf~' : tag);
+  tables.sort((a, b) => (key(a.tag) < key(b.tag) ? -1 : key(a.tag) > key(b.tag) ? 1 : 0));
+  const directory: number[] = [];
+  for (const { tag, data } of tables) {
+    const known = WOFF2_TAGS.indexOf(tag);
+    directory.push(((tag === 'glyf' || tag === 'loca' ? 3 : 0) << 6) | (known >= 0 ? known : 0x3f));
+    if (known < 0) directory.push(...Buffer.from(tag, 'latin1'));
+    directory.push(...base128(data.length));
+  }
+  const raw = Buffer.concat(tables.map((t) => t.data));
+  const packed = brotliCompressSync(raw, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_FONT, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
+  const length = 48 + directory.length + packed.length;
+  const padded = length + ((4 - (length % 4)) % 4);
+  const header = Buffer.alloc(48);
+  header.write('wOF2', 0, 'latin1');
+  header.writeUInt32BE(view.getUint32(0), 4);
+  header.writeUInt32BE(padded, 8);
+  header.writeUInt16BE(tables.length, 12);
+  header.writeUInt32BE(sfnt.byteLength, 16);
+  header.writeUInt32BE(packed.length, 20);
+  header.writeUInt16BE(1, 24);
+  return Buffer.concat([header, Buffer.from(directory), packed, Buffer.alloc(padded - length)]);
+}
+
+/** woff2's UIntBase128: seven bits a byte, the highest first, each but the last with its top bit set. */
+function base128(n: number): number[] {
+  const out = [n & 0x7f];
+  for (let v = n >>> 7; v > 0; v >>>= 7) out.unshift(0x80 | (v & 0x7f));
+  return out;
 }
 
 /** Sorted code points → "U+20-7e,U+ac00" */
@@ -389,12 +464,18 @@ export async function textOf(files: readonly string[]): Promise<string> {
   return [...chars].join('');
 }
 
-/** Whether a unicode-range ("U+ac00-ac0f,U+ac11") holds any of the code points. */
-export function hasAny(unicodeRange: string, chars: ReadonlySet<number>): boolean {
-  return unicodeRange.split(',').some((part) => {
+/** A unicode-range ("U+ac00-ac0f,U+ac11") as [first, last] pairs. */
+function rangeParts(unicodeRange: string): [number, number][] {
+  return unicodeRange.split(',').map((part) => {
     const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
     const start = parseInt(a, 16);
-    const end = b === undefined ? start : parseInt(b, 16);
+    return [start, b === undefined ? start : parseInt(b, 16)];
+  });
+}
+
+/** Whether a unicode-range ("U+ac00-ac0f,U+ac11") holds any of the code points. */
+export function hasAny(unicodeRange: string, chars: ReadonlySet<number>): boolean {
+  return rangeParts(unicodeRange).some(([start, end]) => {
     for (const c of chars) if (c >= start && c <= end) return true;
     return false;
   });

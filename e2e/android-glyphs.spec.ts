@@ -1,6 +1,8 @@
 // The fonts the Android shell carries: every family and weight, with the system's Korean font behind
-// them, draws a table of common and rare syllables and mixed texts without a missing-glyph box.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// them, draws a table of common and rare syllables and mixed texts without a missing-glyph box; and its
+// PDF, which cannot take the system's font, draws them all from the shell's own files.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,21 @@ const TABLE = [
   RARE,
 ];
 
+/** A font file's code points as sorted [first, last] intervals (what the build's table says of it). */
+function pointsOf(file: string): [number, number][] {
+  const fontkit = require('fontkit') as { create(b: Buffer): { characterSet: number[] } };
+  const out: [number, number][] = [];
+  for (const c of [...fontkit.create(readFileSync(file)).characterSet].sort((a, b) => a - b)) {
+    const last = out[out.length - 1];
+    if (last && last[1] === c - 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  return out;
+}
+
+const pdfFaces: { weight: number; rest: boolean; url: string; points: [number, number][] }[] = [];
+let pdfWorker = '';
+
 let server: Server;
 let origin = '';
 let work = '';
@@ -41,6 +58,9 @@ test.beforeAll(async () => {
   for (const f of readdirSync(join(work, 'app', 'assets'))) {
     const m = /^(.*)-android-(\d{3})-/.exec(f);
     if (m && f.endsWith('.woff2')) faces.push({ family: FAMILIES[m[1]], weight: Number(m[2]), url: `/app/assets/${f}` });
+    const pdf = /-android-pdf-(rest-)?(\d{3})-/.exec(f);
+    if (pdf && f.endsWith('.woff2')) pdfFaces.push({ weight: Number(pdf[2]), rest: pdf[1] !== undefined, url: `/app/assets/${f}`, points: pointsOf(join(work, 'app', 'assets', f)) });
+    if (/^pdf_worker-[\w-]+\.js$/.test(f)) pdfWorker = `/app/assets/${f}`;
   }
   const systemDir = join(dirname(require.resolve('@fontsource/noto-sans-kr/package.json')));
   const roots: Record<string, string> = { '/app/': join(work, 'app'), '/system/': join(systemDir, 'files') };
@@ -57,7 +77,7 @@ test.beforeAll(async () => {
       return;
     }
     try {
-      const type = extname(file) === '.woff2' ? 'font/woff2' : 'application/octet-stream';
+      const type = extname(file) === '.woff2' ? 'font/woff2' : extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream';
       res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
     } catch {
       res.writeHead(404).end();
@@ -144,4 +164,72 @@ test('every Android face, with the system font behind it, draws common and rare 
   );
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: test.info().outputPath('android-glyphs.png'), fullPage: true });
+});
+
+// Syllables outside KS X 1001 amid Latin, digits and symbols, in the bold lines (the permit's number and
+// name, a checklist's title) and the regular ones.
+const PDF_TEXTS = {
+  title: '똠방 뷁 배관 교체 공사 No.3 (A동)',
+  listTitle: '뷁 구역 점검사항 체크리스트',
+  company: '햏빛플랜트(주) Co., Ltd.',
+  contractor: '믜래건설 주식회사',
+  safetyManager: '갂똠이 과장',
+  inspector: '김햏섭',
+  itemText: '소화기 2대 비치 · 쀍 확인 (10kg)',
+  actRemark: '똠 교체 완료 ※ 2개 (A-3)',
+  completeCont: '꺄쌰뙠 확인 ❶ Ⓐ €5',
+  workPlan: 'Welding 용접 후 잔불 확인 똠햏 3회',
+};
+
+test("the shell's PDF worker, with the shell's PDF faces only, draws rare syllables in both weights, never \"?\"", async ({ page }) => {
+  try {
+    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+  } catch {
+    // As Chromium must be (npm test installs it when it runs as root).
+    throw new Error('poppler-utils (pdftotext, pdffonts, pdftoppm) is not installed: apt-get install poppler-utils');
+  }
+  expect(pdfWorker).not.toBe('');
+  expect(pdfFaces.map((f) => `${f.weight}${f.rest ? ' rest' : ''}`).sort()).toEqual(['400', '400 rest', '700', '700 rest']);
+  await page.goto(origin + '/');
+  const t = PDF_TEXTS;
+  const input = {
+    permit: { number: 'SWP100001-01', title: t.title, company: t.company, contractor: t.contractor, period: '2027.01.01~2027.01.31', safetyManager: t.safetyManager },
+    day: '20270104',
+    point: 'E',
+    workTypes: ['화기작업'],
+    checklists: [{ title: t.listTitle, items: [{ text: t.itemText, answer: 'S', actRemark: t.actRemark, completeCont: t.completeCont, photos: [] }] }],
+    workPlan: t.workPlan,
+    inspector: t.inspector,
+    signature: '',
+    endCheck: true,
+    save: { state: 'confirmed', at: Date.UTC(2027, 0, 4, 2, 30) },
+  };
+  // The job the app hands its worker in the shell: the files of the package, as fetched from it.
+  const base64 = await page.evaluate(
+    async ({ input, pdfFaces, pdfWorker }) => {
+      const files = await Promise.all(pdfFaces.map(async (f) => ({ weight: f.weight, points: f.points, bytes: new Uint8Array(await (await fetch(f.url)).arrayBuffer()) })));
+      const worker = new Worker(pdfWorker, { type: 'module' });
+      const reply = await new Promise<{ ok: boolean; bytes?: Uint8Array; error?: string }>((resolve, reject) => {
+        worker.onmessage = (ev) => resolve(ev.data);
+        worker.onerror = (ev) => reject(new Error(ev.message));
+        worker.postMessage({ input, regular: files.filter((f) => f.weight === 400), bold: files.filter((f) => f.weight === 700), pictures: [] });
+      });
+      worker.terminate();
+      if (!reply.ok || !reply.bytes) throw new Error(reply.error ?? 'no document');
+      let s = '';
+      for (const b of reply.bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    { input, pdfFaces, pdfWorker },
+  );
+  const path = test.info().outputPath('android-pdf.pdf');
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', path, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
+  for (const want of ['SWP100001-01', ...Object.values(PDF_TEXTS)]) expect(text).toContain(want.replace(/\s+/g, ''));
+  expect(text).not.toMatch(/[?\ufffd]/);
+  // Both weights drew from both of their files: the rare bold syllables in bold.
+  const fonts = execFileSync('pdffonts', [path], { encoding: 'utf8' });
+  expect(fonts.match(/IBMPlexSansKR-Bold/g)).toHaveLength(2);
+  expect(fonts.match(/IBMPlexSansKR-Regular/g)).toHaveLength(2);
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-singlefile', path, test.info().outputPath('android-pdf')]);
 });

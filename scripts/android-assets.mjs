@@ -4,7 +4,8 @@
 // Android build tools strip a ".gz" from asset names, which would clash with the plain file.
 // It also leaves out the browser's font subsets (some 800 woff2 files for the screen and 190 woff files
 // for the PDF): in the shell the app registers only its Android faces, one file per family and weight,
-// and its PDF draws with their woff twins, one per weight (app/vite-font-faces.ts). The browser build's
+// and its PDF draws with its own two per weight, the screen face's characters and the rest of the family
+// (app/vite-font-faces.ts). The browser build's
 // service worker goes too: the shell never registers it, its files are in the package.
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,15 +43,17 @@ export const workerlessChunks = (dir) => filesUnder(join(dir, 'assets'), (name) 
 
 /** In the file name of every Android face, and of no browser subset (ANDROID_FACE_MARK in app/vite-font-faces.ts). */
 export const ANDROID_FACE_MARK = '-android-';
+/** In the file name of the PDF's Android faces only (ANDROID_PDF_FACE_MARK there). */
+export const ANDROID_PDF_FACE_MARK = '-android-pdf-';
 
 /** The font files under `dir` that only the browser build reads: every woff2 and woff but the Android faces. */
 export const browserOnlyFaces = (dir) => filesUnder(dir, (name) => /\.woff2?$/.test(name) && !name.includes(ANDROID_FACE_MARK));
 
 /** The Android faces under `dir` (the screen's). */
-export const androidFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && name.includes(ANDROID_FACE_MARK));
+export const androidFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && name.includes(ANDROID_FACE_MARK) && !name.includes(ANDROID_PDF_FACE_MARK));
 
 /** The Android faces of the PDF under `dir`. */
-export const androidPdfFaces = (dir) => filesUnder(dir, (name) => /\.woff$/.test(name) && name.includes(ANDROID_FACE_MARK));
+export const androidPdfFaces = (dir) => filesUnder(dir, (name) => /\.woff2$/.test(name) && name.includes(ANDROID_PDF_FACE_MARK));
 
 /** Bytes of a file, or of every file under a folder. */
 export function sizeOf(path) {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { pruneForAndroid, sizeOf } from './android-assets.mjs';
+import { androidFaces, androidPdfFaces, pruneForAndroid, sizeOf } from './android-assets.mjs';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,14 +27,18 @@ describe('the web assets of the Android shell', () => {
       'index.html', 'index.html.br', 'index.html.gz', 'sw.js', 'assets/app-1.js', 'assets/app-1.js.br',
       'assets/nanum-gothic-119-400-normal-Ab1.woff2', 'assets/noto-sans-kr-latin-700-normal-Cd2.woff2',
       'assets/ibm-plex-sans-kr-119-400-normal-Xy_9.woff', 'assets/pdf_job-C52Sc301.js', 'assets/pdf_worker-C1qj8Jv_.js',
-      'assets/nanum-gothic-android-400-0123456789ab-Ef3.woff2', 'assets/ibm-plex-sans-kr-android-pdf-700-0123456789ab-Gh4.woff',
-      'assets/notes.br',
+      'assets/nanum-gothic-android-400-0123456789ab-Ef3.woff2', 'assets/ibm-plex-sans-kr-android-pdf-700-0123456789ab-Gh4.woff2',
+      'assets/ibm-plex-sans-kr-android-pdf-rest-700-0123456789ab-Ij5.woff2', 'assets/notes.br',
     ]);
+    // The screen's faces and the PDF's are told apart by name: both are woff2.
+    const names = (files) => files.map((f) => f.slice(d.length + 1)).sort();
+    assert.deepEqual(names(androidFaces(d)), ['assets/nanum-gothic-android-400-0123456789ab-Ef3.woff2']);
+    assert.deepEqual(names(androidPdfFaces(d)), ['assets/ibm-plex-sans-kr-android-pdf-700-0123456789ab-Gh4.woff2', 'assets/ibm-plex-sans-kr-android-pdf-rest-700-0123456789ab-Ij5.woff2']);
     assert.deepEqual(pruneForAndroid(d), { copies: 3, faces: 3, chunks: 1 });
     // A ".br" without its plain file is a file of its own.
     assert.deepEqual(left(d), [
-      'assets/app-1.js', 'assets/ibm-plex-sans-kr-android-pdf-700-0123456789ab-Gh4.woff', 'assets/nanum-gothic-android-400-0123456789ab-Ef3.woff2',
-      'assets/notes.br', 'assets/pdf_worker-C1qj8Jv_.js', 'index.html',
+      'assets/app-1.js', 'assets/ibm-plex-sans-kr-android-pdf-700-0123456789ab-Gh4.woff2', 'assets/ibm-plex-sans-kr-android-pdf-rest-700-0123456789ab-Ij5.woff2',
+      'assets/nanum-gothic-android-400-0123456789ab-Ef3.woff2', 'assets/notes.br', 'assets/pdf_worker-C1qj8Jv_.js', 'index.html',
     ]);
   });
 

@@ -104,12 +104,13 @@ const manifestPath = join(main, 'AndroidManifest.xml');
 /** What a forced update downloads over the site's network for every phone: the web assets' share of the APK. */
 const ANDROID_WEB_ASSETS_BUDGET = 6e6;
 
-check("the shell's fonts are the Android faces only (8 for the screen, one per family and weight; 2 woff for the PDF, one per weight), and its web assets ≤ 6 MB", () => {
+check("the shell's fonts are the Android faces only (8 for the screen, one per family and weight; 4 for the PDF, the screen's characters and the rest of the family in each weight), and its web assets ≤ 6 MB", () => {
   const faces = androidFaces(androidWebAssets);
   const pdfFaces = androidPdfFaces(androidWebAssets);
   const subsets = browserOnlyFaces(androidWebAssets);
   if (faces.length !== 8) return `${faces.length} Android faces in the web assets, not 8`;
-  if (pdfFaces.length !== 2) return `${pdfFaces.length} Android PDF faces (woff) in the web assets, not 2 (regular and bold)`;
+  const rest = pdfFaces.filter((f) => /-android-pdf-rest-/.test(f)).length;
+  if (pdfFaces.length !== 4 || rest !== 2) return `${pdfFaces.length} Android PDF faces in the web assets (${rest} with the rarer syllables), not 4 (2 of them the rest of the family), regular and bold`;
   if (subsets.length) return `${subsets.length} browser font subsets left in, e.g. ${subsets[0].slice(androidWebAssets.length + 1)}`;
   const size = sizeOf(androidWebAssets);
   return size > ANDROID_WEB_ASSETS_BUDGET ? `${(size / 1e6).toFixed(2)} MB of web assets (budget 6 MB)` : null;

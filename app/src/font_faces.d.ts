@@ -51,7 +51,10 @@ declare module 'virtual:font-faces/android/*' {
 }
 
 declare module 'virtual:font-faces/android-pdf/*' {
-  /** The same faces as woff, for the PDF made in the Android shell: per weight one file and its unicode-range. */
+  /**
+   * The faces of the PDF made in the Android shell (woff2 with untransformed glyphs): per weight the
+   * screen face's characters and, in a second entry, what else the family has; each with its unicode-range.
+   */
   const faces: { family: string; faces: [weight: number, url: string, range: string][] };
   export default faces;
 }

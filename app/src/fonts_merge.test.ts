@@ -4,7 +4,19 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createFont } from 'fonteditor-core';
-import { androidPoints, ksx1001Points, mergeFaces, rangeOf } from '../vite-font-faces';
+import * as fontkit from 'fontkit';
+import { androidPoints, hasAny, ksx1001Points, mergeFaces, rangeOf } from '../vite-font-faces';
+
+/** What the tests read of a font fontkit opened. */
+interface KitGlyph {
+  path: { commands: unknown[]; toSVG(): string };
+  advanceWidth: number;
+}
+interface KitFont {
+  glyphForCodePoint(cp: number): KitGlyph;
+  getGlyph(id: number): KitGlyph;
+  createSubset(): { includeGlyph(g: KitGlyph): number; encode(): Uint8Array };
+}
 
 const require = createRequire(import.meta.url);
 const dir = dirname(require.resolve('@fontsource/nanum-gothic/package.json'));
@@ -104,5 +116,32 @@ describe('the Android faces', () => {
     expect(codePoints.filter(syllable)).toHaveLength(2350);
     const whole = all.reduce((n, s) => n + (existsSync(s.file) ? statSync(s.file).size : 0), 0);
     expect(data.length).toBeLessThan(whole / 4);
+  }, 60_000);
+});
+
+describe("the PDF's faces (woff2 with their glyphs stored as they are)", () => {
+  // Latin, digits and syllables from several subset files.
+  const wanted = [...new Set([...'Az09 똠햏뷁가'].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const sources = Object.entries(ranges).map(([k]) => file(k === 'latin' ? 'latin' : k.replace(/^\[(\d+)\]$/, '$1'))).filter((f) => existsSync(f.file));
+
+  it("read back, and through the PDF's subsetter, as the outlines and widths of the subsets they came from", async () => {
+    const { data, codePoints } = await mergeFaces(sources, wanted, 'pdf');
+    expect(data.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(codePoints).toEqual(wanted);
+    const made = fontkit.create(data) as unknown as KitFont;
+    // The subsetter copies glyf entries as stored: what the PDF embeds must keep each outline.
+    const subset = made.createSubset();
+    const ids = wanted.map((cp) => subset.includeGlyph(made.glyphForCodePoint(cp)));
+    const embedded = fontkit.create(Buffer.from(subset.encode())) as unknown as KitFont;
+    for (const cp of wanted) {
+      const src = sources.find((s) => hasAny(s.range, new Set([cp])))!;
+      const want = (fontkit.create(readFileSync(src.file)) as unknown as KitFont).glyphForCodePoint(cp);
+      const got = made.glyphForCodePoint(cp);
+      const ch = String.fromCodePoint(cp);
+      expect(got.path.toSVG(), ch).toBe(want.path.toSVG());
+      expect(got.advanceWidth, ch).toBe(want.advanceWidth);
+      expect(embedded.getGlyph(ids[wanted.indexOf(cp)]).path.toSVG(), ch).toBe(want.path.toSVG());
+    }
+    expect(wanted.filter((cp) => cp !== 0x20).every((cp) => made.glyphForCodePoint(cp).path.commands.length > 0)).toBe(true);
   }, 60_000);
 });

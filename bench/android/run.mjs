@@ -21,7 +21,10 @@ export async function benchAndroid(root) {
   const subsetBytes = subsetFiles.reduce((n, f) => n + sizeOf(f), 0);
   const faces = [...androidFaces(shell), ...androidPdfFaces(shell)];
   const facesBytes = faces.reduce((n, f) => n + sizeOf(f), 0);
-  const pdfFacesBytes = androidPdfFaces(shell).reduce((n, f) => n + sizeOf(f), 0);
+  const pdfFaces = androidPdfFaces(shell);
+  const pdfFacesBytes = pdfFaces.reduce((n, f) => n + sizeOf(f), 0);
+  const rest = pdfFaces.filter((f) => basename(f).includes('-android-pdf-rest-'));
+  const restBytes = rest.reduce((n, f) => n + sizeOf(f), 0);
   const chunkBytes = workerlessChunks(shell).reduce((n, f) => n + sizeOf(f), 0);
   pruneForAndroid(shell);
   const after = sizeOf(shell);
@@ -30,11 +33,13 @@ export async function benchAndroid(root) {
   const minutes = (b) => `${fmt((b * 8) / SITE_BITS_PER_S / 60, 1)} min`;
   const body = 'The web bundle as `cap sync` copies it into the shell (scripts/android-assets.mjs), against the same bundle with every font file the browser build loads, as the shell carried it before. '
     + 'The browser build still loads its subsets by unicode-range (woff2 for the screen, woff for the PDF); the shell registers one face per family and weight (KS X 1001\'s 2,350 syllables and symbols, ASCII, the app\'s own texts), and the system\'s Korean font draws rarer syllables; '
-    + 'its PDF draws with the same faces as woff, one per weight, and it carries no copy of the PDF\'s worker code for browsers without workers.\n\n'
+    + 'its PDF, which cannot embed the system\'s font, draws with two faces per weight (the screen face\'s characters, and the rest of the family: the other 8,821 syllables and the symbols beyond them), woff2 with their glyphs stored as they are for the PDF\'s font reader, so it draws every character the browser\'s PDF draws; '
+    + 'and the shell carries no copy of the PDF\'s worker code for browsers without workers.\n\n'
     + table(['', 'before (every subset)', 'now', 'budget'], [
       ['web assets in the APK', mb(before), mb(after), '≤ 6 MB'],
       ['of which font files', `${mb(subsetBytes + facesBytes)} (${subsetFiles.length + faces.length} files)`, `${mb(facesBytes)} (${faces.length} files)`, ''],
-      ['of which the PDF\'s faces', '', `${mb(pdfFacesBytes)} (2 files)`, ''],
+      ['of which the PDF\'s faces', '', `${mb(pdfFacesBytes)} (${pdfFaces.length} files)`, ''],
+      ['of which the rest of the family for the PDF', '', `${mb(restBytes)} (${rest.length} files)`, ''],
       ['PDF chunk for browsers without workers', mb(chunkBytes), '—', ''],
       ['download at 1.6 Mbit/s', minutes(before), minutes(after), ''],
     ])

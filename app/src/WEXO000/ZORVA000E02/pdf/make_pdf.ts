@@ -92,20 +92,23 @@ export async function warmUp(input: InspectionPdfInput, deps: MakeDeps = APP_MAK
   await Promise.all([...files.regular, ...files.bold].map((f) => deps.fetchBytes(f.url).catch(() => null)));
 }
 
-/** The shell's one file per weight, where it holds any character of the text (the system font draws no PDF). */
+/**
+ * The shell's files of a weight that hold any character of the text (the system font that draws rare
+ * syllables on screen cannot go into a PDF): the rarer syllables' file only for a text that has one.
+ */
 export function androidFilesFor(text: string, faces: AndroidPdfFaces, weight: number): FaceFileRef[] {
-  const face = faces.get(weight);
-  if (!face) return [];
-  const sorted = face.points.map(([start, end]) => ({ start, end }));
-  for (const ch of new Set(text)) if (intervalAt(sorted, ch.codePointAt(0)!)) return [face];
-  return [];
+  const files = faces.get(weight) ?? [];
+  const sorted = files.map((f) => f.points.map(([start, end]) => ({ start, end })));
+  const chars = [...new Set(text)].map((ch) => ch.codePointAt(0)!);
+  return files.filter((_, i) => chars.some((cp) => intervalAt(sorted[i], cp)));
 }
 
 export const APP_MAKE_DEPS: MakeDeps = {
   fontFiles: async (regular, bold) => {
     if (IS_ANDROID) {
       const faces = await loadAndroidPdfFaces();
-      return { regular: androidFilesFor(regular, faces, 400), bold: androidFilesFor(bold, faces, 700) };
+      // The regular weight also stands in for a bold character whose file could not be read.
+      return { regular: androidFilesFor(regular + bold, faces, 400), bold: androidFilesFor(bold, faces, 700) };
     }
     const { ranges, faces } = await loadFontTables();
     return { regular: filesFor(regular, ranges, faces, 400), bold: filesFor(bold, ranges, faces, 700) };

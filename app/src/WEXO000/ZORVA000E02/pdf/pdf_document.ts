@@ -19,7 +19,7 @@ import {
 import { intervalAt } from './intervals';
 import { PLEDGE, WORDS } from './pdf_words';
 
-/** One subset file of a face: its code points as sorted [first, last] intervals, and its bytes (woff2). */
+/** One font file of a face: its code points as sorted [first, last] intervals, and its bytes (woff, or the shell's woff2 with its glyphs as stored). */
 export interface FaceFile {
   points: readonly (readonly [number, number])[];
   bytes: Uint8Array;

@@ -1,8 +1,9 @@
 // The bundled family's subset files for the PDF. PDF embeds TrueType, and the subsetter reads glyphs
 // straight from the font's glyf table, which WOFF2 stores transformed: the screen's woff2 files would
 // embed as blank glyphs. The same subsets as WOFF (plain compressed tables) are built as files of their
-// own, fetched only for a document. The Android shell carries none of them: its PDF draws with one woff
-// per weight made like its screen faces (ASCII, the app's texts, KS X 1001's syllables and symbols).
+// own, fetched only for a document. The Android shell carries none of them: its PDF draws with two files
+// per weight made like its screen faces, one with what the screen's face holds (ASCII, the app's texts,
+// KS X 1001's syllables and symbols), one with the rest of the family (the rarer syllables).
 import type { RangeTable } from '../../../font_ranges';
 import { rangeIntervals } from './intervals';
 
@@ -33,10 +34,15 @@ export async function loadFontTables(): Promise<{ ranges: RangeTable; faces: Wof
   return { ranges, faces: woffFaces() };
 }
 
-/** The Android shell's PDF faces: per weight one file and its code points. */
-export type AndroidPdfFaces = ReadonlyMap<number, { url: string; points: [number, number][] }>;
+/** The Android shell's PDF faces: per weight its files, each with its code points. */
+export type AndroidPdfFaces = ReadonlyMap<number, readonly { url: string; points: [number, number][] }[]>;
 
 export async function loadAndroidPdfFaces(): Promise<AndroidPdfFaces> {
   const { default: data } = await import('virtual:font-faces/android-pdf/ibm-plex-sans-kr/400-700');
-  return new Map(data.faces.map(([weight, url, range]) => [weight, { url, points: rangeIntervals(range) }]));
+  const out = new Map<number, { url: string; points: [number, number][] }[]>();
+  for (const [weight, url, range] of data.faces) {
+    if (!out.has(weight)) out.set(weight, []);
+    out.get(weight)!.push({ url, points: rangeIntervals(range) });
+  }
+  return out;
 }
