@@ -117,6 +117,9 @@ function addRules(css: string, now = false): void {
 
 const idle = (cb: () => void) => whenIdle(cb, 1500);
 
+/** The first screen's family's regular rules registered per idle slice. */
+const FIRST_RULES_PER_SLICE = 40;
+
 /** The IBM Plex Sans KR faces: the package's family name and its registered weights, once their table is in. */
 let plexFaces = { family: '', weights: [] as number[] };
 
@@ -157,8 +160,14 @@ async function loadWebFonts(): Promise<void> {
   const [{ default: ranges }, { default: nanum }, plex, noto] = await fontTables();
   plexFaces = { family: plex.default.family, weights: plex.default.faces.map(([w]) => w) };
   await new Promise<void>((r) => idle(r));
-  // The first screen's characters stay with its face: no second file for them, no refit.
-  if (canRegister()) addRules(fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []), true);
+  // The first screen's characters stay with its face: no second file for them, no refit. Its rules in a
+  // few slices: all at once, their sheet and the style it asks for were a 55 ms frame at 4x, just when a
+  // worker may tap the sign-in screen.
+  const first = canRegister() ? fontFaceCss(ranges, nanum, [400], firstAdded ? firstPoints : []).split('\n') : [];
+  for (let i = 0; i < first.length; i += FIRST_RULES_PER_SLICE) {
+    if (i > 0) await new Promise<void>((r) => idle(r));
+    addRules(first.slice(i, i + FIRST_RULES_PER_SLICE).join('\n'), true);
+  }
   const steps: [FontFamilyFaces, number][] = [
     [nanum, 700],
     [plex.default, 400],
