@@ -1,4 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import { readWithErasures } from './qr_erasures';
 
 /** QR only; "tryHarder" reads small, tilted, dim and blurred codes at a few milliseconds a frame. */
 export const READER_OPTIONS: ReaderOptions = {
@@ -31,6 +32,11 @@ const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tr
  * reads the noisy modules beside the sharp drawing.
  */
 const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
+
+/** A code drawn again clean, from its corrected codewords. */
+const CLEAN_LOOK: ReaderOptions = { formats: ['QRCode'], maxNumberOfSymbols: 1 };
+/** Grids of codes seen but not read tried with their highlighted modules taken as erased. */
+const ERASURE_GRIDS = 6;
 
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
@@ -543,7 +549,19 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
   // corner with it.
-  return texts(await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN), NORMALIZED_LOOK));
+  const narrow = await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN), NORMALIZED_LOOK);
+  if (texts(narrow).length > 0 || !highlight) return texts(narrow);
+  return withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, saturated);
+}
+
+/** The grids of codes seen under a highlight, its modules taken as erased (fewer than six grids). */
+async function withErasures(seen: ReadResult[], frame: ImageData, saturated: number): Promise<string[]> {
+  const read = async (picture: ImageData) => texts(await readBarcodes(picture, CLEAN_LOOK))[0] ?? null;
+  for (const code of seen.filter((r) => r.symbol?.width > 0).slice(0, ERASURE_GRIDS)) {
+    const text = await readWithErasures(code, frame, saturated, read);
+    if (text !== null) return [text];
+  }
+  return [];
 }
 
 /** A code seen but not read, at `position`: denoised as it is, then its place enlarged, as it is and with its contrast set. */

@@ -1,0 +1,318 @@
+import type { ReadResult } from 'zxing-wasm/reader';
+
+/*
+ * A code seen under a highlight but not read: the modules under the saturated patch read white whatever
+ * they were. The reader counts them as errors, of which Reed-Solomon corrects only half as many as
+ * erasures, places known to be unknown. Here the grid the reader sampled is taken, the codewords under
+ * the patch are marked as erased, corrected, and the code drawn again clean for the reader to read.
+ * Small codes only (versions 1 to 4, one block length per version and level), which a permit number is.
+ */
+
+// GF(256) with the polynomial QR codes use.
+const EXP = new Uint8Array(512);
+const LOG = new Uint8Array(256);
+{
+  let x = 1;
+  for (let i = 0; i < 255; i++) {
+    EXP[i] = x;
+    LOG[x] = i;
+    x <<= 1;
+    if (x & 0x100) x ^= 0x11d;
+  }
+  for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255];
+}
+const mul = (a: number, b: number) => (a === 0 || b === 0 ? 0 : EXP[LOG[a] + LOG[b]]);
+
+/**
+ * Check bits left over after the unknown ones are solved: the chance that a wrong grid solves anyway is
+ * one in 2^SPARE_BITS; one codeword more tried as an error at each place costs a byte more.
+ */
+const SPARE_BITS = 16;
+
+/**
+ * Corrects one Reed-Solomon block (codewords first, highest power first, `ec` check symbols) in place,
+ * its bits `unknown[k]` (a mask per codeword) not known: under a highlight they read light whatever
+ * they were. The code is linear over bits as well as over bytes, so the unknown bits solve a system of
+ * 8 × `ec` equations (the syndromes); a bit unknown costs one equation where a byte taken as erased
+ * costs eight. Where that finds no solution, each other codeword in turn is taken as wrong too. The
+ * equations left over check the answer. Answers whether the block is now a codeword.
+ */
+export function correctBlock(block: Uint8Array, ec: number, unknown: Uint8Array): boolean {
+  const n = block.length;
+  if (syndromesOf(block, ec).every((s) => s === 0)) return true;
+  if (solveBits(block, ec, unknown, SPARE_BITS)) return true;
+  for (let k = 0; k < n; k++) {
+    if (unknown[k] === 0xff) continue;
+    const more = unknown.slice();
+    more[k] = 0xff;
+    if (solveBits(block, ec, more, SPARE_BITS + 8)) return true;
+  }
+  return false;
+}
+
+function syndromesOf(block: Uint8Array, ec: number): Uint8Array {
+  const syndromes = new Uint8Array(ec);
+  for (let j = 0; j < ec; j++) {
+    let s = 0;
+    const a = EXP[j];
+    for (let i = 0; i < block.length; i++) s = mul(s, a) ^ block[i];
+    syndromes[j] = s;
+  }
+  return syndromes;
+}
+
+/** Solves the unknown bits over GF(2), if they are determined and `spare` equations are left to agree; writes them into `block`. */
+function solveBits(block: Uint8Array, ec: number, unknown: Uint8Array, spare: number): boolean {
+  const n = block.length;
+  const vars: [number, number][] = [];
+  for (let k = 0; k < n; k++) for (let bit = 0; bit < 8; bit++) if (unknown[k] & (1 << bit)) vars.push([k, bit]);
+  const rows = 8 * ec;
+  if (vars.length + spare > rows) return false;
+  const trial = block.map((v, k) => v & ~unknown[k]);
+  const syndromes = syndromesOf(trial, ec);
+  // One row per syndrome bit, its unknowns packed in words, the syndrome's bit last.
+  const words = ((vars.length + 1 + 31) >> 5);
+  const m = new Uint32Array(rows * words);
+  const rhs = vars.length;
+  for (let v = 0; v < vars.length; v++) {
+    const [k, bit] = vars[v];
+    for (let j = 0; j < ec; j++) {
+      const c = mul(1 << bit, EXP[(j * (n - 1 - k)) % 255]);
+      for (let b = 0; b < 8; b++) if (c & (1 << b)) m[(j * 8 + b) * words + (v >> 5)] |= 1 << (v & 31);
+    }
+  }
+  for (let j = 0; j < ec; j++) for (let b = 0; b < 8; b++) if (syndromes[j] & (1 << b)) m[(j * 8 + b) * words + (rhs >> 5)] |= 1 << (rhs & 31);
+  const pivots: number[] = [];
+  let r = 0;
+  for (let v = 0; v < vars.length; v++) {
+    const w = v >> 5;
+    const bitv = 1 << (v & 31);
+    let p = r;
+    while (p < rows && !(m[p * words + w] & bitv)) p++;
+    // An unknown the equations do not pin down: more than one answer, none to trust.
+    if (p === rows) return false;
+    if (p !== r) for (let q = 0; q < words; q++) [m[r * words + q], m[p * words + q]] = [m[p * words + q], m[r * words + q]];
+    for (let q = 0; q < rows; q++) {
+      if (q !== r && m[q * words + w] & bitv) for (let z = 0; z < words; z++) m[q * words + z] ^= m[r * words + z];
+    }
+    pivots.push(r);
+    r++;
+  }
+  for (let q = r; q < rows; q++) if (m[q * words + (rhs >> 5)] & (1 << (rhs & 31))) return false;
+  for (let v = 0; v < vars.length; v++) {
+    const [k, bit] = vars[v];
+    if (m[pivots[v] * words + (rhs >> 5)] & (1 << (rhs & 31))) trial[k] |= 1 << bit;
+  }
+  block.set(trial);
+  return true;
+}
+
+/** Where a module is sampled (its middle and four points around it), and how far under saturated their mean may be: noise and a blurred patch's edge. */
+const SAMPLES = [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]];
+const ERASED_BELOW = 40;
+
+/** Check symbols per block and blocks, by level (L, M, Q, H) and version 1 to 4. */
+const EC_PER_BLOCK: Record<string, number[]> = { L: [7, 10, 15, 20], M: [10, 16, 26, 18], Q: [13, 22, 18, 26], H: [17, 28, 22, 16] };
+const BLOCKS: Record<string, number[]> = { L: [1, 1, 1, 1], M: [1, 1, 1, 2], Q: [1, 1, 2, 2], H: [1, 1, 2, 4] };
+const FORMAT_LEVEL: Record<string, number> = { L: 1, M: 0, Q: 3, H: 2 };
+
+const MASKS: ((x: number, y: number) => boolean)[] = [
+  (x, y) => (x + y) % 2 === 0,
+  (_x, y) => y % 2 === 0,
+  (x) => x % 3 === 0,
+  (x, y) => (x + y) % 3 === 0,
+  (x, y) => (Math.floor(x / 3) + Math.floor(y / 2)) % 2 === 0,
+  (x, y) => ((x * y) % 2) + ((x * y) % 3) === 0,
+  (x, y) => (((x * y) % 2) + ((x * y) % 3)) % 2 === 0,
+  (x, y) => (((x + y) % 2) + ((x * y) % 3)) % 2 === 0,
+];
+
+/** The function modules of a code of `size` (finders with their separators, timing, alignment, format), and their colours. */
+function functionModules(size: number, version: number, format: number): { isFunction: Uint8Array; dark: Uint8Array } {
+  const isFunction = new Uint8Array(size * size);
+  const dark = new Uint8Array(size * size);
+  const set = (x: number, y: number, d: boolean) => {
+    isFunction[y * size + x] = 1;
+    dark[y * size + x] = d ? 1 : 0;
+  };
+  for (let i = 0; i < size; i++) {
+    set(6, i, i % 2 === 0);
+    set(i, 6, i % 2 === 0);
+  }
+  for (const [cx, cy] of [[3, 3], [size - 4, 3], [3, size - 4]]) {
+    for (let dy = -4; dy <= 4; dy++) {
+      for (let dx = -4; dx <= 4; dx++) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= size || y >= size) continue;
+        const ring = Math.max(Math.abs(dx), Math.abs(dy));
+        set(x, y, ring !== 2 && ring !== 4);
+      }
+    }
+  }
+  if (version >= 2) {
+    const c = size - 7;
+    for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) set(c + dx, c + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
+  }
+  const bit = (i: number) => ((format >>> i) & 1) === 1;
+  for (let i = 0; i <= 5; i++) set(8, i, bit(i));
+  set(8, 7, bit(6));
+  set(8, 8, bit(7));
+  set(7, 8, bit(8));
+  for (let i = 9; i < 15; i++) set(14 - i, 8, bit(i));
+  for (let i = 0; i < 8; i++) set(size - 1 - i, 8, bit(i));
+  for (let i = 8; i < 15; i++) set(8, size - 15 + i, bit(i));
+  set(8, size - 8, true);
+  return { isFunction, dark };
+}
+
+/** The 15 format bits for a level and mask. */
+function formatBits(level: string, mask: number): number {
+  const data = (FORMAT_LEVEL[level] << 3) | mask;
+  let rem = data;
+  for (let i = 0; i < 10; i++) rem = (rem << 1) ^ ((rem >>> 9) * 0x537);
+  return ((data << 10) | rem) ^ 0x5412;
+}
+
+/** The data modules in placement order: pairs of columns from the right, up and down in turn. */
+function placement(size: number, isFunction: Uint8Array): number[] {
+  const order: number[] = [];
+  for (let right = size - 1; right >= 1; right -= 2) {
+    if (right === 6) right = 5;
+    for (let vert = 0; vert < size; vert++) {
+      for (let j = 0; j < 2; j++) {
+        const x = right - j;
+        const y = ((right + 1) & 2) === 0 ? size - 1 - vert : vert;
+        if (!isFunction[y * size + x]) order.push(y * size + x);
+      }
+    }
+  }
+  return order;
+}
+
+/** The map from the code's own square (0 to `size` along each side) to the frame: the perspective its four corners make. */
+export function squareToFrame(position: ReadResult['position'], size: number): (u: number, v: number) => { x: number; y: number } {
+  const { topLeft: p0, topRight: p1, bottomRight: p2, bottomLeft: p3 } = position;
+  // The unit square onto the quadrilateral p0 p1 p2 p3.
+  const sx = p0.x - p1.x + p2.x - p3.x;
+  const sy = p0.y - p1.y + p2.y - p3.y;
+  const dx1 = p1.x - p2.x;
+  const dx2 = p3.x - p2.x;
+  const dy1 = p1.y - p2.y;
+  const dy2 = p3.y - p2.y;
+  const den = dx1 * dy2 - dx2 * dy1;
+  const g = den === 0 ? 0 : (sx * dy2 - dx2 * sy) / den;
+  const h = den === 0 ? 0 : (dx1 * sy - sx * dy1) / den;
+  const a = p1.x - p0.x + g * p1.x;
+  const b = p3.x - p0.x + h * p3.x;
+  const d = p1.y - p0.y + g * p1.y;
+  const e = p3.y - p0.y + h * p3.y;
+  return (u, v) => {
+    const s = u / size;
+    const t = v / size;
+    const w = g * s + h * t + 1;
+    return { x: (a * s + b * t + p0.x) / w, y: (d * s + e * t + p0.y) / w };
+  };
+}
+
+/**
+ * The text of a code the reader saw but could not read (`seen`, with the grid it sampled), its modules
+ * under the frame's saturated patch (green at or above `saturated`) taken as erased; or null.
+ * `read` reads a picture (the code drawn again); only it says what the text is.
+ */
+export async function readWithErasures(seen: ReadResult, frame: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+  const version = Number(seen.version);
+  const level = seen.ecLevel;
+  const mask = Number(/"DataMask":(\d)/.exec(seen.extra)?.[1] ?? NaN);
+  const size = 17 + 4 * version;
+  const { symbol } = seen;
+  if (!(version >= 1 && version <= 4) || !(level in EC_PER_BLOCK) || !(mask >= 0 && mask < 8) || seen.isMirrored) return null;
+  if (!symbol || symbol.width !== size || symbol.height !== size) return null;
+  const format = formatBits(level, mask);
+  const { isFunction, dark } = functionModules(size, version, format);
+  const order = placement(size, isFunction);
+  const blocks = BLOCKS[level][version - 1];
+  const ec = EC_PER_BLOCK[level][version - 1];
+  const total = Math.floor(order.length / 8);
+  const perBlock = total / blocks;
+  // Which modules lie under the highlight: saturated at their middle and around it, in a patch of
+  // at least 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom
+  // stand nine together; a light module taken as erased costs a check symbol, never a wrong text.
+  const at = squareToFrame(seen.position, size);
+  const { width: w, height: h, data } = frame;
+  const bright = new Uint8Array(size * size);
+  for (let m = 0; m < size * size; m++) {
+    let sum = 0;
+    for (const [ox, oy] of SAMPLES) {
+      const { x, y } = at((m % size) + ox, Math.floor(m / size) + oy);
+      const px = Math.min(w - 1, Math.max(0, Math.round(x)));
+      const py = Math.min(h - 1, Math.max(0, Math.round(y)));
+      sum += data[(py * w + px) * 4 + 1];
+    }
+    bright[m] = sum >= (saturated - ERASED_BELOW) * SAMPLES.length ? 1 : 0;
+  }
+  const around = (m: number, pick: (n: number) => boolean) => {
+    const mx = m % size;
+    const my = Math.floor(m / size);
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const x = mx + dx;
+        const y = my + dy;
+        if (x >= 0 && y >= 0 && x < size && y < size && pick(y * size + x)) return true;
+      }
+    }
+    return false;
+  };
+  const core = bright.map((b, m) => (b && !around(m, (n) => !bright[n]) ? 1 : 0));
+  const saturatedAt = (m: number) => bright[m] === 1 && around(m, (n) => core[n] === 1);
+  const codewords = new Uint8Array(total);
+  const unknownBits = new Uint8Array(total);
+  for (let i = 0; i < total * 8; i++) {
+    const m = order[i];
+    const x = m % size;
+    const y = Math.floor(m / size);
+    const bit = (symbol.data[m] < 128 ? 1 : 0) ^ (MASKS[mask](x, y) ? 1 : 0);
+    const word = i >> 3;
+    codewords[word] |= bit << (7 - (i & 7));
+    if (saturatedAt(m)) unknownBits[word] |= 1 << (7 - (i & 7));
+  }
+  // Codewords are interleaved: the k-th of every block in turn (all blocks of one length here).
+  const corrected = new Uint8Array(total);
+  for (let b = 0; b < blocks; b++) {
+    const block = new Uint8Array(perBlock);
+    const unknown = new Uint8Array(perBlock);
+    for (let k = 0; k < perBlock; k++) {
+      block[k] = codewords[k * blocks + b];
+      unknown[k] = unknownBits[k * blocks + b];
+    }
+    if (!correctBlock(block, ec, unknown)) return null;
+    for (let k = 0; k < perBlock; k++) corrected[k * blocks + b] = block[k];
+  }
+  for (let i = 0; i < total * 8; i++) {
+    const m = order[i];
+    const bit = (corrected[i >> 3] >> (7 - (i & 7))) & 1;
+    dark[m] = bit ^ (MASKS[mask](m % size, Math.floor(m / size)) ? 1 : 0);
+  }
+  // Remainder modules: light before the mask.
+  for (let i = total * 8; i < order.length; i++) {
+    const m = order[i];
+    dark[m] = MASKS[mask](m % size, Math.floor(m / size)) ? 1 : 0;
+  }
+  return read(drawCode(dark, size));
+}
+
+const MODULE = 4;
+const QUIET = 4;
+
+/** A code's modules drawn black on white, `MODULE` pixels each, with a quiet zone. */
+export function drawCode(dark: Uint8Array, size: number): ImageData {
+  const side = (size + 2 * QUIET) * MODULE;
+  const pixels = new Uint32Array(side * side).fill(0xffffffff);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (!dark[y * size + x]) continue;
+      for (let j = 0; j < MODULE; j++) pixels.fill(0xff000000, ((y + QUIET) * MODULE + j) * side + (x + QUIET) * MODULE, ((y + QUIET) * MODULE + j) * side + (x + QUIET + 1) * MODULE);
+    }
+  }
+  return new ImageData(new Uint8ClampedArray(pixels.buffer), side, side);
+}
