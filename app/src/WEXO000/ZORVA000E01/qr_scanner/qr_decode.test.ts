@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { correctBlock } from './qr_erasures';
+import { correctBlock, correctWithDoubts } from './qr_erasures';
 import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
@@ -420,5 +420,17 @@ describe('a block corrected with unknown bits', () => {
     // Corrected means the codeword it was; refused means no other codeword either.
     if (corrected) expect([...block]).toEqual([...good]);
     else expect([...block].some((v, i) => v !== good[i])).toBe(true);
+  });
+
+  it('takes the least sure bits as unknown too where the highlight\'s alone leave the block wrong', () => {
+    // Five wrong codewords (more than the 3 the block corrects), their wrong bits the least sure.
+    const flips: Record<number, number> = { 1: 0x03, 6: 0x40, 12: 0x81, 17: 0x10, 22: 0x0c };
+    const block = good.slice();
+    for (const [k, f] of Object.entries(flips)) block[+k] ^= f;
+    const unknown = new Uint8Array(good.length);
+    const sureness = (k: number, bit: number) => ((flips[k] ?? 0) & (1 << bit) ? 1 : 50 + ((k * 8 + bit) % 7));
+    expect(correctBlock(block.slice(), 7, unknown)).toBe(false);
+    expect(correctWithDoubts(block, 7, unknown, sureness)).toBe(true);
+    expect([...block]).toEqual([...good]);
   });
 });

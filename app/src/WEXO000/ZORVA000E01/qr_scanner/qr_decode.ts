@@ -152,6 +152,7 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, g
 }
 
 let smoothed: Uint8ClampedArray<ArrayBuffer> | null = null;
+let narrowed: Uint8ClampedArray<ArrayBuffer> | null = null;
 let searched: Uint8ClampedArray<ArrayBuffer> | null = null;
 
 /**
@@ -549,16 +550,18 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
   // corner with it.
-  const narrow = await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN), NORMALIZED_LOOK);
+  // In a buffer of its own: the frame with its usual contrast is wanted again below.
+  if (!narrowed || narrowed.length !== frame.data.length) narrowed = new Uint8ClampedArray(frame.data.length);
+  const narrow = await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN, narrowed), NORMALIZED_LOOK);
   if (texts(narrow).length > 0 || !highlight) return texts(narrow);
-  return withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, saturated);
+  return withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, normal, saturated);
 }
 
 /** The grids of codes seen under a highlight, its modules taken as erased (fewer than six grids). */
-async function withErasures(seen: ReadResult[], frame: ImageData, saturated: number): Promise<string[]> {
+async function withErasures(seen: ReadResult[], frame: ImageData, normal: ImageData, saturated: number): Promise<string[]> {
   const read = async (picture: ImageData) => texts(await readBarcodes(picture, CLEAN_LOOK))[0] ?? null;
   for (const code of seen.filter((r) => r.symbol?.width > 0).slice(0, ERASURE_GRIDS)) {
-    const text = await readWithErasures(code, frame, saturated, read);
+    const text = await readWithErasures(code, frame, normal, saturated, read);
     if (text !== null) return [text];
   }
   return [];

@@ -3,9 +3,10 @@ import type { ReadResult } from 'zxing-wasm/reader';
 /*
  * A code seen under a highlight but not read: the modules under the saturated patch read white whatever
  * they were. The reader counts them as errors, of which Reed-Solomon corrects only half as many as
- * erasures, places known to be unknown. Here the grid the reader sampled is taken, the codewords under
- * the patch are marked as erased, corrected, and the code drawn again clean for the reader to read.
- * Small codes only (versions 1 to 4, one block length per version and level), which a permit number is.
+ * erasures, places known to be unknown, and it cannot be told which they are. Here the grid the reader
+ * sampled is taken, the bits under the patch (and then the least sure ones) are taken as unknown and
+ * solved from the check bits, and the code is drawn again clean for the reader to read. Small codes only
+ * (versions 1 to 4, one block length per version and level), which a permit number is.
  */
 
 // GF(256) with the polynomial QR codes use.
@@ -28,6 +29,8 @@ const mul = (a: number, b: number) => (a === 0 || b === 0 ? 0 : EXP[LOG[a] + LOG
  * one in 2^SPARE_BITS; one codeword more tried as an error at each place costs a byte more.
  */
 const SPARE_BITS = 16;
+/** Unsure bits taken as unknown besides the highlight's, this many more at each try. */
+const DOUBT_STEP = 8;
 
 /**
  * Corrects one Reed-Solomon block (codewords first, highest power first, `ec` check symbols) in place,
@@ -46,6 +49,27 @@ export function correctBlock(block: Uint8Array, ec: number, unknown: Uint8Array)
     const more = unknown.slice();
     more[k] = 0xff;
     if (solveBits(block, ec, more, SPARE_BITS + 8)) return true;
+  }
+  return false;
+}
+
+/**
+ * `correctBlock` with the highlight's bits unknown, then with the least sure of the others unknown too,
+ * eight more at a time while the check bits allow: a module at the highlight's fading edge, or one
+ * the reader sampled across two, is the likeliest to be wrong.
+ */
+export function correctWithDoubts(block: Uint8Array, ec: number, unknown: Uint8Array, sureness: (k: number, bit: number) => number): boolean {
+  if (correctBlock(block, ec, unknown)) return true;
+  const others: { k: number; bit: number; sure: number }[] = [];
+  for (let k = 0; k < block.length; k++) for (let bit = 0; bit < 8; bit++) if (!(unknown[k] & (1 << bit))) others.push({ k, bit, sure: sureness(k, bit) });
+  others.sort((p, q) => p.sure - q.sure);
+  let count = block.length * 8 - others.length;
+  const more = unknown.slice();
+  for (let taken = 0; count + DOUBT_STEP + SPARE_BITS <= 8 * ec && taken + DOUBT_STEP <= others.length; ) {
+    for (const { k, bit } of others.slice(taken, taken + DOUBT_STEP)) more[k] |= 1 << bit;
+    taken += DOUBT_STEP;
+    count += DOUBT_STEP;
+    if (correctBlock(block, ec, more)) return true;
   }
   return false;
 }
@@ -107,9 +131,8 @@ function solveBits(block: Uint8Array, ec: number, unknown: Uint8Array, spare: nu
   return true;
 }
 
-/** Where a module is sampled (its middle and four points around it), and how far under saturated their mean may be: noise and a blurred patch's edge. */
+/** Where a module is sampled: its middle and four points around it. */
 const SAMPLES = [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]];
-const ERASED_BELOW = 40;
 
 /** Check symbols per block and blocks, by level (L, M, Q, H) and version 1 to 4. */
 const EC_PER_BLOCK: Record<string, number[]> = { L: [7, 10, 15, 20], M: [10, 16, 26, 18], Q: [13, 22, 18, 26], H: [17, 28, 22, 16] };
@@ -220,7 +243,7 @@ export function squareToFrame(position: ReadResult['position'], size: number): (
  * under the frame's saturated patch (green at or above `saturated`) taken as erased; or null.
  * `read` reads a picture (the code drawn again); only it says what the text is.
  */
-export async function readWithErasures(seen: ReadResult, frame: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+export async function readWithErasures(seen: ReadResult, frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
   const version = Number(seen.version);
   const level = seen.ecLevel;
   const mask = Number(/"DataMask":(\d)/.exec(seen.extra)?.[1] ?? NaN);
@@ -235,21 +258,25 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, satur
   const ec = EC_PER_BLOCK[level][version - 1];
   const total = Math.floor(order.length / 8);
   const perBlock = total / blocks;
-  // Which modules lie under the highlight: saturated at their middle and around it, in a patch of
-  // at least 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom
-  // stand nine together; a light module taken as erased costs a check symbol, never a wrong text.
+  // Which modules lie under the highlight: saturated (the mean of their samples), in a patch of at
+  // least 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom
+  // stand nine together; a light module taken as unknown costs a check bit, never a wrong text.
   const at = squareToFrame(seen.position, size);
   const { width: w, height: h, data } = frame;
   const bright = new Uint8Array(size * size);
+  // And how sure each module's colour is: how far from the middle grey it is in the frame with its contrast set.
+  const sureness = new Float32Array(size * size);
   for (let m = 0; m < size * size; m++) {
     let sum = 0;
+    let contrast = 0;
     for (const [ox, oy] of SAMPLES) {
       const { x, y } = at((m % size) + ox, Math.floor(m / size) + oy);
-      const px = Math.min(w - 1, Math.max(0, Math.round(x)));
-      const py = Math.min(h - 1, Math.max(0, Math.round(y)));
-      sum += data[(py * w + px) * 4 + 1];
+      const p = (Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))) * 4 + 1;
+      sum += data[p];
+      contrast += normal.data[p];
     }
-    bright[m] = sum >= (saturated - ERASED_BELOW) * SAMPLES.length ? 1 : 0;
+    bright[m] = sum >= saturated * SAMPLES.length ? 1 : 0;
+    sureness[m] = Math.abs(contrast / SAMPLES.length - 128);
   }
   const around = (m: number, pick: (n: number) => boolean) => {
     const mx = m % size;
@@ -285,7 +312,7 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, satur
       block[k] = codewords[k * blocks + b];
       unknown[k] = unknownBits[k * blocks + b];
     }
-    if (!correctBlock(block, ec, unknown)) return null;
+    if (!correctWithDoubts(block, ec, unknown, (k, bit) => sureness[order[(k * blocks + b) * 8 + 7 - bit]])) return null;
     for (let k = 0; k < perBlock; k++) corrected[k * blocks + b] = block[k];
   }
   for (let i = 0; i < total * 8; i++) {
