@@ -131,8 +131,8 @@ function solveBits(block: Uint8Array, ec: number, unknown: Uint8Array, spare: nu
   return true;
 }
 
-/** Where a module is sampled: its middle and four points around it. */
-const SAMPLES = [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]];
+/** Where a module is sampled: nine points about its middle, clear of its neighbours (a blurred or tilted grid). */
+const SAMPLES = [0.4, 0.5, 0.6].flatMap((a) => [0.4, 0.5, 0.6].map((b) => [a, b]));
 
 /** Check symbols per block and blocks, by level (L, M, Q, H) and version 1 to 4. */
 const EC_PER_BLOCK: Record<string, number[]> = { L: [7, 10, 15, 20], M: [10, 16, 26, 18], Q: [13, 22, 18, 26], H: [17, 28, 22, 16] };
@@ -266,6 +266,7 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   const bright = new Uint8Array(size * size);
   // And how sure each module's colour is: how far from the middle grey it is in the frame with its contrast set.
   const sureness = new Float32Array(size * size);
+  const ownDark = new Uint8Array(size * size);
   for (let m = 0; m < size * size; m++) {
     let sum = 0;
     let contrast = 0;
@@ -277,6 +278,7 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
     }
     bright[m] = sum >= saturated * SAMPLES.length ? 1 : 0;
     sureness[m] = Math.abs(contrast / SAMPLES.length - 128);
+    ownDark[m] = contrast / SAMPLES.length < 128 ? 1 : 0;
   }
   const around = (m: number, pick: (n: number) => boolean) => {
     const mx = m % size;
@@ -292,28 +294,34 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   };
   const core = bright.map((b, m) => (b && !around(m, (n) => !bright[n]) ? 1 : 0));
   const saturatedAt = (m: number) => bright[m] === 1 && around(m, (n) => core[n] === 1);
-  const codewords = new Uint8Array(total);
-  const unknownBits = new Uint8Array(total);
-  for (let i = 0; i < total * 8; i++) {
-    const m = order[i];
-    const x = m % size;
-    const y = Math.floor(m / size);
-    const bit = (symbol.data[m] < 128 ? 1 : 0) ^ (MASKS[mask](x, y) ? 1 : 0);
-    const word = i >> 3;
-    codewords[word] |= bit << (7 - (i & 7));
-    if (saturatedAt(m)) unknownBits[word] |= 1 << (7 - (i & 7));
-  }
-  // Codewords are interleaved: the k-th of every block in turn (all blocks of one length here).
-  const corrected = new Uint8Array(total);
-  for (let b = 0; b < blocks; b++) {
-    const block = new Uint8Array(perBlock);
-    const unknown = new Uint8Array(perBlock);
-    for (let k = 0; k < perBlock; k++) {
-      block[k] = codewords[k * blocks + b];
-      unknown[k] = unknownBits[k * blocks + b];
+  // The grid read two ways: the reader's, where a module it reads otherwise than this sampling does
+  // is the least sure; and this sampling's own.
+  const readerDark = (m: number) => (symbol.data[m] < 128 ? 1 : 0);
+  const corrected =
+    solveGrid(readerDark, (m) => (readerDark(m) === ownDark[m] ? sureness[m] : 0)) ?? solveGrid((m) => ownDark[m], (m) => sureness[m]);
+  if (!corrected) return null;
+  function solveGrid(darkAt: (m: number) => number, sureAt: (m: number) => number): Uint8Array | null {
+    const codewords = new Uint8Array(total);
+    const unknownBits = new Uint8Array(total);
+    for (let i = 0; i < total * 8; i++) {
+      const m = order[i];
+      const bit = darkAt(m) ^ (MASKS[mask](m % size, Math.floor(m / size)) ? 1 : 0);
+      codewords[i >> 3] |= bit << (7 - (i & 7));
+      if (saturatedAt(m)) unknownBits[i >> 3] |= 1 << (7 - (i & 7));
     }
-    if (!correctWithDoubts(block, ec, unknown, (k, bit) => sureness[order[(k * blocks + b) * 8 + 7 - bit]])) return null;
-    for (let k = 0; k < perBlock; k++) corrected[k * blocks + b] = block[k];
+    // Codewords are interleaved: the k-th of every block in turn (all blocks of one length here).
+    const out = new Uint8Array(total);
+    for (let b = 0; b < blocks; b++) {
+      const block = new Uint8Array(perBlock);
+      const unknown = new Uint8Array(perBlock);
+      for (let k = 0; k < perBlock; k++) {
+        block[k] = codewords[k * blocks + b];
+        unknown[k] = unknownBits[k * blocks + b];
+      }
+      if (!correctWithDoubts(block, ec, unknown, (k, bit) => sureAt(order[(k * blocks + b) * 8 + 7 - bit]))) return null;
+      for (let k = 0; k < perBlock; k++) out[k * blocks + b] = block[k];
+    }
+    return out;
   }
   for (let i = 0; i < total * 8; i++) {
     const m = order[i];
