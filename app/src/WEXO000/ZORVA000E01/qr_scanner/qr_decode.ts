@@ -1,5 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
-import { readWithErasures } from './qr_erasures';
+import { readFromFinders, readWithErasures } from './qr_erasures';
 
 /** QR only; "tryHarder" reads small, tilted, dim and blurred codes at a few milliseconds a frame. */
 export const READER_OPTIONS: ReaderOptions = {
@@ -544,8 +544,9 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const highlight = saturatedPatches(frame, saturated) >= MIN_HIGHLIGHT;
   if (seen.length === 0 && !highlight) return [];
   // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
+  const finders = highlight ? finderPatterns(normal, frame) : [];
   if (highlight) {
-    const restored = await withFinderRestored(normal, frame, saturated);
+    const restored = await withFinderRestored(normal, frame, saturated, finders);
     if (restored.length > 0) return restored;
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
@@ -554,14 +555,21 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   if (!narrowed || narrowed.length !== frame.data.length) narrowed = new Uint8ClampedArray(frame.data.length);
   const narrow = await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN, narrowed), NORMALIZED_LOOK);
   if (texts(narrow).length > 0 || !highlight) return texts(narrow);
-  return withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, normal, saturated);
+  const unread = await withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, normal, saturated);
+  if (unread.length > 0) return unread;
+  // Three finder patterns found and no code seen: the grid they make, solved the same way.
+  const fromFinders = await readFromFinders(finders, frame, normal, saturated, readClean);
+  return fromFinders === null ? [] : [fromFinders];
+}
+
+async function readClean(picture: ImageData): Promise<string | null> {
+  return texts(await readBarcodes(picture, CLEAN_LOOK))[0] ?? null;
 }
 
 /** The grids of codes seen under a highlight, its modules taken as erased (fewer than six grids). */
 async function withErasures(seen: ReadResult[], frame: ImageData, normal: ImageData, saturated: number): Promise<string[]> {
-  const read = async (picture: ImageData) => texts(await readBarcodes(picture, CLEAN_LOOK))[0] ?? null;
   for (const code of seen.filter((r) => r.symbol?.width > 0).slice(0, ERASURE_GRIDS)) {
-    const text = await readWithErasures(code, frame, normal, saturated, read);
+    const text = await readWithErasures(code, frame, normal, saturated, readClean);
     if (text !== null) return [text];
   }
   return [];
@@ -602,8 +610,8 @@ export function finderPatterns(normal: ImageData, frame: ImageData): Finder[] {
  * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
  * correction still has to agree.
  */
-async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number): Promise<string[]> {
-  const places = missingFinders(finderPatterns(normal, frame), frame, normal, saturated).slice(0, FINDER_GUESSES);
+async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number, finders: Finder[]): Promise<string[]> {
+  const places = missingFinders(finders, frame, normal, saturated).slice(0, FINDER_GUESSES);
   for (const place of places) {
     const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
     if (found.length > 0) return found;

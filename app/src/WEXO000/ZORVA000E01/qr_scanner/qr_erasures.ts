@@ -178,15 +178,20 @@ function functionModules(size: number, version: number, format: number): { isFun
     for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) set(c + dx, c + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1);
   }
   const bit = (i: number) => ((format >>> i) & 1) === 1;
-  for (let i = 0; i <= 5; i++) set(8, i, bit(i));
-  set(8, 7, bit(6));
-  set(8, 8, bit(7));
-  set(7, 8, bit(8));
-  for (let i = 9; i < 15; i++) set(14 - i, 8, bit(i));
-  for (let i = 0; i < 8; i++) set(size - 1 - i, 8, bit(i));
-  for (let i = 8; i < 15; i++) set(8, size - 15 + i, bit(i));
+  for (const copy of formatPlaces(size)) copy.forEach(([x, y], i) => set(x, y, bit(i)));
   set(8, size - 8, true);
   return { isFunction, dark };
+}
+
+/** Where a code's two copies of its 15 format bits stand, bit by bit ([x, y]). */
+function formatPlaces(size: number): [number, number][][] {
+  const first: [number, number][] = [];
+  const second: [number, number][] = [];
+  for (let i = 0; i < 15; i++) {
+    first.push(i <= 5 ? [8, i] : i === 6 ? [8, 7] : i === 7 ? [8, 8] : i === 8 ? [7, 8] : [14 - i, 8]);
+    second.push(i < 8 ? [size - 1 - i, 8] : [8, size - 15 + i]);
+  }
+  return [first, second];
 }
 
 /** The 15 format bits for a level and mask. */
@@ -251,6 +256,51 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   const { symbol } = seen;
   if (!(version >= 1 && version <= 4) || !(level in EC_PER_BLOCK) || !(mask >= 0 && mask < 8) || seen.isMirrored) return null;
   if (!symbol || symbol.width !== size || symbol.height !== size) return null;
+  const grid = sampleGrid(seen.position, size, frame, normal);
+  return readGrid({ version, level, mask, grid, reader: symbol.data }, saturated, read);
+}
+
+interface Grid {
+  /** Per module: its brightness in the frame, whether it is dark in the frame with its contrast set, and how sure. */
+  sums: Float32Array;
+  ownDark: Uint8Array;
+  sureness: Float32Array;
+}
+
+/** The modules of a code of `size` at `position`, sampled at nine points about their middles. */
+function sampleGrid(position: ReadResult['position'], size: number, frame: ImageData, normal: ImageData): Grid {
+  const at = squareToFrame(position, size);
+  const { width: w, height: h, data } = frame;
+  const sums = new Float32Array(size * size);
+  const ownDark = new Uint8Array(size * size);
+  const sureness = new Float32Array(size * size);
+  for (let m = 0; m < size * size; m++) {
+    let sum = 0;
+    let contrast = 0;
+    for (const [ox, oy] of SAMPLES) {
+      const { x, y } = at((m % size) + ox, Math.floor(m / size) + oy);
+      const p = (Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))) * 4 + 1;
+      sum += data[p];
+      contrast += normal.data[p];
+    }
+    sums[m] = sum / SAMPLES.length;
+    ownDark[m] = contrast / SAMPLES.length < 128 ? 1 : 0;
+    sureness[m] = Math.abs(contrast / SAMPLES.length - 128);
+  }
+  return { sums, ownDark, sureness };
+}
+
+/**
+ * The text of a code of `version`, `level` and `mask` whose modules `grid` sampled (and the reader read
+ * as `reader`, where it did), its saturated modules and then its least sure ones taken as unknown.
+ */
+async function readGrid(
+  code: { version: number; level: string; mask: number; grid: Grid; reader: ArrayLike<number> | null },
+  saturated: number,
+  read: (picture: ImageData) => Promise<string | null>,
+): Promise<string | null> {
+  const { version, level, mask, grid, reader } = code;
+  const size = 17 + 4 * version;
   const format = formatBits(level, mask);
   const { isFunction, dark } = functionModules(size, version, format);
   const order = placement(size, isFunction);
@@ -261,25 +311,8 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   // Which modules lie under the highlight: saturated (the mean of their samples), in a patch of at
   // least 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom
   // stand nine together; a light module taken as unknown costs a check bit, never a wrong text.
-  const at = squareToFrame(seen.position, size);
-  const { width: w, height: h, data } = frame;
-  const bright = new Uint8Array(size * size);
-  // And how sure each module's colour is: how far from the middle grey it is in the frame with its contrast set.
-  const sureness = new Float32Array(size * size);
-  const ownDark = new Uint8Array(size * size);
-  for (let m = 0; m < size * size; m++) {
-    let sum = 0;
-    let contrast = 0;
-    for (const [ox, oy] of SAMPLES) {
-      const { x, y } = at((m % size) + ox, Math.floor(m / size) + oy);
-      const p = (Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))) * 4 + 1;
-      sum += data[p];
-      contrast += normal.data[p];
-    }
-    bright[m] = sum >= saturated * SAMPLES.length ? 1 : 0;
-    sureness[m] = Math.abs(contrast / SAMPLES.length - 128);
-    ownDark[m] = contrast / SAMPLES.length < 128 ? 1 : 0;
-  }
+  const { ownDark, sureness } = grid;
+  const bright = Uint8Array.from(grid.sums, (v) => (v >= saturated ? 1 : 0));
   const around = (m: number, pick: (n: number) => boolean) => {
     const mx = m % size;
     const my = Math.floor(m / size);
@@ -296,9 +329,9 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   const saturatedAt = (m: number) => bright[m] === 1 && around(m, (n) => core[n] === 1);
   // The grid read two ways: the reader's, where a module it reads otherwise than this sampling does
   // is the least sure; and this sampling's own.
-  const readerDark = (m: number) => (symbol.data[m] < 128 ? 1 : 0);
+  const readerDark = (m: number) => (reader![m] < 128 ? 1 : 0);
   const corrected =
-    solveGrid(readerDark, (m) => (readerDark(m) === ownDark[m] ? sureness[m] : 0)) ?? solveGrid((m) => ownDark[m], (m) => sureness[m]);
+    (reader ? solveGrid(readerDark, (m) => (readerDark(m) === ownDark[m] ? sureness[m] : 0)) : null) ?? solveGrid((m) => ownDark[m], (m) => sureness[m]);
   if (!corrected) return null;
   function solveGrid(darkAt: (m: number) => number, sureAt: (m: number) => number): Uint8Array | null {
     const codewords = new Uint8Array(total);
@@ -350,4 +383,85 @@ export function drawCode(dark: Uint8Array, size: number): ImageData {
     }
   }
   return new ImageData(new Uint8ClampedArray(pixels.buffer), side, side);
+}
+
+/** A finder pattern's middle and module size, as `findFinders` answers them. */
+interface FinderAt {
+  x: number;
+  y: number;
+  module: number;
+}
+
+/** Codes tried from finder patterns per frame, and format guesses per code. */
+const MAX_CODES = 4;
+const MAX_FORMATS = 2;
+/** Format bits (of 15) a copy may have wrong and still name its level and mask. */
+const FORMAT_SLACK = 3;
+
+/**
+ * Codes the reader did not see at all although their three finder patterns were found: a highlight
+ * across the format bits or a finder's edge leaves it nothing to go on. Three patterns of one size that
+ * make a right angle give the code's grid (its fourth corner where a parallelogram puts it), its
+ * version from their distance, its level and mask from the format bits left outside the highlight;
+ * the grid is then solved as above.
+ */
+export async function readFromFinders(found: FinderAt[], frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+  let codes = 0;
+  for (const c of found) {
+    for (const a of found) {
+      for (const b of found) {
+        if (a === c || b === c || a === b) continue;
+        const ax = a.x - c.x;
+        const ay = a.y - c.y;
+        const bx = b.x - c.x;
+        const by = b.y - c.y;
+        const da = Math.hypot(ax, ay);
+        const db = Math.hypot(bx, by);
+        // c the top left corner, a the top right and b the bottom left (clockwise, as printed).
+        if (ax * by - ay * bx <= 0) continue;
+        if (Math.abs(da - db) > 0.2 * Math.max(da, db) || Math.abs(ax * bx + ay * by) > 0.25 * da * db) continue;
+        const module = (a.module + b.module + c.module) / 3;
+        if ([a, b].some((f) => Math.abs(f.module - c.module) > 0.35 * Math.max(f.module, c.module))) continue;
+        const version = Math.round(((da + db) / 2 / module - 10) / 4);
+        if (version < 1 || version > 4) continue;
+        if (++codes > MAX_CODES) return null;
+        const size = 17 + 4 * version;
+        // Finder middles stand 3.5 modules in from the code's corners.
+        const k = 1 / (size - 7);
+        const point = (u: number, v: number) => ({ x: c.x + (u - 3.5) * k * ax + (v - 3.5) * k * bx, y: c.y + (u - 3.5) * k * ay + (v - 3.5) * k * by });
+        const position = { topLeft: point(0, 0), topRight: point(size, 0), bottomRight: point(size, size), bottomLeft: point(0, size) };
+        const grid = sampleGrid(position, size, frame, normal);
+        for (const { level, mask } of formatsOf(grid, size, saturated)) {
+          const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
+          if (text !== null) return text;
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/** The levels and masks the format bits of a sampled grid are nearest to, where a copy outside the highlight is near one. */
+function formatsOf(grid: Grid, size: number, saturated: number): { level: string; mask: number }[] {
+  const candidates: { level: string; mask: number; wrong: number }[] = [];
+  for (const level of Object.keys(FORMAT_LEVEL)) {
+    for (let mask = 0; mask < 8; mask++) {
+      const bits = formatBits(level, mask);
+      let wrong = Infinity;
+      for (const copy of formatPlaces(size)) {
+        let n = 0;
+        let seen = 0;
+        copy.forEach(([x, y], i) => {
+          const m = y * size + x;
+          if (grid.sums[m] >= saturated) return;
+          seen++;
+          if (grid.ownDark[m] !== ((bits >>> i) & 1)) n++;
+        });
+        // A copy mostly under the highlight says nothing.
+        if (seen >= 12) wrong = Math.min(wrong, n + (15 - seen));
+      }
+      if (wrong <= FORMAT_SLACK) candidates.push({ level, mask, wrong });
+    }
+  }
+  return candidates.sort((p, q) => p.wrong - q.wrong).slice(0, MAX_FORMATS);
 }
