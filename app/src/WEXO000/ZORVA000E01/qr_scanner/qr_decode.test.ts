@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { correctBlock, correctWithDoubts } from './qr_erasures';
+import { correctBlock, correctWithDoubts, readFromFinders } from './qr_erasures';
 import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
@@ -174,6 +174,25 @@ describe('decodeFrame', () => {
     // Every look on the frame read nothing; the last read is the code drawn again clean (21 + 8 modules of 4 pixels).
     const last = vi.mocked(readBarcodes).mock.calls.at(-1)![0] as ImageData;
     expect([last.width, last.height]).toEqual([116, 116]);
+  });
+
+  // Without the reader's grid: the three finder patterns give the grid, the format bits outside the
+  // highlight its level and mask.
+  it.each([0, 30, 170])('reads a code turned %i° under a highlight from its three finder patterns alone', async (angle) => {
+    const frame = await cameraFrame('SWP241001', { module: 4, angle, glare: { x: 8, y: 8, rx: 20, ry: 16, peak: 3 } });
+    const normal = normalizeContrast(frame);
+    const finders = findFinders(normal);
+    expect(finders).toHaveLength(3);
+    const drawn: ImageData[] = [];
+    const read = async (picture: ImageData) => {
+      drawn.push(picture);
+      return (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
+    };
+    expect(await readFromFinders(finders, frame, normal, 250, read)).toBe('SWP241001');
+    // Finder patterns of no code (two of them, or three that make no right angle) give nothing to read.
+    expect(await readFromFinders(finders.slice(0, 2), frame, normal, 250, read)).toBeNull();
+    expect(await readFromFinders([finders[0], finders[1], { ...finders[2], x: finders[2].x + 40 }], frame, normal, 250, read)).toBeNull();
+    expect(drawn).toHaveLength(1);
   });
 
   it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {

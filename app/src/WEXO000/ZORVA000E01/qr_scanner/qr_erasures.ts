@@ -291,6 +291,29 @@ function sampleGrid(position: ReadResult['position'], size: number, frame: Image
 }
 
 /**
+ * Which modules lie under the highlight: saturated (the mean of their samples), in a patch of at least
+ * 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom stand nine
+ * together; a light module taken as unknown costs a check bit, never a wrong text.
+ */
+function highlightOf(grid: Grid, size: number, saturated: number): Uint8Array {
+  const bright = Uint8Array.from(grid.sums, (v) => (v >= saturated ? 1 : 0));
+  const around = (m: number, pick: (n: number) => boolean) => {
+    const mx = m % size;
+    const my = Math.floor(m / size);
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const x = mx + dx;
+        const y = my + dy;
+        if (x >= 0 && y >= 0 && x < size && y < size && pick(y * size + x)) return true;
+      }
+    }
+    return false;
+  };
+  const core = bright.map((b, m) => (b && !around(m, (n) => !bright[n]) ? 1 : 0));
+  return bright.map((b, m) => (b && around(m, (n) => core[n] === 1) ? 1 : 0));
+}
+
+/**
  * The text of a code of `version`, `level` and `mask` whose modules `grid` sampled (and the reader read
  * as `reader`, where it did), its saturated modules and then its least sure ones taken as unknown.
  */
@@ -308,25 +331,9 @@ async function readGrid(
   const ec = EC_PER_BLOCK[level][version - 1];
   const total = Math.floor(order.length / 8);
   const perBlock = total / blocks;
-  // Which modules lie under the highlight: saturated (the mean of their samples), in a patch of at
-  // least 3 × 3 such modules. Paper in full light is as bright, but a code's light modules seldom
-  // stand nine together; a light module taken as unknown costs a check bit, never a wrong text.
   const { ownDark, sureness } = grid;
-  const bright = Uint8Array.from(grid.sums, (v) => (v >= saturated ? 1 : 0));
-  const around = (m: number, pick: (n: number) => boolean) => {
-    const mx = m % size;
-    const my = Math.floor(m / size);
-    for (let dy = -1; dy <= 1; dy++) {
-      for (let dx = -1; dx <= 1; dx++) {
-        const x = mx + dx;
-        const y = my + dy;
-        if (x >= 0 && y >= 0 && x < size && y < size && pick(y * size + x)) return true;
-      }
-    }
-    return false;
-  };
-  const core = bright.map((b, m) => (b && !around(m, (n) => !bright[n]) ? 1 : 0));
-  const saturatedAt = (m: number) => bright[m] === 1 && around(m, (n) => core[n] === 1);
+  const patch = highlightOf(grid, size, saturated);
+  const saturatedAt = (m: number) => patch[m] === 1;
   // The grid read two ways: the reader's, where a module it reads otherwise than this sampling does
   // is the least sure; and this sampling's own.
   const readerDark = (m: number) => (reader![m] < 128 ? 1 : 0);
@@ -444,6 +451,7 @@ export async function readFromFinders(found: FinderAt[], frame: ImageData, norma
 /** The levels and masks the format bits of a sampled grid are nearest to, where a copy outside the highlight is near one. */
 function formatsOf(grid: Grid, size: number, saturated: number): { level: string; mask: number }[] {
   const candidates: { level: string; mask: number; wrong: number }[] = [];
+  const patch = highlightOf(grid, size, saturated);
   for (const level of Object.keys(FORMAT_LEVEL)) {
     for (let mask = 0; mask < 8; mask++) {
       const bits = formatBits(level, mask);
@@ -453,7 +461,7 @@ function formatsOf(grid: Grid, size: number, saturated: number): { level: string
         let seen = 0;
         copy.forEach(([x, y], i) => {
           const m = y * size + x;
-          if (grid.sums[m] >= saturated) return;
+          if (patch[m]) return;
           seen++;
           if (grid.ownDark[m] !== ((bits >>> i) & 1)) n++;
         });
