@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
+import { correctBlock, correctWithDoubts, readFromFinders } from './qr_erasures';
 import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
@@ -159,6 +160,39 @@ describe('decodeFrame', () => {
     expect(missingFinders(findFinders(normal), frame, normal)).toEqual([]);
     expect(finderPatterns(normalizeContrast(frame), frame).length).toBeGreaterThanOrEqual(2);
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
+  // The modules under the patch read light whatever they were: more errors than the code corrects,
+  // fewer unknown bits than its check bits can solve.
+  it.each<[string, number, number]>([
+    ['across its middle', 8, 8],
+    ['by its bottom right', 14, 14],
+  ])('reads a code under a saturated highlight %s, its modules there taken as unknown', async (_name, x, y) => {
+    const frame = await cameraFrame('SWP241001', { module: 4, glare: { x, y, rx: 20, ry: 16, peak: 3 } });
+    vi.mocked(readBarcodes).mockClear();
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+    // Every look on the frame read nothing; the last read is the code drawn again clean (21 + 8 modules of 4 pixels).
+    const last = vi.mocked(readBarcodes).mock.calls.at(-1)![0] as ImageData;
+    expect([last.width, last.height]).toEqual([116, 116]);
+  });
+
+  // Without the reader's grid: the three finder patterns give the grid, the format bits outside the
+  // highlight its level and mask.
+  it.each([0, 30, 170])('reads a code turned %i° under a highlight from its three finder patterns alone', async (angle) => {
+    const frame = await cameraFrame('SWP241001', { module: 4, angle, glare: { x: 8, y: 8, rx: 20, ry: 16, peak: 3 } });
+    const normal = normalizeContrast(frame);
+    const finders = findFinders(normal);
+    expect(finders).toHaveLength(3);
+    const drawn: ImageData[] = [];
+    const read = async (picture: ImageData) => {
+      drawn.push(picture);
+      return (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
+    };
+    expect(await readFromFinders(finders, frame, normal, 250, read)).toBe('SWP241001');
+    // Finder patterns of no code (two of them, or three that make no right angle) give nothing to read.
+    expect(await readFromFinders(finders.slice(0, 2), frame, normal, 250, read)).toBeNull();
+    expect(await readFromFinders([finders[0], finders[1], { ...finders[2], x: finders[2].x + 40 }], frame, normal, 250, read)).toBeNull();
+    expect(drawn).toHaveLength(1);
   });
 
   it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {
@@ -365,5 +399,57 @@ describe('a finder pattern lost under a highlight', () => {
     ['a version 3 code, measured a little short', 88, 3.8, 4],
   ])('fits the module to the distance of two finder patterns: %s', (_name, side, measured, module) => {
     expect(fittedModule(side, measured)).toBeCloseTo(module, 5);
+  });
+});
+
+describe('a block corrected with unknown bits', () => {
+  // GF(256) as QR codes use it, to make codewords to damage.
+  const exp = new Uint8Array(512);
+  const log = new Uint8Array(256);
+  for (let i = 0, x = 1; i < 255; i++, x = x & 0x80 ? ((x << 1) ^ 0x11d) : x << 1) {
+    exp[i] = exp[i + 255] = x;
+    log[x] = i;
+  }
+  const mul = (a: number, b: number) => (a && b ? exp[log[a] + log[b]] : 0);
+  function encode(data: number[], ec: number): Uint8Array {
+    let g = [1];
+    for (let j = 0; j < ec; j++) g = [...g, 0].map((c, i) => c ^ (i > 0 ? mul(g[i - 1], exp[j]) : 0));
+    const out = [...data, ...new Array<number>(ec).fill(0)];
+    for (let i = 0; i < data.length; i++) {
+      const c = out[i];
+      for (let k = 1; k < g.length; k++) out[i + k] ^= mul(g[k], c);
+    }
+    return Uint8Array.from([...data, ...out.slice(data.length)]);
+  }
+  // Version 1, level L: 19 data codewords and 7 check codewords (56 check bits).
+  const good = encode(Array.from({ length: 19 }, (_, i) => (i * 37 + 11) & 0xff), 7);
+
+  it.each<[string, Record<number, number>, Record<number, number>, boolean]>([
+    // [case, bits flipped per codeword, bits taken as unknown per codeword, corrected]
+    ['unknown bits over five codewords, more than the 3 errors it corrects as bytes', { 2: 0x0f, 3: 0xf0, 9: 0x81, 10: 0x3c, 20: 0x11 }, { 2: 0x0f, 3: 0xf0, 9: 0x81, 10: 0x3c, 20: 0x11 }, true],
+    ['unknown bits, some of them right, and one wrong codeword elsewhere', { 4: 0x0c, 15: 0xa5 }, { 4: 0x0f, 5: 0xff }, true],
+    ['two wrong codewords beside the unknown bits', { 4: 0x0c, 12: 0x40, 15: 0xa5 }, { 4: 0x0f, 5: 0xff }, false],
+    ['more unknown bits than the check bits pin down with a margin (44 of 56)', { 1: 0xff, 2: 0xff, 3: 0xff, 4: 0xff, 5: 0xff, 6: 0x0f }, { 1: 0xff, 2: 0xff, 3: 0xff, 4: 0xff, 5: 0xff, 6: 0x0f }, false],
+  ])('%s', (_name, flips, unknownBits, corrected) => {
+    const block = good.slice();
+    const unknown = new Uint8Array(good.length);
+    for (const [k, f] of Object.entries(flips)) block[+k] ^= f;
+    for (const [k, u] of Object.entries(unknownBits)) unknown[+k] = u;
+    expect(correctBlock(block, 7, unknown)).toBe(corrected);
+    // Corrected means the codeword it was; refused means no other codeword either.
+    if (corrected) expect([...block]).toEqual([...good]);
+    else expect([...block].some((v, i) => v !== good[i])).toBe(true);
+  });
+
+  it('takes the least sure bits as unknown too where the highlight\'s alone leave the block wrong', () => {
+    // Five wrong codewords (more than the 3 the block corrects), their wrong bits the least sure.
+    const flips: Record<number, number> = { 1: 0x03, 6: 0x40, 12: 0x81, 17: 0x10, 22: 0x0c };
+    const block = good.slice();
+    for (const [k, f] of Object.entries(flips)) block[+k] ^= f;
+    const unknown = new Uint8Array(good.length);
+    const sureness = (k: number, bit: number) => ((flips[k] ?? 0) & (1 << bit) ? 1 : 50 + ((k * 8 + bit) % 7));
+    expect(correctBlock(block.slice(), 7, unknown)).toBe(false);
+    expect(correctWithDoubts(block, 7, unknown, sureness)).toBe(true);
+    expect([...block]).toEqual([...good]);
   });
 });

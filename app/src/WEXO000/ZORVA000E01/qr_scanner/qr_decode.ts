@@ -1,4 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import { readFromFinders, readWithErasures } from './qr_erasures';
 
 /** QR only; "tryHarder" reads small, tilted, dim and blurred codes at a few milliseconds a frame. */
 export const READER_OPTIONS: ReaderOptions = {
@@ -31,6 +32,11 @@ const NORMALIZED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tr
  * reads the noisy modules beside the sharp drawing.
  */
 const RESTORED_LOOK: ReaderOptions = { ...READER_OPTIONS, tryInvert: false };
+
+/** A code drawn again clean, from its corrected codewords. */
+const CLEAN_LOOK: ReaderOptions = { formats: ['QRCode'], maxNumberOfSymbols: 1 };
+/** Grids of codes seen but not read tried with their highlighted modules taken as erased. */
+const ERASURE_GRIDS = 6;
 
 /** Denoising reads codes under JPEG noise and blur. */
 const DENOISED: ReaderOptions = { ...READER_OPTIONS, tryDenoise: true };
@@ -146,6 +152,7 @@ export function normalizeContrast(frame: ImageData, radius = NORMALIZE_RADIUS, g
 }
 
 let smoothed: Uint8ClampedArray<ArrayBuffer> | null = null;
+let narrowed: Uint8ClampedArray<ArrayBuffer> | null = null;
 let searched: Uint8ClampedArray<ArrayBuffer> | null = null;
 
 /**
@@ -537,13 +544,35 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   const highlight = saturatedPatches(frame, saturated) >= MIN_HIGHLIGHT;
   if (seen.length === 0 && !highlight) return [];
   // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
+  const finders = highlight ? finderPatterns(normal, frame) : [];
   if (highlight) {
-    const restored = await withFinderRestored(normal, frame, saturated);
+    const restored = await withFinderRestored(normal, frame, saturated, finders);
     if (restored.length > 0) return restored;
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
   // corner with it.
-  return texts(await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN), NORMALIZED_LOOK));
+  // In a buffer of its own: the frame with its usual contrast is wanted again below.
+  if (!narrowed || narrowed.length !== frame.data.length) narrowed = new Uint8ClampedArray(frame.data.length);
+  const narrow = await readBarcodes(normalizeContrast(frame, NARROW_RADIUS, NARROW_GAIN, narrowed), NORMALIZED_LOOK);
+  if (texts(narrow).length > 0 || !highlight) return texts(narrow);
+  const unread = await withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, normal, saturated);
+  if (unread.length > 0) return unread;
+  // Three finder patterns found and no code seen: the grid they make, solved the same way.
+  const fromFinders = await readFromFinders(finders, frame, normal, saturated, readClean);
+  return fromFinders === null ? [] : [fromFinders];
+}
+
+async function readClean(picture: ImageData): Promise<string | null> {
+  return texts(await readBarcodes(picture, CLEAN_LOOK))[0] ?? null;
+}
+
+/** The grids of codes seen under a highlight, its modules taken as erased (fewer than six grids). */
+async function withErasures(seen: ReadResult[], frame: ImageData, normal: ImageData, saturated: number): Promise<string[]> {
+  for (const code of seen.filter((r) => r.symbol?.width > 0).slice(0, ERASURE_GRIDS)) {
+    const text = await readWithErasures(code, frame, normal, saturated, readClean);
+    if (text !== null) return [text];
+  }
+  return [];
 }
 
 /** A code seen but not read, at `position`: denoised as it is, then its place enlarged, as it is and with its contrast set. */
@@ -581,8 +610,8 @@ export function finderPatterns(normal: ImageData, frame: ImageData): Finder[] {
  * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
  * correction still has to agree.
  */
-async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number): Promise<string[]> {
-  const places = missingFinders(finderPatterns(normal, frame), frame, normal, saturated).slice(0, FINDER_GUESSES);
+async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number, finders: Finder[]): Promise<string[]> {
+  const places = missingFinders(finders, frame, normal, saturated).slice(0, FINDER_GUESSES);
   for (const place of places) {
     const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
     if (found.length > 0) return found;
