@@ -49,6 +49,10 @@ let work = '';
 const faces: { family: string; weight: number; url: string }[] = [];
 
 test.beforeAll(async () => {
+  // Run again in the same worker when its tests are spread between other files' (fully parallel): start empty.
+  faces.length = 0;
+  pdfFaces.length = 0;
+  pdfWorker = '';
   await buildAppIfStale();
   // What the APK carries: the bundle as the copy into the shell leaves it.
   work = mkdtempSync(join(tmpdir(), 'android-glyphs-'));
