@@ -162,7 +162,11 @@ function answerEarly(
     tapped('signIn');
     const tap: FirstSignIn = { id: id.value, password: password.value };
     (screen.startSignIns ??= []).push(tap);
-    screen.startSend?.(tap);
+    try {
+      screen.startSend?.(tap);
+    } catch {
+      // Not sent: the app sends it when it takes over, as a tap without an answer.
+    }
     // Nothing to wait for once the app is known not to have loaded.
     if (signIn.querySelector('.login-busy') || screen.hasAttribute('data-start-failed')) return;
     signIn.setAttribute('aria-busy', 'true');
