@@ -256,8 +256,54 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   const { symbol } = seen;
   if (!(version >= 1 && version <= 4) || !(level in EC_PER_BLOCK) || !(mask >= 0 && mask < 8) || seen.isMirrored) return null;
   if (!symbol || symbol.width !== size || symbol.height !== size) return null;
-  const grid = sampleGrid(seen.position, size, frame, normal);
-  return readGrid({ version, level, mask, grid, reader: symbol.data }, saturated, read);
+  const { topLeft, topRight, bottomLeft, bottomRight } = seen.position;
+  // The reader puts a small code's fourth corner where a parallelogram does (it has no alignment
+  // pattern to go by): in a tilted code that is a module or more off.
+  const grids = tiltedGrids(
+    (dx, dy) => squareToFrame({ topLeft, topRight, bottomLeft, bottomRight: { x: bottomRight.x + dx, y: bottomRight.y + dy } }, size),
+    { x: (topRight.x - topLeft.x) / size, y: (topRight.y - topLeft.y) / size },
+    { x: (bottomLeft.x - topLeft.x) / size, y: (bottomLeft.y - topLeft.y) / size },
+    size,
+    frame,
+    normal,
+  );
+  for (const [i, grid] of grids.entries()) {
+    // The reader's own reading of the modules holds for its own grid only.
+    const text = await readGrid({ version, level, mask, grid, reader: i === 0 ? symbol.data : null }, saturated, read);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+type ToFrame = (u: number, v: number) => { x: number; y: number };
+
+/** Steps (of a module, along the code's sides) the fourth corner is moved by, either way, and grids tried besides the first. */
+const CORNER_STEP = 0.5;
+const CORNER_STEPS = 3;
+const TILTED_GRIDS = 2;
+
+/**
+ * The grid `at(0, 0)` makes, then the `TILTED_GRIDS` sharpest of those with its fourth corner moved
+ * (`at(dx, dy)`, pixels) where they are sharper: three points of a code do not say its perspective, and
+ * a grid that meets the modules' middles samples them darker or lighter than one across their edges.
+ * `u` and `v`: a module along the code's top and left side, in the frame.
+ */
+function tiltedGrids(at: (dx: number, dy: number) => ToFrame, u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
+  const first = sampleGrid(at(0, 0), size, frame, normal);
+  const sharpness = (g: Grid) => g.sureness.reduce((a, b) => a + b, 0);
+  const base = sharpness(first);
+  const others: { grid: Grid; sharp: number }[] = [];
+  for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
+    for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
+      if (i === 0 && j === 0) continue;
+      const dx = (i * u.x + j * v.x) * CORNER_STEP;
+      const dy = (i * u.y + j * v.y) * CORNER_STEP;
+      const grid = sampleGrid(at(dx, dy), size, frame, normal);
+      const sharp = sharpness(grid);
+      if (sharp > base) others.push({ grid, sharp });
+    }
+  }
+  return [first, ...others.sort((p, q) => q.sharp - p.sharp).slice(0, TILTED_GRIDS).map((o) => o.grid)];
 }
 
 interface Grid {
@@ -267,9 +313,8 @@ interface Grid {
   sureness: Float32Array;
 }
 
-/** The modules of a code of `size` at `position`, sampled at nine points about their middles. */
-function sampleGrid(position: ReadResult['position'], size: number, frame: ImageData, normal: ImageData): Grid {
-  const at = squareToFrame(position, size);
+/** The modules of a code of `size`, `at` mapping its square to the frame, sampled at nine points about their middles. */
+function sampleGrid(at: ToFrame, size: number, frame: ImageData, normal: ImageData): Grid {
   const { width: w, height: h, data } = frame;
   const sums = new Float32Array(size * size);
   const ownDark = new Uint8Array(size * size);
@@ -399,8 +444,9 @@ interface FinderAt {
   module: number;
 }
 
-/** Codes tried from finder patterns per frame, and format guesses per code. */
+/** Codes tried from finder patterns per frame (and as many more with a guessed one), and format guesses per code. */
 const MAX_CODES = 4;
+const MAX_GUESSED_CODES = 16;
 const MAX_FORMATS = 2;
 /** Format bits (of 15) a copy may have wrong and still name its level and mask. */
 const FORMAT_SLACK = 3;
@@ -408,12 +454,42 @@ const FORMAT_SLACK = 3;
 /**
  * Codes the reader did not see at all although their three finder patterns were found: a highlight
  * across the format bits or a finder's edge leaves it nothing to go on. Three patterns of one size that
- * make a right angle give the code's grid (its fourth corner where a parallelogram puts it), its
- * version from their distance, its level and mask from the format bits left outside the highlight;
- * the grid is then solved as above.
+ * make a right angle give the code's grid (its fourth corner where a parallelogram puts it, then moved
+ * where the grid is sharper: a tilted code), its version from their distance, its level and mask from
+ * the format bits left outside the highlight; the grid is then solved as above. `guessed`: where a
+ * highlight may have wiped a third pattern beside two found (`missingFinders`); a code with one of
+ * them is tried only after those of three found, as many more. A highlight over a finder pattern
+ * often covers the data beside it too, more than the reader corrects once the pattern is drawn back.
  */
-export async function readFromFinders(found: FinderAt[], frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+export async function readFromFinders(
+  found: FinderAt[],
+  frame: ImageData,
+  normal: ImageData,
+  saturated: number,
+  read: (picture: ImageData) => Promise<string | null>,
+  guessed: FinderAt[] = [],
+): Promise<string | null> {
   let codes = 0;
+  for (const [c, a, b] of rightAngles(found)) {
+    if (++codes > MAX_CODES) break;
+    const text = await readFromThree(c, a, b, frame, normal, saturated, read);
+    if (text !== null) return text;
+  }
+  // A guess, the most saturated first, with the two found that guessed it.
+  codes = 0;
+  for (const guess of guessed) {
+    for (const [c, a, b] of rightAngles([...found, guess])) {
+      if (c !== guess && a !== guess && b !== guess) continue;
+      if (++codes > MAX_GUESSED_CODES) return null;
+      const text = await readFromThree(c, a, b, frame, normal, saturated, read);
+      if (text !== null) return text;
+    }
+  }
+  return null;
+}
+
+/** Triples of finder patterns of one size at a code's three corners: top left, top right, bottom left (clockwise, as printed). */
+function* rightAngles(found: FinderAt[]): Generator<[FinderAt, FinderAt, FinderAt]> {
   for (const c of found) {
     for (const a of found) {
       for (const b of found) {
@@ -424,25 +500,44 @@ export async function readFromFinders(found: FinderAt[], frame: ImageData, norma
         const by = b.y - c.y;
         const da = Math.hypot(ax, ay);
         const db = Math.hypot(bx, by);
-        // c the top left corner, a the top right and b the bottom left (clockwise, as printed).
         if (ax * by - ay * bx <= 0) continue;
         if (Math.abs(da - db) > 0.2 * Math.max(da, db) || Math.abs(ax * bx + ay * by) > 0.25 * da * db) continue;
-        const module = (a.module + b.module + c.module) / 3;
         if ([a, b].some((f) => Math.abs(f.module - c.module) > 0.35 * Math.max(f.module, c.module))) continue;
-        const version = Math.round(((da + db) / 2 / module - 10) / 4);
+        const version = Math.round(((da + db) / 2 / ((a.module + b.module + c.module) / 3) - 10) / 4);
         if (version < 1 || version > 4) continue;
-        if (++codes > MAX_CODES) return null;
-        const size = 17 + 4 * version;
-        // Finder middles stand 3.5 modules in from the code's corners.
-        const k = 1 / (size - 7);
-        const point = (u: number, v: number) => ({ x: c.x + (u - 3.5) * k * ax + (v - 3.5) * k * bx, y: c.y + (u - 3.5) * k * ay + (v - 3.5) * k * by });
-        const position = { topLeft: point(0, 0), topRight: point(size, 0), bottomRight: point(size, size), bottomLeft: point(0, size) };
-        const grid = sampleGrid(position, size, frame, normal);
-        for (const { level, mask } of formatsOf(grid, size, saturated)) {
-          const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
-          if (text !== null) return text;
-        }
+        yield [c, a, b];
       }
+    }
+  }
+}
+
+/** The code whose finder patterns' middles are `c` (top left), `a` (top right) and `b` (bottom left), solved from its grid; or null. */
+async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+  const ax = a.x - c.x;
+  const ay = a.y - c.y;
+  const bx = b.x - c.x;
+  const by = b.y - c.y;
+  const module = (a.module + b.module + c.module) / 3;
+  const version = Math.round(((Math.hypot(ax, ay) + Math.hypot(bx, by)) / 2 / module - 10) / 4);
+  const size = 17 + 4 * version;
+  // Finder middles stand 3.5 modules in from the code's corners: the square between the three middles
+  // and a fourth point, in perspective, the fourth first where a parallelogram puts it.
+  const inner = size - 7;
+  const grids = tiltedGrids(
+    (dx, dy) => {
+      const toFrame = squareToFrame({ topLeft: c, topRight: a, bottomLeft: b, bottomRight: { x: a.x + b.x - c.x + dx, y: a.y + b.y - c.y + dy } }, inner);
+      return (u, v) => toFrame(u - 3.5, v - 3.5);
+    },
+    { x: ax / inner, y: ay / inner },
+    { x: bx / inner, y: by / inner },
+    size,
+    frame,
+    normal,
+  );
+  for (const grid of grids) {
+    for (const { level, mask } of formatsOf(grid, size, saturated)) {
+      const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
+      if (text !== null) return text;
     }
   }
   return null;
