@@ -306,7 +306,7 @@ function tiltedGrids(at: (dx: number, dy: number) => ToFrame, u: { x: number; y:
   return [first, ...others.sort((p, q) => q.sharp - p.sharp).slice(0, TILTED_GRIDS).map((o) => o.grid)];
 }
 
-interface Grid {
+export interface Grid {
   /** Per module: its brightness in the frame, whether it is dark in the frame with its contrast set, and how sure. */
   sums: Float32Array;
   ownDark: Uint8Array;
@@ -517,6 +517,25 @@ async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: Image
   const ay = a.y - c.y;
   const bx = b.x - c.x;
   const by = b.y - c.y;
+  const { version, size, grids } = gridsFromFinders(c, a, b, frame, normal);
+  for (const grid of grids) {
+    for (const { level, mask } of formatsOf(grid, size, saturated)) {
+      const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
+      if (text !== null) return text;
+    }
+  }
+  return null;
+}
+
+/**
+ * The grids of the code whose finder patterns' middles are `c`, `a` and `b`: the parallelogram's, then
+ * those with the fourth corner moved where they are sharper (`tiltedGrids`).
+ */
+export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData): { version: number; size: number; grids: Grid[] } {
+  const ax = a.x - c.x;
+  const ay = a.y - c.y;
+  const bx = b.x - c.x;
+  const by = b.y - c.y;
   const module = (a.module + b.module + c.module) / 3;
   const version = Math.round(((Math.hypot(ax, ay) + Math.hypot(bx, by)) / 2 / module - 10) / 4);
   const size = 17 + 4 * version;
@@ -534,13 +553,7 @@ async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: Image
     frame,
     normal,
   );
-  for (const grid of grids) {
-    for (const { level, mask } of formatsOf(grid, size, saturated)) {
-      const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
-      if (text !== null) return text;
-    }
-  }
-  return null;
+  return { version, size, grids };
 }
 
 /** The levels and masks the format bits of a sampled grid are nearest to, where a copy outside the highlight is near one. */
