@@ -513,10 +513,6 @@ function* rightAngles(found: FinderAt[]): Generator<[FinderAt, FinderAt, FinderA
 
 /** The code whose finder patterns' middles are `c` (top left), `a` (top right) and `b` (bottom left), solved from its grid; or null. */
 async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
-  const ax = a.x - c.x;
-  const ay = a.y - c.y;
-  const bx = b.x - c.x;
-  const by = b.y - c.y;
   const { version, size, grids } = gridsFromFinders(c, a, b, frame, normal);
   for (const grid of grids) {
     for (const { level, mask } of formatsOf(grid, size, saturated)) {
