@@ -260,7 +260,8 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   // The reader puts a small code's fourth corner where a parallelogram does (it has no alignment
   // pattern to go by): in a tilted code that is a module or more off.
   const grids = tiltedGrids(
-    (dx, dy) => squareToFrame({ topLeft, topRight, bottomLeft, bottomRight: { x: bottomRight.x + dx, y: bottomRight.y + dy } }, size),
+    ([d = { x: 0, y: 0 }]) => squareToFrame({ topLeft, topRight, bottomLeft, bottomRight: { x: bottomRight.x + d.x, y: bottomRight.y + d.y } }, size),
+    1,
     { x: (topRight.x - topLeft.x) / size, y: (topRight.y - topLeft.y) / size },
     { x: (bottomLeft.x - topLeft.x) / size, y: (bottomLeft.y - topLeft.y) / size },
     size,
@@ -283,25 +284,33 @@ const CORNER_STEPS = 3;
 const TILTED_GRIDS = 2;
 
 /**
- * The grid `at(0, 0)` makes, then the `TILTED_GRIDS` sharpest of those with its fourth corner moved
- * (`at(dx, dy)`, pixels) where they are sharper: three points of a code do not say its perspective, and
- * a grid that meets the modules' middles samples them darker or lighter than one across their edges.
- * `u` and `v`: a module along the code's top and left side, in the frame.
+ * The grid `at([])` makes, then the `TILTED_GRIDS` sharpest of those with its points moved where they
+ * are sharper: three points of a code do not say its perspective, and a grid that meets the modules'
+ * middles samples them darker or lighter than one across their edges. `at(moves)`: the grid with its
+ * k-th movable point moved by `moves[k]` pixels; the points are moved in turn, each from where the one
+ * before left the sharpest. `u` and `v`: a module along the code's top and left side, in the frame.
  */
-function tiltedGrids(at: (dx: number, dy: number) => ToFrame, u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
-  const first = sampleGrid(at(0, 0), size, frame, normal);
-  const sharpness = (g: Grid) => g.sureness.reduce((a, b) => a + b, 0);
+function tiltedGrids(at: (moves: { x: number; y: number }[]) => ToFrame, points: number, u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
+  const first = sampleGrid(at([]), size, frame, normal);
+  const sharpness = (g: Grid) => g.sureness.reduce((sum, s) => sum + s, 0);
   const base = sharpness(first);
   const others: { grid: Grid; sharp: number }[] = [];
-  for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
-    for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
-      if (i === 0 && j === 0) continue;
-      const dx = (i * u.x + j * v.x) * CORNER_STEP;
-      const dy = (i * u.y + j * v.y) * CORNER_STEP;
-      const grid = sampleGrid(at(dx, dy), size, frame, normal);
-      const sharp = sharpness(grid);
-      if (sharp > base) others.push({ grid, sharp });
+  const moves = Array.from({ length: points }, () => ({ x: 0, y: 0 }));
+  let best = { sharp: base, move: { x: 0, y: 0 } };
+  for (let k = 0; k < points; k++) {
+    best = { sharp: best.sharp, move: moves[k] };
+    for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
+      for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
+        if (i === 0 && j === 0) continue;
+        const move = { x: (i * u.x + j * v.x) * CORNER_STEP, y: (i * u.y + j * v.y) * CORNER_STEP };
+        const tried = moves.map((m, n) => (n === k ? { x: m.x + move.x, y: m.y + move.y } : m));
+        const grid = sampleGrid(at(tried), size, frame, normal);
+        const sharp = sharpness(grid);
+        if (sharp > base) others.push({ grid, sharp });
+        if (sharp > best.sharp) best = { sharp, move: tried[k] };
+      }
     }
+    moves[k] = best.move;
   }
   return [first, ...others.sort((p, q) => q.sharp - p.sharp).slice(0, TILTED_GRIDS).map((o) => o.grid)];
 }
@@ -481,7 +490,7 @@ export async function readFromFinders(
     for (const [c, a, b] of rightAngles([...found, guess])) {
       if (c !== guess && a !== guess && b !== guess) continue;
       if (++codes > MAX_GUESSED_CODES) return null;
-      const text = await readFromThree(c, a, b, frame, normal, saturated, read);
+      const text = await readFromThree(c, a, b, frame, normal, saturated, read, guess);
       if (text !== null) return text;
     }
   }
@@ -512,8 +521,17 @@ function* rightAngles(found: FinderAt[]): Generator<[FinderAt, FinderAt, FinderA
 }
 
 /** The code whose finder patterns' middles are `c` (top left), `a` (top right) and `b` (bottom left), solved from its grid; or null. */
-async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
-  const { version, size, grids } = gridsFromFinders(c, a, b, frame, normal);
+async function readFromThree(
+  c: FinderAt,
+  a: FinderAt,
+  b: FinderAt,
+  frame: ImageData,
+  normal: ImageData,
+  saturated: number,
+  read: (picture: ImageData) => Promise<string | null>,
+  guessed?: FinderAt,
+): Promise<string | null> {
+  const { version, size, grids } = gridsFromFinders(c, a, b, frame, normal, guessed);
   for (const grid of grids) {
     for (const { level, mask } of formatsOf(grid, size, saturated)) {
       const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
@@ -525,9 +543,10 @@ async function readFromThree(c: FinderAt, a: FinderAt, b: FinderAt, frame: Image
 
 /**
  * The grids of the code whose finder patterns' middles are `c`, `a` and `b`: the parallelogram's, then
- * those with the fourth corner moved where they are sharper (`tiltedGrids`).
+ * those with the fourth corner moved where they are sharper (`tiltedGrids`), and first a `guessed`
+ * one of the three, which a parallelogram put where it is.
  */
-export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData): { version: number; size: number; grids: Grid[] } {
+export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData, guessed?: FinderAt): { version: number; size: number; grids: Grid[] } {
   const ax = a.x - c.x;
   const ay = a.y - c.y;
   const bx = b.x - c.x;
@@ -538,11 +557,18 @@ export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: I
   // Finder middles stand 3.5 modules in from the code's corners: the square between the three middles
   // and a fourth point, in perspective, the fourth first where a parallelogram puts it.
   const inner = size - 7;
+  const guess = guessed === c ? 0 : guessed === a ? 1 : guessed === b ? 2 : -1;
   const grids = tiltedGrids(
-    (dx, dy) => {
-      const toFrame = squareToFrame({ topLeft: c, topRight: a, bottomLeft: b, bottomRight: { x: a.x + b.x - c.x + dx, y: a.y + b.y - c.y + dy } }, inner);
+    (moves) => {
+      const shift = [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }];
+      // The guessed point first, then the fourth corner.
+      if (guess >= 0) shift[guess] = moves[0] ?? shift[guess];
+      const fourth = moves[guess >= 0 ? 1 : 0] ?? shift[3];
+      const [p, q, r] = [c, a, b].map((f, k) => ({ x: f.x + shift[k].x, y: f.y + shift[k].y }));
+      const toFrame = squareToFrame({ topLeft: p, topRight: q, bottomLeft: r, bottomRight: { x: a.x + b.x - c.x + fourth.x, y: a.y + b.y - c.y + fourth.y } }, inner);
       return (u, v) => toFrame(u - 3.5, v - 3.5);
     },
+    guess >= 0 ? 2 : 1,
     { x: ax / inner, y: ay / inner },
     { x: bx / inner, y: by / inner },
     size,
