@@ -229,6 +229,23 @@ describe('decodeFrame', () => {
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
   });
 
+  // Tilted, the code's wiped pattern is not where a parallelogram of the other two puts it: the guess
+  // is moved where the grid samples the modules sharper, then the fourth corner.
+  it.each<[string, number, { x: number; y: number; rx: number; ry: number }]>([
+    ['top left', 0.4, { x: -28, y: -28, rx: 18, ry: 15 }],
+    ['top right', 0.4, { x: 28, y: -28, rx: 24, ry: 18 }],
+  ])('reads a tilted code whose %s finder pattern a highlight wiped, from a guess at it moved to fit', async (_name, tilt, glare) => {
+    const frame = await cameraFrame('SWP241001', { module: 4, tilt, glare: { ...glare, peak: 3 } });
+    const normal = normalizeContrast(frame);
+    const finders = finderPatterns(normal, frame);
+    const places = missingFinders(finders, frame, normal);
+    expect(places.length).toBeGreaterThan(0);
+    for (const place of places) expect((await readBarcodes(drawFinder(normal, place), READER_OPTIONS)).filter((r) => r.isValid)).toEqual([]);
+    const read = async (picture: ImageData) => (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
+    expect(await readFromFinders(finders, frame, normal, 250, read, places)).toBe('SWP241001');
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
+  });
+
   it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {
     // Clipped white, then the exposure at 45 %: the highlight's middle and the paper are 115, flat.
     const frame = await cameraFrame('SWP241001', { module: 4, contrast: 0.45, bright: -0.275, glare: { x: -28, y: -28, rx: 15, ry: 13, peak: 3 } });

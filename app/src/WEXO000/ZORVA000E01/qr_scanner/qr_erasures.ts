@@ -261,7 +261,7 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   // pattern to go by): in a tilted code that is a module or more off.
   const grids = tiltedGrids(
     ([d = { x: 0, y: 0 }]) => squareToFrame({ topLeft, topRight, bottomLeft, bottomRight: { x: bottomRight.x + d.x, y: bottomRight.y + d.y } }, size),
-    1,
+    [[0]],
     { x: (topRight.x - topLeft.x) / size, y: (topRight.y - topLeft.y) / size },
     { x: (bottomLeft.x - topLeft.x) / size, y: (bottomLeft.y - topLeft.y) / size },
     size,
@@ -290,29 +290,32 @@ const TILTED_GRIDS = 2;
  * k-th movable point moved by `moves[k]` pixels; the points are moved in turn, each from where the one
  * before left the sharpest. `u` and `v`: a module along the code's top and left side, in the frame.
  */
-function tiltedGrids(at: (moves: { x: number; y: number }[]) => ToFrame, points: number, u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
+function tiltedGrids(at: (moves: { x: number; y: number }[]) => ToFrame, chains: number[][], u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
   const first = sampleGrid(at([]), size, frame, normal);
   const sharpness = (g: Grid) => g.sureness.reduce((sum, s) => sum + s, 0);
-  const base = sharpness(first);
-  const others: { grid: Grid; sharp: number }[] = [];
-  const moves = Array.from({ length: points }, () => ({ x: 0, y: 0 }));
-  let best = { sharp: base, move: { x: 0, y: 0 } };
-  for (let k = 0; k < points; k++) {
-    best = { sharp: best.sharp, move: moves[k] };
-    for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
-      for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
-        if (i === 0 && j === 0) continue;
-        const move = { x: (i * u.x + j * v.x) * CORNER_STEP, y: (i * u.y + j * v.y) * CORNER_STEP };
-        const tried = moves.map((m, n) => (n === k ? { x: m.x + move.x, y: m.y + move.y } : m));
-        const grid = sampleGrid(at(tried), size, frame, normal);
-        const sharp = sharpness(grid);
-        if (sharp > base) others.push({ grid, sharp });
-        if (sharp > best.sharp) best = { sharp, move: tried[k] };
+  const grids = [first];
+  for (const order of chains) {
+    const moves = Array.from({ length: Math.max(...order) + 1 }, () => ({ x: 0, y: 0 }));
+    let sharpest = sharpness(first);
+    for (const k of order) {
+      const better: { grid: Grid; sharp: number; move: { x: number; y: number } }[] = [];
+      for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
+        for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
+          if (i === 0 && j === 0) continue;
+          const move = { x: moves[k].x + (i * u.x + j * v.x) * CORNER_STEP, y: moves[k].y + (i * u.y + j * v.y) * CORNER_STEP };
+          const grid = sampleGrid(at(moves.map((m, n) => (n === k ? move : m))), size, frame, normal);
+          const sharp = sharpness(grid);
+          if (sharp > sharpest) better.push({ grid, sharp, move });
+        }
       }
+      better.sort((p, q) => q.sharp - p.sharp);
+      grids.push(...better.slice(0, TILTED_GRIDS).map((b) => b.grid));
+      if (better.length === 0) break;
+      moves[k] = better[0].move;
+      sharpest = better[0].sharp;
     }
-    moves[k] = best.move;
   }
-  return [first, ...others.sort((p, q) => q.sharp - p.sharp).slice(0, TILTED_GRIDS).map((o) => o.grid)];
+  return grids;
 }
 
 export interface Grid {
@@ -557,18 +560,17 @@ export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: I
   // Finder middles stand 3.5 modules in from the code's corners: the square between the three middles
   // and a fourth point, in perspective, the fourth first where a parallelogram puts it.
   const inner = size - 7;
-  const guess = guessed === c ? 0 : guessed === a ? 1 : guessed === b ? 2 : -1;
+  // Moved: a guessed pattern (a parallelogram put it where it is), then the fourth corner from there;
+  // and the fourth corner alone.
+  const guess = [c, a, b].findIndex((f) => f === guessed);
   const grids = tiltedGrids(
     (moves) => {
-      const shift = [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }];
-      // The guessed point first, then the fourth corner.
-      if (guess >= 0) shift[guess] = moves[0] ?? shift[guess];
-      const fourth = moves[guess >= 0 ? 1 : 0] ?? shift[3];
+      const shift = [0, 1, 2, 3].map((k) => moves[k] ?? { x: 0, y: 0 });
       const [p, q, r] = [c, a, b].map((f, k) => ({ x: f.x + shift[k].x, y: f.y + shift[k].y }));
-      const toFrame = squareToFrame({ topLeft: p, topRight: q, bottomLeft: r, bottomRight: { x: a.x + b.x - c.x + fourth.x, y: a.y + b.y - c.y + fourth.y } }, inner);
+      const toFrame = squareToFrame({ topLeft: p, topRight: q, bottomLeft: r, bottomRight: { x: a.x + b.x - c.x + shift[3].x, y: a.y + b.y - c.y + shift[3].y } }, inner);
       return (u, v) => toFrame(u - 3.5, v - 3.5);
     },
-    guess >= 0 ? 2 : 1,
+    guess >= 0 ? [[guess, 3], [3]] : [[3]],
     { x: ax / inner, y: ay / inner },
     { x: bx / inner, y: by / inner },
     size,
