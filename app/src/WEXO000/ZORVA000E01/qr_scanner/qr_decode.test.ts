@@ -215,33 +215,22 @@ describe('decodeFrame', () => {
     expect(await readFromFinders(finders, frame, normal, 250, read)).toBe('SWP241001');
   });
 
-  it('reads a noisy code whose finder pattern and the data beside it a highlight wiped, from the two left and a guess at the third', async () => {
-    const frame = await cameraFrame('SWP241001', { module: 4, noise: 0.8, glare: { x: -24, y: -24, rx: 26, ry: 20, peak: 3 } });
+  // The pattern drawn back is not enough: the noise, or the tilt, and the data lost beside it are more
+  // errors than the code corrects. Tilted, the wiped pattern is not where a parallelogram of the other
+  // two puts it: the guess is moved where the grid samples the modules sharper, then the fourth corner.
+  it.each<[string, Look]>([
+    ['a noisy code, its top left', { module: 4, noise: 0.8, glare: { x: -24, y: -24, rx: 26, ry: 20, peak: 3 } }],
+    ['a tilted code, its top left', { module: 4, tilt: 0.4, glare: { x: -28, y: -28, rx: 18, ry: 15, peak: 3 } }],
+    ['a tilted code, its top right', { module: 4, tilt: 0.4, glare: { x: 28, y: -28, rx: 24, ry: 18, peak: 3 } }],
+  ])('reads %s finder pattern and the data beside it wiped by a highlight, from the two left and a guess at the third', async (_name, look) => {
+    const frame = await cameraFrame('SWP241001', look);
     const normal = normalizeContrast(frame);
     const finders = finderPatterns(normal, frame);
     const places = missingFinders(finders, frame, normal);
     expect(places.length).toBeGreaterThan(0);
-    // The pattern drawn back is not enough: the noise and the lost data beside it are more errors than the code corrects.
     for (const place of places) expect((await readBarcodes(drawFinder(normal, place), READER_OPTIONS)).filter((r) => r.isValid)).toEqual([]);
     const read = async (picture: ImageData) => (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
     expect(await readFromFinders(finders, frame, normal, 250, read)).toBeNull();
-    expect(await readFromFinders(finders, frame, normal, 250, read, places)).toBe('SWP241001');
-    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
-  });
-
-  // Tilted, the code's wiped pattern is not where a parallelogram of the other two puts it: the guess
-  // is moved where the grid samples the modules sharper, then the fourth corner.
-  it.each<[string, number, { x: number; y: number; rx: number; ry: number }]>([
-    ['top left', 0.4, { x: -28, y: -28, rx: 18, ry: 15 }],
-    ['top right', 0.4, { x: 28, y: -28, rx: 24, ry: 18 }],
-  ])('reads a tilted code whose %s finder pattern a highlight wiped, from a guess at it moved to fit', async (_name, tilt, glare) => {
-    const frame = await cameraFrame('SWP241001', { module: 4, tilt, glare: { ...glare, peak: 3 } });
-    const normal = normalizeContrast(frame);
-    const finders = finderPatterns(normal, frame);
-    const places = missingFinders(finders, frame, normal);
-    expect(places.length).toBeGreaterThan(0);
-    for (const place of places) expect((await readBarcodes(drawFinder(normal, place), READER_OPTIONS)).filter((r) => r.isValid)).toEqual([]);
-    const read = async (picture: ImageData) => (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
     expect(await readFromFinders(finders, frame, normal, 250, read, places)).toBe('SWP241001');
     expect(await decodeFrame(frame)).toEqual(['SWP241001']);
   });
