@@ -278,17 +278,18 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
 
 type ToFrame = (u: number, v: number) => { x: number; y: number };
 
-/** Steps (of a module, along the code's sides) the fourth corner is moved by, either way, and grids tried besides the first. */
+/** Steps (of a module, along the code's sides) a point is moved by, either way, and grids kept per step. */
 const CORNER_STEP = 0.5;
 const CORNER_STEPS = 3;
 const TILTED_GRIDS = 2;
 
 /**
- * The grid `at([])` makes, then the `TILTED_GRIDS` sharpest of those with its points moved where they
- * are sharper: three points of a code do not say its perspective, and a grid that meets the modules'
- * middles samples them darker or lighter than one across their edges. `at(moves)`: the grid with its
- * k-th movable point moved by `moves[k]` pixels; the points are moved in turn, each from where the one
- * before left the sharpest. `u` and `v`: a module along the code's top and left side, in the frame.
+ * The grid `at([])` makes, then grids with its points moved where they are sharper: three points of a
+ * code do not say its perspective, and a grid that meets the modules' middles samples them darker or
+ * lighter than one across their edges. `at(moves)`: the grid with its k-th point moved by `moves[k]`
+ * pixels. Each chain moves its points in turn, each from where the one before left the sharpest, and
+ * answers each step's `TILTED_GRIDS` sharpest that are sharper than before. `u` and `v`: a module
+ * along the code's top and left side, in the frame.
  */
 function tiltedGrids(at: (moves: { x: number; y: number }[]) => ToFrame, chains: number[][], u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
   const first = sampleGrid(at([]), size, frame, normal);
@@ -456,7 +457,7 @@ interface FinderAt {
   module: number;
 }
 
-/** Codes tried from finder patterns per frame (and as many more with a guessed one), and format guesses per code. */
+/** Codes tried from three finder patterns found per frame, and from two and a guess, and format guesses per code. */
 const MAX_CODES = 4;
 const MAX_GUESSED_CODES = 16;
 const MAX_FORMATS = 2;
@@ -470,7 +471,7 @@ const FORMAT_SLACK = 3;
  * where the grid is sharper: a tilted code), its version from their distance, its level and mask from
  * the format bits left outside the highlight; the grid is then solved as above. `guessed`: where a
  * highlight may have wiped a third pattern beside two found (`missingFinders`); a code with one of
- * them is tried only after those of three found, as many more. A highlight over a finder pattern
+ * them is tried only after those of three found. A highlight over a finder pattern
  * often covers the data beside it too, more than the reader corrects once the pattern is drawn back.
  */
 export async function readFromFinders(
@@ -487,7 +488,7 @@ export async function readFromFinders(
     const text = await readFromThree(c, a, b, frame, normal, saturated, read);
     if (text !== null) return text;
   }
-  // A guess, the most saturated first, with the two found that guessed it.
+  // A guess, the most saturated first, with two of those found.
   codes = 0;
   for (const guess of guessed) {
     for (const [c, a, b] of rightAngles([...found, guess])) {
