@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { correctBlock, correctWithDoubts, readFromFinders } from './qr_erasures';
+import { correctBlock, correctWithDoubts, gridsFromFinders, readFromFinders } from './qr_erasures';
 import { closerLook, decodeFrame, downscale, drawFinder, enlarge, finderPatterns, findFinders, fittedModule, missingFinders, normalizeContrast, prepareDecoder, READER_OPTIONS, saturationOf, smooth } from './qr_decode';
 
 // The reader itself, counted: how many looks a frame costs.
@@ -193,6 +193,46 @@ describe('decodeFrame', () => {
     expect(await readFromFinders(finders.slice(0, 2), frame, normal, 250, read)).toBeNull();
     expect(await readFromFinders([finders[0], finders[1], { ...finders[2], x: finders[2].x + 40 }], frame, normal, 250, read)).toBeNull();
     expect(drawn).toHaveLength(1);
+  });
+
+  it('reads a tilted code under a highlight from its three finder patterns on a grid in perspective', async () => {
+    const frame = await cameraFrame('SWP241001', { module: 4, tilt: 0.2, glare: { x: 8, y: 8, rx: 20, ry: 16, peak: 3 } });
+    const normal = normalizeContrast(frame);
+    const finders = findFinders(normal);
+    expect(finders).toHaveLength(3);
+    // Top left, top right, bottom left: the code is drawn upright.
+    const most = (score: (f: (typeof finders)[0]) => number) => finders.reduce((p, q) => (score(q) > score(p) ? q : p));
+    const [c, a, b] = [most((f) => -f.x - f.y), most((f) => f.x - f.y), most((f) => f.y - f.x)];
+    const { symbol } = await writeBarcode('SWP241001', { format: 'QRCode' });
+    const { grids } = gridsFromFinders(c, a, b, frame, normal);
+    // Modules sampled wrong in the far third of the code, outside the highlight: the parallelogram's
+    // grid drifts off the modules there, the grid with its fourth corner moved meets them.
+    const wrong = grids.map((g) => g.ownDark.reduce((n, d, m) => n + (m % 21 >= 14 && g.sums[m] < 250 && d !== (symbol.data[m] === 0 ? 1 : 0) ? 1 : 0), 0));
+    expect(grids.length).toBeGreaterThan(1);
+    expect(wrong[0]).toBeGreaterThan(15);
+    expect(Math.min(...wrong.slice(1))).toBeLessThanOrEqual(wrong[0] / 5);
+    const read = async (picture: ImageData) => (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
+    expect(await readFromFinders(finders, frame, normal, 250, read)).toBe('SWP241001');
+  });
+
+  // The pattern drawn back is not enough: the noise, or the tilt, and the data lost beside it are more
+  // errors than the code corrects. Tilted, the wiped pattern is not where a parallelogram of the other
+  // two puts it: the guess is moved where the grid samples the modules sharper, then the fourth corner.
+  it.each<[string, Look]>([
+    ['a noisy code, its top left', { module: 4, noise: 0.8, glare: { x: -24, y: -24, rx: 26, ry: 20, peak: 3 } }],
+    ['a tilted code, its top left', { module: 4, tilt: 0.4, glare: { x: -28, y: -28, rx: 18, ry: 15, peak: 3 } }],
+    ['a tilted code, its top right', { module: 4, tilt: 0.4, glare: { x: 28, y: -28, rx: 24, ry: 18, peak: 3 } }],
+  ])('reads %s finder pattern and the data beside it wiped by a highlight, from the two left and a guess at the third', async (_name, look) => {
+    const frame = await cameraFrame('SWP241001', look);
+    const normal = normalizeContrast(frame);
+    const finders = finderPatterns(normal, frame);
+    const places = missingFinders(finders, frame, normal);
+    expect(places.length).toBeGreaterThan(0);
+    for (const place of places) expect((await readBarcodes(drawFinder(normal, place), READER_OPTIONS)).filter((r) => r.isValid)).toEqual([]);
+    const read = async (picture: ImageData) => (await readBarcodes(picture, { formats: ['QRCode'] }))[0]?.text ?? null;
+    expect(await readFromFinders(finders, frame, normal, 250, read)).toBeNull();
+    expect(await readFromFinders(finders, frame, normal, 250, read, places)).toBe('SWP241001');
+    expect(await decodeFrame(frame)).toEqual(['SWP241001']);
   });
 
   it('reads a dim code whose finder pattern a highlight wiped: the clipped patch, dimmed, is saturated there', async () => {

@@ -545,8 +545,9 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   if (seen.length === 0 && !highlight) return [];
   // A highlight may have wiped a finder pattern, which leaves the reader nothing to start from.
   const finders = highlight ? finderPatterns(normal, frame) : [];
-  if (highlight) {
-    const restored = await withFinderRestored(normal, frame, saturated, finders);
+  const places = highlight ? missingFinders(finders, frame, normal, saturated) : [];
+  if (places.length > 0) {
+    const restored = await withFinderRestored(normal, places.slice(0, FINDER_GUESSES));
     if (restored.length > 0) return restored;
   }
   // A small code: the box its contrast was set against spans most of it, and a highlight or a dim
@@ -557,8 +558,9 @@ export async function decodeFrame(frame: ImageData): Promise<string[]> {
   if (texts(narrow).length > 0 || !highlight) return texts(narrow);
   const unread = await withErasures([...second, ...narrow, ...first, ...small, ...histogram], frame, normal, saturated);
   if (unread.length > 0) return unread;
-  // Three finder patterns found and no code seen: the grid they make, solved the same way.
-  const fromFinders = await readFromFinders(finders, frame, normal, saturated, readClean);
+  // Three finder patterns found, or two and a guess at the third, and no code seen: the grid they
+  // make, solved the same way.
+  const fromFinders = await readFromFinders(finders, frame, normal, saturated, readClean, places);
   return fromFinders === null ? [] : [fromFinders];
 }
 
@@ -610,8 +612,7 @@ export function finderPatterns(normal: ImageData, frame: ImageData): Finder[] {
  * how large; drawn there, the code reads again. A wrong guess reads nothing: the code's error
  * correction still has to agree.
  */
-async function withFinderRestored(normal: ImageData, frame: ImageData, saturated: number, finders: Finder[]): Promise<string[]> {
-  const places = missingFinders(finders, frame, normal, saturated).slice(0, FINDER_GUESSES);
+async function withFinderRestored(normal: ImageData, places: MissingFinder[]): Promise<string[]> {
   for (const place of places) {
     const found = texts(await readBarcodes(drawFinder(normal, place), RESTORED_LOOK));
     if (found.length > 0) return found;

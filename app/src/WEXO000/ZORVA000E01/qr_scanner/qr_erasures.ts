@@ -256,20 +256,78 @@ export async function readWithErasures(seen: ReadResult, frame: ImageData, norma
   const { symbol } = seen;
   if (!(version >= 1 && version <= 4) || !(level in EC_PER_BLOCK) || !(mask >= 0 && mask < 8) || seen.isMirrored) return null;
   if (!symbol || symbol.width !== size || symbol.height !== size) return null;
-  const grid = sampleGrid(seen.position, size, frame, normal);
-  return readGrid({ version, level, mask, grid, reader: symbol.data }, saturated, read);
+  const { topLeft, topRight, bottomLeft, bottomRight } = seen.position;
+  // The reader puts a small code's fourth corner where a parallelogram does (it has no alignment
+  // pattern to go by): in a tilted code that is a module or more off.
+  const grids = tiltedGrids(
+    ([d = { x: 0, y: 0 }]) => squareToFrame({ topLeft, topRight, bottomLeft, bottomRight: { x: bottomRight.x + d.x, y: bottomRight.y + d.y } }, size),
+    [[0]],
+    { x: (topRight.x - topLeft.x) / size, y: (topRight.y - topLeft.y) / size },
+    { x: (bottomLeft.x - topLeft.x) / size, y: (bottomLeft.y - topLeft.y) / size },
+    size,
+    frame,
+    normal,
+  );
+  for (const [i, grid] of grids.entries()) {
+    // The reader's own reading of the modules holds for its own grid only.
+    const text = await readGrid({ version, level, mask, grid, reader: i === 0 ? symbol.data : null }, saturated, read);
+    if (text !== null) return text;
+  }
+  return null;
 }
 
-interface Grid {
+type ToFrame = (u: number, v: number) => { x: number; y: number };
+
+/** Steps (of a module, along the code's sides) a point is moved by, either way, and grids kept per step. */
+const CORNER_STEP = 0.5;
+const CORNER_STEPS = 3;
+const TILTED_GRIDS = 2;
+
+/**
+ * The grid `at([])` makes, then grids with its points moved where they are sharper: three points of a
+ * code do not say its perspective, and a grid that meets the modules' middles samples them darker or
+ * lighter than one across their edges. `at(moves)`: the grid with its k-th point moved by `moves[k]`
+ * pixels. Each chain moves its points in turn, each from where the one before left the sharpest, and
+ * answers each step's `TILTED_GRIDS` sharpest that are sharper than before. `u` and `v`: a module
+ * along the code's top and left side, in the frame.
+ */
+function tiltedGrids(at: (moves: { x: number; y: number }[]) => ToFrame, chains: number[][], u: { x: number; y: number }, v: { x: number; y: number }, size: number, frame: ImageData, normal: ImageData): Grid[] {
+  const first = sampleGrid(at([]), size, frame, normal);
+  const sharpness = (g: Grid) => g.sureness.reduce((sum, s) => sum + s, 0);
+  const grids = [first];
+  for (const order of chains) {
+    const moves = Array.from({ length: Math.max(...order) + 1 }, () => ({ x: 0, y: 0 }));
+    let sharpest = sharpness(first);
+    for (const k of order) {
+      const better: { grid: Grid; sharp: number; move: { x: number; y: number } }[] = [];
+      for (let i = -CORNER_STEPS; i <= CORNER_STEPS; i++) {
+        for (let j = -CORNER_STEPS; j <= CORNER_STEPS; j++) {
+          if (i === 0 && j === 0) continue;
+          const move = { x: moves[k].x + (i * u.x + j * v.x) * CORNER_STEP, y: moves[k].y + (i * u.y + j * v.y) * CORNER_STEP };
+          const grid = sampleGrid(at(moves.map((m, n) => (n === k ? move : m))), size, frame, normal);
+          const sharp = sharpness(grid);
+          if (sharp > sharpest) better.push({ grid, sharp, move });
+        }
+      }
+      better.sort((p, q) => q.sharp - p.sharp);
+      grids.push(...better.slice(0, TILTED_GRIDS).map((b) => b.grid));
+      if (better.length === 0) break;
+      moves[k] = better[0].move;
+      sharpest = better[0].sharp;
+    }
+  }
+  return grids;
+}
+
+export interface Grid {
   /** Per module: its brightness in the frame, whether it is dark in the frame with its contrast set, and how sure. */
   sums: Float32Array;
   ownDark: Uint8Array;
   sureness: Float32Array;
 }
 
-/** The modules of a code of `size` at `position`, sampled at nine points about their middles. */
-function sampleGrid(position: ReadResult['position'], size: number, frame: ImageData, normal: ImageData): Grid {
-  const at = squareToFrame(position, size);
+/** The modules of a code of `size`, `at` mapping its square to the frame, sampled at nine points about their middles. */
+function sampleGrid(at: ToFrame, size: number, frame: ImageData, normal: ImageData): Grid {
   const { width: w, height: h, data } = frame;
   const sums = new Float32Array(size * size);
   const ownDark = new Uint8Array(size * size);
@@ -399,8 +457,9 @@ interface FinderAt {
   module: number;
 }
 
-/** Codes tried from finder patterns per frame, and format guesses per code. */
+/** Codes tried from three finder patterns found per frame, and from two and a guess, and format guesses per code. */
 const MAX_CODES = 4;
+const MAX_GUESSED_CODES = 16;
 const MAX_FORMATS = 2;
 /** Format bits (of 15) a copy may have wrong and still name its level and mask. */
 const FORMAT_SLACK = 3;
@@ -408,12 +467,42 @@ const FORMAT_SLACK = 3;
 /**
  * Codes the reader did not see at all although their three finder patterns were found: a highlight
  * across the format bits or a finder's edge leaves it nothing to go on. Three patterns of one size that
- * make a right angle give the code's grid (its fourth corner where a parallelogram puts it), its
- * version from their distance, its level and mask from the format bits left outside the highlight;
- * the grid is then solved as above.
+ * make a right angle give the code's grid (its fourth corner where a parallelogram puts it, then moved
+ * where the grid is sharper: a tilted code), its version from their distance, its level and mask from
+ * the format bits left outside the highlight; the grid is then solved as above. `guessed`: where a
+ * highlight may have wiped a third pattern beside two found (`missingFinders`); a code with one of
+ * them is tried only after those of three found. A highlight over a finder pattern
+ * often covers the data beside it too, more than the reader corrects once the pattern is drawn back.
  */
-export async function readFromFinders(found: FinderAt[], frame: ImageData, normal: ImageData, saturated: number, read: (picture: ImageData) => Promise<string | null>): Promise<string | null> {
+export async function readFromFinders(
+  found: FinderAt[],
+  frame: ImageData,
+  normal: ImageData,
+  saturated: number,
+  read: (picture: ImageData) => Promise<string | null>,
+  guessed: FinderAt[] = [],
+): Promise<string | null> {
   let codes = 0;
+  for (const [c, a, b] of rightAngles(found)) {
+    if (++codes > MAX_CODES) break;
+    const text = await readFromThree(c, a, b, frame, normal, saturated, read);
+    if (text !== null) return text;
+  }
+  // A guess, the most saturated first, with two of those found.
+  codes = 0;
+  for (const guess of guessed) {
+    for (const [c, a, b] of rightAngles([...found, guess])) {
+      if (c !== guess && a !== guess && b !== guess) continue;
+      if (++codes > MAX_GUESSED_CODES) return null;
+      const text = await readFromThree(c, a, b, frame, normal, saturated, read, guess);
+      if (text !== null) return text;
+    }
+  }
+  return null;
+}
+
+/** Triples of finder patterns of one size at a code's three corners: top left, top right, bottom left (clockwise, as printed). */
+function* rightAngles(found: FinderAt[]): Generator<[FinderAt, FinderAt, FinderAt]> {
   for (const c of found) {
     for (const a of found) {
       for (const b of found) {
@@ -424,28 +513,72 @@ export async function readFromFinders(found: FinderAt[], frame: ImageData, norma
         const by = b.y - c.y;
         const da = Math.hypot(ax, ay);
         const db = Math.hypot(bx, by);
-        // c the top left corner, a the top right and b the bottom left (clockwise, as printed).
         if (ax * by - ay * bx <= 0) continue;
         if (Math.abs(da - db) > 0.2 * Math.max(da, db) || Math.abs(ax * bx + ay * by) > 0.25 * da * db) continue;
-        const module = (a.module + b.module + c.module) / 3;
         if ([a, b].some((f) => Math.abs(f.module - c.module) > 0.35 * Math.max(f.module, c.module))) continue;
-        const version = Math.round(((da + db) / 2 / module - 10) / 4);
+        const version = Math.round(((da + db) / 2 / ((a.module + b.module + c.module) / 3) - 10) / 4);
         if (version < 1 || version > 4) continue;
-        if (++codes > MAX_CODES) return null;
-        const size = 17 + 4 * version;
-        // Finder middles stand 3.5 modules in from the code's corners.
-        const k = 1 / (size - 7);
-        const point = (u: number, v: number) => ({ x: c.x + (u - 3.5) * k * ax + (v - 3.5) * k * bx, y: c.y + (u - 3.5) * k * ay + (v - 3.5) * k * by });
-        const position = { topLeft: point(0, 0), topRight: point(size, 0), bottomRight: point(size, size), bottomLeft: point(0, size) };
-        const grid = sampleGrid(position, size, frame, normal);
-        for (const { level, mask } of formatsOf(grid, size, saturated)) {
-          const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
-          if (text !== null) return text;
-        }
+        yield [c, a, b];
       }
     }
   }
+}
+
+/** The code whose finder patterns' middles are `c` (top left), `a` (top right) and `b` (bottom left), solved from its grid; or null. */
+async function readFromThree(
+  c: FinderAt,
+  a: FinderAt,
+  b: FinderAt,
+  frame: ImageData,
+  normal: ImageData,
+  saturated: number,
+  read: (picture: ImageData) => Promise<string | null>,
+  guessed?: FinderAt,
+): Promise<string | null> {
+  const { version, size, grids } = gridsFromFinders(c, a, b, frame, normal, guessed);
+  for (const grid of grids) {
+    for (const { level, mask } of formatsOf(grid, size, saturated)) {
+      const text = await readGrid({ version, level, mask, grid, reader: null }, saturated, read);
+      if (text !== null) return text;
+    }
+  }
   return null;
+}
+
+/**
+ * The grids of the code whose finder patterns' middles are `c`, `a` and `b`: the parallelogram's, then
+ * those with the fourth corner moved where they are sharper (`tiltedGrids`), and first a `guessed`
+ * one of the three, which a parallelogram put where it is.
+ */
+export function gridsFromFinders(c: FinderAt, a: FinderAt, b: FinderAt, frame: ImageData, normal: ImageData, guessed?: FinderAt): { version: number; size: number; grids: Grid[] } {
+  const ax = a.x - c.x;
+  const ay = a.y - c.y;
+  const bx = b.x - c.x;
+  const by = b.y - c.y;
+  const module = (a.module + b.module + c.module) / 3;
+  const version = Math.round(((Math.hypot(ax, ay) + Math.hypot(bx, by)) / 2 / module - 10) / 4);
+  const size = 17 + 4 * version;
+  // Finder middles stand 3.5 modules in from the code's corners: the square between the three middles
+  // and a fourth point, in perspective, the fourth first where a parallelogram puts it.
+  const inner = size - 7;
+  // Moved: a guessed pattern (a parallelogram put it where it is), then the fourth corner from there;
+  // and the fourth corner alone.
+  const guess = [c, a, b].findIndex((f) => f === guessed);
+  const grids = tiltedGrids(
+    (moves) => {
+      const shift = [0, 1, 2, 3].map((k) => moves[k] ?? { x: 0, y: 0 });
+      const [p, q, r] = [c, a, b].map((f, k) => ({ x: f.x + shift[k].x, y: f.y + shift[k].y }));
+      const toFrame = squareToFrame({ topLeft: p, topRight: q, bottomLeft: r, bottomRight: { x: a.x + b.x - c.x + shift[3].x, y: a.y + b.y - c.y + shift[3].y } }, inner);
+      return (u, v) => toFrame(u - 3.5, v - 3.5);
+    },
+    guess >= 0 ? [[guess, 3], [3]] : [[3]],
+    { x: ax / inner, y: ay / inner },
+    { x: bx / inner, y: by / inner },
+    size,
+    frame,
+    normal,
+  );
+  return { version, size, grids };
 }
 
 /** The levels and masks the format bits of a sampled grid are nearest to, where a copy outside the highlight is near one. */
