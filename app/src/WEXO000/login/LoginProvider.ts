@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../platform/http';
 import { buildLoginKey } from './login_key';
 import { PUBLIC_KEY_ASSET, readAssetText } from '../../start/key_ahead';
 
-export { PUBLIC_KEY_ASSET, readAssetText };
+export { PUBLIC_KEY_ASSET };
 
 /** How long after the page asked for it the key it read serves the sign-ins (later ones ask again). */
 export const KEY_AHEAD_MS = 60_000;
